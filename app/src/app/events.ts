@@ -1,0 +1,22 @@
+// App-wide events between live pages.
+type Handler = (payload: unknown) => void
+
+export type AppEvent = 'sockmsg' | 'sockmsgs' | 'sockmsgsks1' | 'closez' | 'canDrawOverlays' | (string & {})
+
+const handlers = new Map<string, Set<Handler>>()
+
+export const events = {
+  on(name: AppEvent, fn: Handler): () => void {
+    let set = handlers.get(name)
+    if (!set) handlers.set(name, (set = new Set()))
+    set.add(fn)
+    return () => events.off(name, fn)
+  },
+  off(name: AppEvent, fn?: Handler): void {
+    if (fn) handlers.get(name)?.delete(fn)
+    else handlers.delete(name)
+  },
+  emit(name: AppEvent, payload?: unknown): void {
+    for (const fn of [...(handlers.get(name) ?? [])]) fn(payload)
+  },
+}

@@ -1,0 +1,110 @@
+// Every page of the app: route, system title and display flags. Routes are file paths: the page
+// for /pages/login/index is pages/login/index.vue, the one for /subcontract/set is subcontract/set.vue.
+
+/** Loading unit: main loads at start, the others on the first open of one of their pages. */
+export type Unit = 'main' | 'public' | 'user' | 'subcontract'
+
+export interface PageFlags {
+  /** Title of the system title bar; "" for none. */
+  title: string
+  /** The page draws its own top row; no system title bar. */
+  ownBar: boolean
+  /** Root page: a back on it asks the exit question. */
+  root?: boolean
+  /** Position in the four-tab bar, 0 to 3. */
+  tab?: number
+  landscape?: boolean
+  noPullRefresh?: boolean
+  /** The keyboard does not resize the page, and the page does not bounce. */
+  keyboardNoResize?: boolean
+  /** A session is expected (the page's requests are refused without one anyway). */
+  auth?: boolean
+  /** A framework template page: registered, no content. */
+  template?: boolean
+}
+
+export interface PageDef extends PageFlags {
+  route: string
+  unit: Unit
+}
+
+const own = (extra: Partial<PageFlags> = {}): PageFlags => ({ title: '', ownBar: true, ...extra })
+const sys = (title: string, extra: Partial<PageFlags> = {}): PageFlags => ({ title, ownBar: false, ...extra })
+const kb = { keyboardNoResize: true }
+
+const table: Record<string, PageFlags> = {
+  '/pages/login/index': own({ root: true }),
+  '/pages/index/newindex': own({ root: true, tab: 0 }),
+  '/pages/conversion/conversion': own({ root: true, tab: 1 }),
+  '/pages/Tutorials/Tutorials': own({ root: true, tab: 2 }),
+  '/pages/my/my': own({ root: true, tab: 3 }),
+  '/pages/index/index': own({ noPullRefresh: true }),
+  '/pages/Voicechanger/index': own(),
+  '/pages/Voicechanger/Tutorials': own(),
+  '/pages/Voicechanger/conversion': own(),
+  '/pages/Voicechanger/my': own(),
+  '/pages/Voicepack/Voicepack': own(),
+  '/pages/public/chat/index': { title: '客服', ownBar: true, auth: true },
+  '/pages/public/404': sys('页面不存在'),
+  '/pages/user/info': sys('个人信息', { auth: true }),
+  '/subcontract/information': { title: '完善信息', ownBar: true },
+  '/subcontract/set': { title: '设置', ownBar: true },
+  '/subcontract/help': sys('帮助中心'),
+  '/subcontract/helpdetails': sys('帮助详情'),
+  '/subcontract/xy': sys('免责声明'),
+  '/subcontract/xys': sys('用户协议'),
+  '/subcontract/xys1': sys('隐私协议'),
+  '/subcontract/xys2': sys('用户协议'),
+  '/subcontract/yybgz': sys('语音包规则'),
+  '/subcontract/feedback': { title: '意见反馈', ownBar: true },
+  '/subcontract/Voicedetails/Voicedetails': own(),
+  '/subcontract/Collect': { title: '我的收藏', ownBar: true },
+  '/subcontract/HonorKings': own({ landscape: true }),
+  '/subcontract/Eatchicken': own({ landscape: true }),
+  '/subcontract/kb': own(kb),
+  '/subcontract/kb1': own(kb),
+  '/subcontract/Uploadpackage': own({ landscape: true }),
+  '/subcontract/Realtime/Realtime': own(),
+  '/subcontract/wechat': own(kb),
+  '/subcontract/Invitation': own(),
+  '/subcontract/Commission': own(),
+  '/subcontract/Userteam': sys('我的用户'),
+  '/subcontract/Withdraw': sys('申请提现'),
+  '/subcontract/txgz': sys('提现规则'),
+}
+
+const templates = [
+  '/pages/public/faq', '/pages/public/feedback', '/pages/public/search', '/pages/public/richtext',
+  '/pages/public/webview', '/pages/public/loading', '/pages/user/set', '/pages/user/view-log',
+  '/pages/user/wallet/index', '/pages/user/wallet/withdraw', '/pages/user/wallet/withdraw-log',
+  '/pages/user/wallet/top-up', '/pages/user/wallet/top-up-log', '/pages/user/wallet/score-balance',
+  '/pages/user/address/list', '/pages/user/address/edit',
+]
+for (const r of templates) table[r] = sys('', { template: true })
+
+function unitOf(route: string): Unit {
+  if (route.startsWith('/pages/public/')) return 'public'
+  if (route.startsWith('/pages/user/')) return 'user'
+  if (route.startsWith('/subcontract/')) return 'subcontract'
+  return 'main'
+}
+
+export const ENTRY_ROUTE = '/pages/login/index'
+export const NOT_FOUND_ROUTE = '/pages/public/404'
+
+export const registry: ReadonlyMap<string, PageDef> = new Map(
+  Object.entries(table).map(([route, f]) => [route, { route, unit: unitOf(route), ...f }]),
+)
+
+export const tabRoutes: readonly string[] = [...registry.values()]
+  .filter((p) => p.tab !== undefined)
+  .sort((a, b) => a.tab! - b.tab!)
+  .map((p) => p.route)
+
+export function pageDef(route: string): PageDef | undefined {
+  return registry.get(route)
+}
+
+export function isTabRoute(route: string): boolean {
+  return registry.get(route)?.tab !== undefined
+}

@@ -1,0 +1,96 @@
+// The app's navigation: the page stack, loading units, the error hook and the exit question.
+import type { Component } from 'vue'
+import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style'
+import { platform } from '@/platform'
+import { Navigator, type NavError, type Query } from './navigator'
+import { pageDef, type PageDef, type Unit } from './registry'
+import { mainPages } from '@/pages/main.unit'
+import PendingPage from './shell/PendingPage.vue'
+import EmptyPage from './shell/EmptyPage.vue'
+
+type UnitModule = { pages: Record<string, Component> }
+
+const unitLoaders: Record<Unit, () => Promise<UnitModule> | UnitModule> = {
+  main: () => ({ pages: mainPages }),
+  public: () => import('@/pages/public/unit'),
+  user: () => import('@/pages/user/unit'),
+  subcontract: () => import('@/subcontract/unit'),
+}
+
+const loadedUnits = new Map<Unit, Promise<UnitModule>>()
+
+export function loadUnit(unit: Unit): Promise<UnitModule> {
+  let p = loadedUnits.get(unit)
+  if (!p) {
+    p = Promise.resolve(unitLoaders[unit]())
+    p.catch(() => loadedUnits.delete(unit))
+    loadedUnits.set(unit, p)
+  }
+  return p
+}
+
+async function loadPage(def: PageDef): Promise<Component> {
+  // The legacy home needs the public and user units soon after it opens.
+  if (def.route === '/pages/index/index') void Promise.all([loadUnit('public'), loadUnit('user')]).catch(() => {})
+  const unit = await loadUnit(def.unit)
+  return unit.pages[def.route] ?? (def.template ? EmptyPage : PendingPage)
+}
+
+let exitAsked = false
+
+/** The router's error hook. */
+export function onNavError(err: NavError): void {
+  switch (err.kind) {
+    case 3:
+      navigator.releaseLock()
+      if (exitAsked) return
+      exitAsked = true
+      showConfirmDialog({ title: '提示', message: '您确定要退出应用吗？' })
+        .then(() => platform.system.quit())
+        .catch(() => {})
+        .finally(() => (exitAsked = false))
+      return
+    case 0:
+    case 2:
+      navigator.releaseLock()
+      return
+    default:
+      return
+  }
+}
+
+export const navigator = new Navigator({
+  loadPage,
+  onError: onNavError,
+  onTopChange(top) {
+    const q = new URLSearchParams(top.query).toString()
+    platform.host.setAddress(q ? `${top.route}?${q}` : top.route)
+    platform.screen.lockOrientation(top.def.landscape ? 'landscape-primary' : 'portrait-primary')
+  },
+})
+
+/** The navigation operations pages use. */
+export const nav = {
+  open: (url: string) => navigator.open(url),
+  replace: (url: string) => navigator.replace(url),
+  relaunch: (url: string) => navigator.relaunch(url),
+  switchTab: (url: string) => navigator.switchTab(url),
+  back: (n = 1) => navigator.back(n),
+}
+
+/** The router's shorthand: a route, or a path with a query record. */
+export const router = {
+  push(to: string | { path: string; query?: Record<string, string | number> }): Promise<boolean> {
+    if (typeof to === 'string') return navigator.open(to)
+    const query: Query = {}
+    for (const [k, v] of Object.entries(to.query ?? {})) query[k] = String(v)
+    const qs = new URLSearchParams(query).toString()
+    return navigator.open(qs ? `${to.path}?${qs}` : to.path)
+  },
+  pushTab(route: string): Promise<boolean> {
+    return navigator.switchTab(route)
+  },
+}
+
+export { pageDef }

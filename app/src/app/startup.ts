@@ -1,0 +1,30 @@
+// What runs when the app process starts.
+import { platform } from '@/platform'
+import { globalData } from './globalData'
+import { navigator } from './router'
+import { ENTRY_ROUTE } from './registry'
+import { getStorageSync, setStorageSync } from './storage'
+import { useMaventStore } from './store/mavent'
+import { useUserStore } from './store/user'
+
+export async function startApp(): Promise<void> {
+  platform.screen.lockOrientation('portrait-primary')
+  platform.host.onBack(() => navigator.back(1))
+  platform.host.onForeground((fg) => navigator.setForeground(fg))
+
+  try {
+    const info = await platform.system.getSystemInfo()
+    setStorageSync('uuid', info.deviceId)
+    globalData.statusBarHeight = info.statusBarHeight + 46
+    globalData.statusBarHeight1 = info.statusBarHeight
+  } catch (e) {
+    console.warn('system information unavailable', e)
+  }
+
+  // A stored session fills the store before any page can read it.
+  if (getStorageSync('token')) void useUserStore().getUserInfo(String(getStorageSync('token')))
+  void useMaventStore().init()
+
+  const start = platform.host.initialAddress() || ENTRY_ROUTE
+  if (!(await navigator.relaunch(start))) await navigator.relaunch(ENTRY_ROUTE)
+}

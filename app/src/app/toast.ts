@@ -1,0 +1,30 @@
+// The app's toasts and loading indicator, wrapped once over the component library.
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
+import type { ToastWrapperInstance } from 'vant/es/toast/types'
+import 'vant/es/toast/style'
+
+allowMultipleToast(true)
+
+let current: ToastWrapperInstance | null = null
+let loading: ToastWrapperInstance | null = null
+
+/** A toast without icon; a new toast takes the place of the one before. */
+export function toast(message: string, duration = 2000, forbidClick = false): void {
+  current?.close()
+  current = showToast({ message, duration, forbidClick, type: 'text', wordBreak: 'break-word' })
+}
+
+export function showLoading(message = '加载中...'): void {
+  loading?.close()
+  loading = showLoadingToast({ message, duration: 0, forbidClick: true })
+}
+
+export function hideLoading(): void {
+  loading?.close()
+  loading = null
+}
+
+export function closeAllToasts(): void {
+  closeToast(true)
+  current = loading = null
+}

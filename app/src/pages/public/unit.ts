@@ -1,0 +1,7 @@
+// The pages/public loading unit.
+import type { Component } from 'vue'
+import NotFound from './404.vue'
+
+export const pages: Record<string, Component> = {
+  '/pages/public/404': NotFound,
+}

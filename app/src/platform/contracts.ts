@@ -1,0 +1,402 @@
+// The phone's platform services and the native components the app calls, as the app sees them.
+// Pages and the shell talk to these interfaces only; `platform/web` supplies a browser build of
+// each, a native build supplies plugins under the same names.
+
+/** A record the platform hands to a callback; its fields depend on the operation. */
+export type Json = Record<string, unknown>
+
+// ---------------------------------------------------------------- system
+
+export interface SystemInfo {
+  /** The phone's device id; stable across app data clears. */
+  deviceId: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  platform: 'android' | 'ios' | 'web'
+  /** Version of the installed app resources, for example "1.0.4". */
+  appVersion: string
+}
+
+export interface SystemService {
+  getSystemInfo(): Promise<SystemInfo>
+  /** Ends the app process. */
+  quit(): void
+  /** Starts the app again from its entry page. */
+  restart(): void
+  /** Opens an address or another app's URL scheme ("weixin://", "mqq://"). */
+  openURL(url: string): void
+}
+
+/** The surface the app runs on: where it draws, the back gesture, background and foreground. */
+export interface AppHost {
+  readonly appRoot: HTMLElement
+  /** The phone's back gesture. */
+  onBack(cb: () => void): void
+  /** true when the app comes to the foreground, false when it goes to the background. */
+  onForeground(cb: (foreground: boolean) => void): void
+  readonly inForeground: boolean
+  /** Brings the app to the foreground (from the floating window or another app). */
+  bringToFront(): void
+  /** The address of the page on top, where the host shows one (the web build's address bar). */
+  setAddress(path: string): void
+  /** The page address the app was started with, "" for none. */
+  initialAddress(): string
+}
+
+// ---------------------------------------------------------------- key-value store
+
+/** Synchronous persistent store: one value per key, survives restarts. */
+export interface KeyValueStore {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  /** Removes every key the app wrote. The device id is not the app's and survives. */
+  clear(): void
+}
+
+// ---------------------------------------------------------------- screen
+
+export type Orientation = 'portrait-primary' | 'landscape-primary'
+
+export interface ScreenService {
+  lockOrientation(orientation: Orientation): void
+  unlockOrientation(): void
+  readonly orientation: Orientation
+}
+
+// ---------------------------------------------------------------- network
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  /** For GET: query fields; for POST: body. */
+  data?: Record<string, unknown>
+  /** How POST data is encoded. */
+  contentType?: 'json' | 'form'
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** Parsed JSON when the body is JSON, else the text. */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local file path the platform handed out (recording, picked picture). */
+  filePath: string
+  name: string
+  headers?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The body as text; callers parse it. */
+  data: string
+}
+
+export interface DownloadTask {
+  onProgressUpdate(cb: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void): void
+  abort(): void
+}
+
+export interface DownloadResult {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface NetworkService {
+  request(req: HttpRequest): Promise<HttpResponse>
+  uploadFile(req: UploadRequest): Promise<UploadResponse>
+  downloadFile(url: string, done: (err: Error | null, res?: DownloadResult) => void): DownloadTask
+  connectSocket(url: string): SocketTask
+}
+
+export interface SocketTask {
+  onOpen(cb: () => void): void
+  onMessage(cb: (data: string) => void): void
+  onClose(cb: (ev: { code: number; reason: string }) => void): void
+  onError(cb: (err: unknown) => void): void
+  send(data: string): void
+  close(): void
+}
+
+// ---------------------------------------------------------------- files
+
+export interface FileInfo {
+  size: number
+}
+
+export interface FileService {
+  /** Resolves a local path the platform handed out; fails with a message when it cannot. */
+  resolveLocalFileSystemURL(path: string): Promise<{ getInfo(): Promise<FileInfo> }>
+  /** An address the audio player and `<img>` can load for a local path. */
+  toPlayableURL(path: string): string
+}
+
+// ---------------------------------------------------------------- audio
+
+export type PlayerEvent = 'ended' | 'error' | 'canplay'
+
+/** One platform audio player with one clip. */
+export interface AudioPlayer {
+  src: string
+  autoplay: boolean
+  loop: boolean
+  volume: number
+  /** Audio session category; "playback" keeps sounding with the screen locked. */
+  sessionCategory: string
+  readonly duration: number
+  play(): void | Promise<void>
+  pause(): void
+  stop(): void
+  close(): void
+  on(event: PlayerEvent, cb: (arg?: unknown) => void): void
+}
+
+export interface RecorderOptions {
+  format?: 'mp3'
+  sampleRate?: number
+  numberOfChannels?: number
+  encodeBitRate?: number
+  frameSize?: number
+}
+
+/** The platform recorder: one recording at a time, the file arrives through onStop. */
+export interface PlatformRecorder {
+  start(options?: RecorderOptions): void
+  stop(): void
+  onStop(cb: (res: { tempFilePath: string }) => void): void
+  onError(cb: (err: unknown) => void): void
+}
+
+export interface AudioService {
+  createPlayer(): AudioPlayer
+  /** The recorder manager of a page, with the platform's default settings. */
+  getRecorderManager(): PlatformRecorder
+}
+
+// ---------------------------------------------------------------- pickers and permissions
+
+export interface ImagePickOptions {
+  count: number
+  sourceType?: ('album' | 'camera')[]
+}
+
+export interface PickerService {
+  chooseImage(options: ImagePickOptions): Promise<{ tempFilePaths: string[] }>
+}
+
+/** Authorisation kinds of the runtime permission checker. */
+export type AuthKind = 'writePhotosAlbum' | 'camera'
+
+export interface RuntimePermissions {
+  /** 1 when granted, 0 otherwise (asks the user when not yet decided). */
+  check(kind: AuthKind): Promise<number>
+}
+
+/** FilePicker: the phone's file chooser for mp3 files. */
+export interface FilePicker {
+  select(cb: (res: { path: string; name?: string }) => void): void
+}
+
+/** PermissionKit: the microphone permission. */
+export interface PermissionKit {
+  checkPermission(opts: { permission: 'AUDIO' }): { message: string }
+  requestPermissionAndroid(
+    opts: { permission: 'android.permission.RECORD_AUDIO' },
+    onGranted: (res?: unknown) => void,
+    onDenied: (err: unknown) => void,
+  ): void
+}
+
+/** RecordProbe: primes the recording path once the microphone permission is held. */
+export interface RecordProbe {
+  requestPermission(): unknown
+  start(): unknown
+}
+
+/** KeepAliveService: the app's foreground service. */
+export interface KeepAliveService {
+  startServiceIntent(n: number): unknown
+}
+
+// ---------------------------------------------------------------- floating window
+
+export interface FloatCreateOptions {
+  url: string
+  id: 'window'
+  /** Markup added to the panel page. */
+  html?: string
+  /** Script run in the panel page once it has loaded. */
+  js?: string
+  /** Style added to the panel page. */
+  css?: string
+  data?: Record<string, unknown>
+  x: number
+  y: number
+  width: number
+  height: number
+  toolbar: boolean
+  /** 1 fixed, 2 freely draggable. */
+  dragType: 1 | 2
+  transparent: boolean
+}
+
+/** A report of the create callback: "创建成功", "update", or a panel message in data.data. */
+export interface FloatReport {
+  msg?: string
+  data?: { data?: string } & Json
+}
+
+export interface FloatUpdateOptions {
+  id: 'window'
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** FloatWebview: the overlay window above other apps that shows one panel page. */
+export interface FloatWebview {
+  applyPermission(onGranted: () => void, onDenied: () => void): void
+  create(options: FloatCreateOptions, cb: (report: FloatReport) => void): void
+  destroy(id: 'window'): void
+  show(): void
+  reload(): void
+  update(options: FloatUpdateOptions, cb?: (res: unknown) => void): void
+  evalJS(script: string): void
+}
+
+/** The bridge FloatWebview installs inside a panel page. */
+export interface FloatBridge {
+  Android: {
+    setFocusable(flag: boolean): void
+    setDragType(type: 1 | 2): void
+    resize(width: number, height: number, id: 'window'): void
+    goApp(): void
+    getData(): Record<string, unknown>
+  }
+  putCallback(kind: 'data', record: unknown): void
+  getData(cb: (data: Record<string, unknown>) => void): void
+}
+
+/** MicInjector: reports when another app takes or lets go of the microphone. */
+export interface MicInjector {
+  onListen(cb: (report: { state?: boolean } & Json) => void): void
+  initSdk(): void
+}
+
+// ---------------------------------------------------------------- other apps
+
+export interface LaunchableApp {
+  packageName: string
+  name: string
+  /** Picture as base64 (jpg). */
+  icon: string
+}
+
+/** AppLauncher: lists apps the user added and starts them by package name. */
+export interface AppLauncher {
+  /** The user's added apps as JSON text. */
+  getChooseList(): string
+  /** Opens the launcher's own screen for adding apps. */
+  openChooser(): void
+  launch(packageName: string): void
+}
+
+// ---------------------------------------------------------------- accounts
+
+export interface OAuthProvider {
+  getProvider(service: 'oauth'): Promise<string[]>
+  login(provider: 'weixin' | 'qq'): Promise<{ openid: string; access_token?: string; unionid?: string }>
+  getUserInfo(provider: 'weixin'): Promise<{
+    nickName: string
+    gender: number
+    city: string
+    province: string
+    country: string
+    avatarUrl: string
+    openId: string
+    unionId: string
+  }>
+}
+
+export interface OneClickSheetOptions {
+  logo: string
+  confirmText: string
+  terms: { title: string; url: string }[]
+  otherLoginText: string
+}
+
+/** The carrier's one-click phone-number login with its own authorisation sheet. */
+export interface OneClickLogin {
+  preLogin(): Promise<void>
+  /** Resolves with the authorisation result; rejects when refused or left ("其他登录方式"). */
+  login(options: OneClickSheetOptions): Promise<{ access_token: string; openid: string }>
+  closeAuthView(): void
+}
+
+/** The platform's cloud: server-side functions called by name. */
+export interface CloudFunctions {
+  callFunction(name: 'getPhoneNumber', data: { access_token: string; openid: string }): Promise<{ phoneNumber: string }>
+}
+
+// ---------------------------------------------------------------- advertisements and updates
+
+export interface InterstitialAd {
+  load(): Promise<void>
+  show(): Promise<void>
+  onClose(cb: (res: { isEnded: boolean }) => void): void
+  onError(cb: (err: unknown) => void): void
+  destroy(): void
+}
+
+export interface AdService {
+  createInterstitialAd(placementId: string): InterstitialAd
+}
+
+export interface Installer {
+  /** Installs a downloaded package; `force` false keeps the platform's own version check. */
+  install(path: string, opts: { force: boolean }): Promise<void>
+}
+
+// ---------------------------------------------------------------- clipboard
+
+export interface Clipboard {
+  getClipboardData(): Promise<string>
+  setClipboardData(text: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- the whole platform
+
+export interface Platform {
+  host: AppHost
+  system: SystemService
+  storage: KeyValueStore
+  screen: ScreenService
+  network: NetworkService
+  files: FileService
+  audio: AudioService
+  pickers: PickerService
+  permissions: RuntimePermissions
+  clipboard: Clipboard
+  oauth: OAuthProvider
+  oneClick: OneClickLogin
+  cloud: CloudFunctions
+  ads: AdService
+  installer: Installer
+  // native components
+  FloatWebview: FloatWebview
+  MicInjector: MicInjector
+  PermissionKit: PermissionKit
+  RecordProbe: RecordProbe
+  KeepAliveService: KeepAliveService
+  AppLauncher: AppLauncher
+  FilePicker: FilePicker
+}

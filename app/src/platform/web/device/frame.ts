@@ -1,0 +1,162 @@
+import './frame.css'
+
+export interface DeviceFrame {
+  setAddress(path: string): void
+  initialAddress(): string
+  /** Where the app draws its screens. */
+  appRoot: HTMLElement
+  /** Above the app: other apps, the floating window, system sheets. */
+  layer: HTMLElement
+  statusBarHeight: number
+  setLandscape(on: boolean): void
+  /** The phone's back gesture (navigation bar, browser back). */
+  onBack(cb: () => void): void
+  /** The app went to the background (false) or came to the foreground (true). */
+  onForeground(cb: (fg: boolean) => void): void
+  goHome(): void
+  bringToFront(): void
+  readonly inForeground: boolean
+  quit(): void
+}
+
+const STATUS_BAR = 24
+
+function clock(): string {
+  const d = new Date()
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
+}
+
+export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): DeviceFrame {
+  host.innerHTML = ''
+  host.style.setProperty('--kv-status-bar', `${STATUS_BAR}px`)
+  const phone = el('div', 'kv-phone')
+  const display = el('div', 'kv-display')
+  const status = el('div', 'kv-statusbar')
+  status.setAttribute('aria-hidden', 'true')
+  const time = el('span')
+  time.textContent = clock()
+  const icons = el('span')
+  icons.textContent = '▂▄▆ 100%'
+  status.append(time, icons)
+  setInterval(() => (time.textContent = clock()), 15000)
+  const screen = el('div', 'kv-screen')
+  const appRoot = el('div', 'kv-app')
+  const layer = el('div', 'kv-layer')
+  const home = el('div', 'kv-home')
+  home.hidden = true
+  const homeApps = el('div', 'kv-home-apps')
+  const note = el('p')
+  home.append(homeApps, note)
+  const kelvaneIcon = iconButton(appName, 'K')
+  homeApps.append(kelvaneIcon)
+  screen.append(appRoot, layer, home)
+  display.append(status, screen)
+  const nav = el('nav', 'kv-navbar')
+  nav.setAttribute('aria-label', '手机导航')
+  const back = navButton('◁', '返回')
+  const homeBtn = navButton('○', '主屏幕')
+  nav.append(back, homeBtn)
+  phone.append(display, nav)
+  host.append(phone)
+
+  const backCbs: (() => void)[] = []
+  const fgCbs: ((fg: boolean) => void)[] = []
+  let foreground = true
+  let quitted = false
+
+  const setForeground = (fg: boolean) => {
+    if (fg === foreground) return
+    foreground = fg
+    home.hidden = fg
+    fgCbs.forEach((cb) => cb(fg))
+  }
+  back.addEventListener('click', () => {
+    if (foreground) backCbs.forEach((cb) => cb())
+  })
+  homeBtn.addEventListener('click', () => frame.goHome())
+  kelvaneIcon.addEventListener('click', () => {
+    if (quitted) {
+      location.hash = ''
+      location.reload()
+    } else setForeground(true)
+  })
+  // The browser's back button is the phone's back gesture: a guard entry below the current one
+  // catches it, and the app never leaves through it.
+  let address = location.hash.slice(1)
+  history.replaceState({ kv: 'guard' }, '', location.href)
+  history.pushState({ kv: 'top' }, '', location.href)
+  window.addEventListener('popstate', () => {
+    history.pushState({ kv: 'top' }, '', '#' + address)
+    if (foreground && !quitted) backCbs.forEach((cb) => cb())
+  })
+  const initial = location.hash.slice(1)
+  document.addEventListener('visibilitychange', () => {
+    if (!quitted) setForeground(document.visibilityState === 'visible' && home.hidden)
+  })
+
+  const frame: DeviceFrame = {
+    appRoot,
+    layer,
+    setAddress(path) {
+      address = path
+      history.replaceState({ kv: 'top' }, '', '#' + address)
+    },
+    initialAddress: () => initial,
+    statusBarHeight: STATUS_BAR,
+    setLandscape(on) {
+      host.classList.toggle('kv-landscape', on)
+    },
+    onBack(cb) {
+      backCbs.push(cb)
+    },
+    onForeground(cb) {
+      fgCbs.push(cb)
+    },
+    goHome() {
+      note.textContent = ''
+      setForeground(false)
+    },
+    bringToFront() {
+      if (!quitted) setForeground(true)
+    },
+    get inForeground() {
+      return foreground
+    },
+    quit() {
+      quitted = true
+      setForeground(false)
+      appRoot.innerHTML = ''
+      layer.innerHTML = ''
+      note.textContent = `${appName} 已退出`
+    },
+  }
+  return frame
+}
+
+function el(tag: string, cls?: string): HTMLElement {
+  const e = document.createElement(tag)
+  if (cls) e.className = cls
+  return e
+}
+
+function navButton(glyph: string, label: string): HTMLButtonElement {
+  const b = document.createElement('button')
+  b.type = 'button'
+  b.textContent = glyph
+  b.setAttribute('aria-label', label)
+  return b
+}
+
+export function iconButton(label: string, glyph: string): HTMLButtonElement {
+  const b = document.createElement('button')
+  b.type = 'button'
+  b.className = 'kv-icon'
+  const g = document.createElement('span')
+  g.className = 'kv-glyph'
+  g.textContent = glyph
+  g.setAttribute('aria-hidden', 'true')
+  const t = document.createElement('span')
+  t.textContent = label
+  b.append(g, t)
+  return b
+}

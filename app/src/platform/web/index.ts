@@ -1,0 +1,60 @@
+import type { AppLauncher, AdService, AudioService, Clipboard, CloudFunctions, FilePicker, FloatWebview, Installer, KeepAliveService, MicInjector, OAuthProvider, OneClickLogin, PermissionKit, PickerService, Platform, RecordProbe, RuntimePermissions } from '../contracts'
+import { createDeviceFrame } from './device/frame'
+import { webFiles } from './files'
+import { webNetwork } from './network'
+import { createWebScreen } from './screen'
+import { createWebStorage, deviceId } from './storage'
+import { unavailable } from './unavailable'
+
+export const APP_VERSION = '1.0.4'
+
+/** Builds the browser platform inside the simulated phone drawn into `host`. */
+export function createWebPlatform(host: HTMLElement): Platform {
+  const frame = createDeviceFrame(host)
+  const platform: Platform = {
+    host: frame,
+    system: {
+      async getSystemInfo() {
+        const rect = frame.appRoot.getBoundingClientRect()
+        return {
+          deviceId: deviceId(),
+          statusBarHeight: frame.statusBarHeight,
+          windowWidth: Math.round(rect.width) || window.innerWidth,
+          windowHeight: Math.round(rect.height) || window.innerHeight,
+          platform: 'android',
+          appVersion: APP_VERSION,
+        }
+      },
+      quit: () => frame.quit(),
+      restart: () => {
+        location.hash = ''
+        location.reload()
+      },
+      openURL: (url) => {
+        if (/^https?:/.test(url)) window.open(url, '_blank', 'noopener')
+        else console.warn('no app opens', url)
+      },
+    },
+    storage: createWebStorage(),
+    screen: createWebScreen(frame),
+    network: webNetwork,
+    files: webFiles,
+    audio: unavailable<AudioService>('audio'),
+    pickers: unavailable<PickerService>('pickers'),
+    permissions: unavailable<RuntimePermissions>('permissions'),
+    clipboard: unavailable<Clipboard>('clipboard'),
+    oauth: unavailable<OAuthProvider>('oauth'),
+    oneClick: unavailable<OneClickLogin>('oneClick'),
+    cloud: unavailable<CloudFunctions>('cloud'),
+    ads: unavailable<AdService>('ads'),
+    installer: unavailable<Installer>('installer'),
+    FloatWebview: unavailable<FloatWebview>('FloatWebview'),
+    MicInjector: unavailable<MicInjector>('MicInjector'),
+    PermissionKit: unavailable<PermissionKit>('PermissionKit'),
+    RecordProbe: unavailable<RecordProbe>('RecordProbe'),
+    KeepAliveService: unavailable<KeepAliveService>('KeepAliveService'),
+    AppLauncher: unavailable<AppLauncher>('AppLauncher'),
+    FilePicker: unavailable<FilePicker>('FilePicker'),
+  }
+  return platform
+}

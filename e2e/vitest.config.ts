@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    include: ['tests/**/*.test.ts'],
+    testTimeout: 60000,
+    hookTimeout: 120000,
+    // One browser per file; files run side by side.
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+})

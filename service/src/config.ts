@@ -1,0 +1,32 @@
+// The service's start-up settings, from the environment.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const SERVICE_ROOT = path.resolve(here, '..')
+export const REPO_ROOT = path.resolve(SERVICE_ROOT, '..')
+
+export interface ServiceConfig {
+  port: number
+  host: string
+  dataDir: string
+  /** The built app served at "/"; absent in tests that need no app. */
+  appDir?: string
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes: number
+  /** Absolute address of the service as clients see it; derived from each request when empty. */
+  publicUrl: string
+  logger: boolean
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR ?? path.join(REPO_ROOT, 'data')),
+    appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : path.join(REPO_ROOT, 'app', 'dist'),
+    uploadMaxBytes: Number(env.UPLOAD_MAX_MB ?? 20) * 1024 * 1024,
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    logger: env.LOG_REQUESTS === '1',
+  }
+}

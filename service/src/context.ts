@@ -1,0 +1,16 @@
+import type { Db } from './db'
+import type { ServiceConfig } from './config'
+import type { OperatorSettings } from './operatorSettings'
+import type { Sessions } from './http/sessions'
+
+/** What every route module is given. */
+export interface ServiceContext {
+  config: ServiceConfig
+  db: Db
+  settings: OperatorSettings
+  sessions: Sessions
+  /** Where stored files live. */
+  uploadsDir: string
+  /** Pictures and clips the service ships or generates ("/imgs/"). */
+  imgsDir: string
+}

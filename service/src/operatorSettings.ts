@@ -1,0 +1,39 @@
+// Settings the operator changes at run time (presentation switches, offered update, ...). They
+// live in the database so the admin command can change a running service.
+import type { Db } from './db'
+
+export const DEFAULTS = {
+  /** "index/isshow": the presentation switch. 4/6 legacy home, 5/6 automatic guest login. */
+  kgtype: 0,
+  /** "index/isshows": 1 runs the app in the voice-changer mode. */
+  shtype: 0,
+  /** "index/isshowsy": 1 shows the invitation features. */
+  isshowsy: 1,
+} as const
+
+export type SettingKey = keyof typeof DEFAULTS | (string & {})
+
+export class OperatorSettings {
+  constructor(private db: Db, private env: NodeJS.ProcessEnv = process.env) {}
+
+  get(key: SettingKey): string {
+    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+    if (row) return row.value
+    const fromEnv = this.env[`KELVANE_${key.toUpperCase()}`]
+    if (fromEnv !== undefined) return fromEnv
+    return String((DEFAULTS as Record<string, unknown>)[key] ?? '')
+  }
+
+  getInt(key: SettingKey): number {
+    const n = Number.parseInt(this.get(key), 10)
+    return Number.isFinite(n) ? n : 0
+  }
+
+  set(key: SettingKey, value: string | number): void {
+    this.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, String(value))
+  }
+
+  reset(key: SettingKey): void {
+    this.db.prepare('DELETE FROM settings WHERE key = ?').run(key)
+  }
+}

@@ -1,0 +1,61 @@
+// The service as a Fastify app; `npm start` and the tests build it the same way.
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
+import path from 'node:path'
+import { configFromEnv, type ServiceConfig } from './config'
+import type { ServiceContext } from './context'
+import { openDb } from './db'
+import { Refusal } from './http/envelope'
+import { sessionGuard, Sessions } from './http/sessions'
+import { OperatorSettings } from './operatorSettings'
+import { seed } from './db/seed'
+import { indexRoutes } from './routes/index'
+import { userRoutes } from './routes/user'
+import { commonRoutes } from './routes/common'
+
+export interface BuiltService {
+  app: FastifyInstance
+  ctx: ServiceContext
+}
+
+export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promise<BuiltService> {
+  const config = { ...configFromEnv(), ...overrides }
+  const db = openDb(config.dataDir)
+  const uploadsDir = path.join(config.dataDir, 'uploads')
+  const imgsDir = path.join(config.dataDir, 'imgs')
+  fs.mkdirSync(uploadsDir, { recursive: true })
+  fs.mkdirSync(imgsDir, { recursive: true })
+  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db), uploadsDir, imgsDir }
+  await seed(ctx)
+
+  const app = Fastify({ logger: config.logger, bodyLimit: config.uploadMaxBytes + 1024 * 1024 })
+  await app.register(formbody)
+
+  app.addHook('preHandler', sessionGuard(ctx.sessions))
+
+  // Bad input is refused with a reason; nothing a client sends makes the service answer 500.
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send({ code: 0, msg: err.message, data: null })
+    if (err.statusCode && err.statusCode < 500) return reply.code(200).send({ code: 0, msg: `请求无效: ${err.message}`, data: null })
+    req.log.error(err)
+    console.error(err)
+    return reply.code(200).send({ code: 0, msg: '服务暂时不可用，请稍后重试', data: null })
+  })
+
+  await indexRoutes(app, ctx)
+  await userRoutes(app, ctx)
+  await commonRoutes(app, ctx)
+
+  await app.register(fastifyStatic, { root: imgsDir, prefix: '/imgs/', decorateReply: false })
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, serveDotFiles: false })
+  if (config.appDir && fs.existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false })
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvane service is running; the app is not built (npm run build -w app).'))
+  }
+
+  app.addHook('onClose', async () => db.close())
+  return { app, ctx }
+}

@@ -1,0 +1,59 @@
+// Accounts: creation with an invitation code of their own, and the record clients see.
+import crypto from 'node:crypto'
+import type { Db } from './db'
+import type { UserRow } from './http/sessions'
+
+const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+export function newInvitationCode(db: Db): string {
+  for (;;) {
+    let code = ''
+    for (const b of crypto.randomBytes(6)) code += CODE_CHARS[b % CODE_CHARS.length]
+    if (!db.prepare('SELECT 1 FROM users WHERE invitation = ?').get(code)) return code
+  }
+}
+
+export function createUser(db: Db, fields: Partial<Omit<UserRow, 'id' | 'invitation' | 'created_at'>>): UserRow {
+  const row = {
+    uuid: null,
+    openid: null,
+    unionid: null,
+    mobile: null,
+    nickname: '',
+    avatar: '',
+    birthday: '',
+    gender: 0,
+    invited_by: null,
+    source: 0,
+    balance: '0.00',
+    ...fields,
+    invitation: newInvitationCode(db),
+    created_at: Date.now(),
+  }
+  const info = db
+    .prepare(
+      `INSERT INTO users (uuid, openid, unionid, mobile, nickname, avatar, birthday, gender, invitation, invited_by, source, balance, created_at)
+       VALUES (@uuid, @openid, @unionid, @mobile, @nickname, @avatar, @birthday, @gender, @invitation, @invited_by, @source, @balance, @created_at)`,
+    )
+    .run(row)
+  return userById(db, Number(info.lastInsertRowid))!
+}
+
+export function userById(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+/** The user record as `user.info` answers it. */
+export function publicUser(u: UserRow) {
+  return {
+    id: u.id,
+    avatar: u.avatar,
+    nickname: u.nickname || `用户${u.id}`,
+    birthday: u.birthday,
+    gender: u.gender,
+    invitation: u.invitation,
+    balance: u.balance,
+    source: u.source,
+    mobile: u.mobile ? u.mobile.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2') : '',
+  }
+}
