@@ -3,41 +3,21 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer, type BuiltService } from '../../service/src/server'
+import { startTestService, type TestService } from '../../service/src/testing'
+import type { ServiceConfig } from '../../service/src/config'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const REPO = path.resolve(here, '..', '..')
 export const APP_DIST = path.join(REPO, 'app', 'dist')
 
-export interface RunningService extends BuiltService {
-  url: string
-  dataDir: string
-  stop(): Promise<void>
-}
+export type RunningService = TestService
 
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+/** The service with the built app, on a free loopback port. */
+export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
   if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) throw new Error('the app is not built: run npm run build -w app')
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-e2e-'))
-  const built = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: APP_DIST, logger: false, ...parseEnv(env) })
-  await built.app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = built.app.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : 0
-  return {
-    ...built,
-    url: `http://127.0.0.1:${port}`,
-    dataDir,
-    async stop() {
-      await built.app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-function parseEnv(env: Record<string, string>) {
-  return env.UPLOAD_MAX_MB ? { uploadMaxBytes: Number(env.UPLOAD_MAX_MB) * 1024 * 1024 } : {}
+  return startTestService({ appDir: APP_DIST, ...overrides })
 }
 
 export function chromiumPath(): string {

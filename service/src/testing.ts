@@ -1,0 +1,60 @@
+// A real service on a free loopback port with a data folder of its own, for integration tests.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildServer, type BuiltService } from './server'
+import type { ServiceConfig } from './config'
+
+export interface TestService extends BuiltService {
+  url: string
+  dataDir: string
+  stop(): Promise<void>
+  /** POST JSON (or GET with query) and read the envelope. */
+  call(method: 'GET' | 'POST', p: string, data?: Record<string, unknown>, token?: string): Promise<{ status: number; body: any }>
+  /** POST form fields, as FormApi does. */
+  form(p: string, data?: Record<string, string>, token?: string): Promise<{ status: number; body: any }>
+  /** A guest account and its token. */
+  guest(uuid?: string): Promise<{ token: string; user: any }>
+}
+
+export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-test-'))
+  const built = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: undefined, logger: false, ...overrides })
+  await built.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = built.app.server.address()
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const svc: TestService = {
+    ...built,
+    url,
+    dataDir,
+    async stop() {
+      await built.app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+    async call(method, p, data = {}, token) {
+      const headers: Record<string, string> = token ? { token } : {}
+      let target = `${url}/${p.replace(/^\//, '')}`
+      let body: string | undefined
+      if (method === 'GET') target += '?' + new URLSearchParams(data as Record<string, string>).toString()
+      else {
+        headers['content-type'] = 'application/json'
+        body = JSON.stringify(data)
+      }
+      const res = await fetch(target, { method, headers, body })
+      return { status: res.status, body: await res.json() }
+    },
+    async form(p, data = {}, token) {
+      const res = await fetch(`${url}/${p.replace(/^\//, '')}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+        body: new URLSearchParams(data).toString(),
+      })
+      return { status: res.status, body: await res.json() }
+    },
+    async guest(uuid = `dev-${Math.random().toString(36).slice(2)}`) {
+      const r = await svc.call('POST', 'addons/mavent/user/uulogin', { uuid, source: 0 })
+      return { token: r.body.data.token, user: r.body.data.user }
+    },
+  }
+  return svc
+}
