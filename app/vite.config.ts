@@ -12,6 +12,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // The main float panel, shown inside the overlay window.
+        floatPanel: fileURLToPath(new URL('./static/template/index.html', import.meta.url)),
       },
     },
   },

@@ -16,6 +16,12 @@ export function blobForPath(path: string): Blob | undefined {
   return blobs.get(path)?.blob
 }
 
+/** The local path behind an address that toPlayableURL handed out, or undefined. */
+export function pathOfPlayableURL(url: string): string | undefined {
+  for (const [path, entry] of blobs) if (entry.url === url) return path
+  return undefined
+}
+
 export const webFiles: FileService = {
   async resolveLocalFileSystemURL(path) {
     const entry = blobs.get(path)

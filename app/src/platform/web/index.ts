@@ -1,5 +1,11 @@
-import type { AppLauncher, AdService, AudioService, Clipboard, CloudFunctions, FilePicker, FloatWebview, Installer, KeepAliveService, MicInjector, OAuthProvider, OneClickLogin, PermissionKit, PickerService, Platform, RecordProbe, RuntimePermissions } from '../contracts'
+import type { AppLauncher, AdService, AudioService, Clipboard, CloudFunctions, FilePicker, Installer, OAuthProvider, OneClickLogin, PickerService, Platform, RuntimePermissions } from '../contracts'
 import { createDeviceFrame } from './device/frame'
+import { createDeviceMicrophone } from './device/microphone'
+import { createOtherApps } from './device/otherApps'
+import { createFloatWebview } from './floatWebview'
+import { createKeepAlive } from './keepAlive'
+import { createMicInjector } from './micInjector'
+import { createMicPermission } from './micPermission'
 import { webFiles } from './files'
 import { webNetwork } from './network'
 import { createWebScreen } from './screen'
@@ -11,6 +17,9 @@ export const APP_VERSION = '1.0.4'
 /** Builds the browser platform inside the simulated phone drawn into `host`. */
 export function createWebPlatform(host: HTMLElement): Platform {
   const frame = createDeviceFrame(host)
+  const microphone = createDeviceMicrophone()
+  const otherApps = createOtherApps(frame, microphone)
+  const micPermission = createMicPermission()
   const platform: Platform = {
     host: frame,
     system: {
@@ -32,7 +41,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
       },
       openURL: (url) => {
         if (/^https?:/.test(url)) window.open(url, '_blank', 'noopener')
-        else console.warn('no app opens', url)
+        else if (!otherApps.openURL(url)) console.warn('no app opens', url)
       },
     },
     storage: createWebStorage(),
@@ -48,11 +57,11 @@ export function createWebPlatform(host: HTMLElement): Platform {
     cloud: unavailable<CloudFunctions>('cloud'),
     ads: unavailable<AdService>('ads'),
     installer: unavailable<Installer>('installer'),
-    FloatWebview: unavailable<FloatWebview>('FloatWebview'),
-    MicInjector: unavailable<MicInjector>('MicInjector'),
-    PermissionKit: unavailable<PermissionKit>('PermissionKit'),
-    RecordProbe: unavailable<RecordProbe>('RecordProbe'),
-    KeepAliveService: unavailable<KeepAliveService>('KeepAliveService'),
+    FloatWebview: createFloatWebview(frame),
+    MicInjector: createMicInjector(microphone),
+    PermissionKit: micPermission.PermissionKit,
+    RecordProbe: micPermission.RecordProbe,
+    KeepAliveService: createKeepAlive(),
     AppLauncher: unavailable<AppLauncher>('AppLauncher'),
     FilePicker: unavailable<FilePicker>('FilePicker'),
   }

@@ -14,6 +14,12 @@ export interface DeviceFrame {
   /** The app went to the background (false) or came to the foreground (true). */
   onForeground(cb: (fg: boolean) => void): void
   goHome(): void
+  /** The home button was pressed: other apps leave the screen too. */
+  onGoHome(cb: () => void): void
+  /** Another app came to the front: the app goes to the background without the home screen. */
+  toBackground(): void
+  /** Adds an icon to the home screen's launcher. */
+  addHomeIcon(label: string, glyph: string, open: () => void, color?: string): void
   bringToFront(): void
   readonly inForeground: boolean
   quit(): void
@@ -56,11 +62,16 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
   const back = navButton('◁', '返回')
   const homeBtn = navButton('○', '主屏幕')
   nav.append(back, homeBtn)
+  // At phone size the navigation bar gives way to a gesture bar that only goes home.
+  const pill = navButton('', '主屏幕')
+  pill.className = 'kv-gesture'
+  display.append(pill)
   phone.append(display, nav)
   host.append(phone)
 
   const backCbs: (() => void)[] = []
   const fgCbs: ((fg: boolean) => void)[] = []
+  const homeCbs: (() => void)[] = []
   let foreground = true
   let quitted = false
 
@@ -74,6 +85,7 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
     if (foreground) backCbs.forEach((cb) => cb())
   })
   homeBtn.addEventListener('click', () => frame.goHome())
+  pill.addEventListener('click', () => frame.goHome())
   kelvaneIcon.addEventListener('click', () => {
     if (quitted) {
       location.hash = ''
@@ -115,6 +127,19 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
     goHome() {
       note.textContent = ''
       setForeground(false)
+      homeCbs.forEach((cb) => cb())
+    },
+    onGoHome(cb) {
+      homeCbs.push(cb)
+    },
+    toBackground() {
+      setForeground(false)
+    },
+    addHomeIcon(label, glyph, open, color) {
+      const b = iconButton(label, glyph)
+      if (color) (b.firstElementChild as HTMLElement).style.background = color
+      b.addEventListener('click', open)
+      homeApps.append(b)
     },
     bringToFront() {
       if (!quitted) setForeground(true)

@@ -1,0 +1,27 @@
+// MicInjector over the simulated phone's microphone: reports when another app takes it or lets
+// it go. One callback is active; a later onListen takes the place of the earlier one.
+import type { MicInjector } from '../contracts'
+import type { DeviceMicrophone } from './device/microphone'
+
+export function createMicInjector(mic: DeviceMicrophone): MicInjector {
+  let listener: Parameters<MicInjector['onListen']>[0] | null = null
+  let watching = false
+  return {
+    onListen(cb) {
+      listener = typeof cb === 'function' ? cb : null
+    },
+    initSdk() {
+      if (watching) return
+      watching = true
+      // Reports come on changes only; starting the watch again reports nothing.
+      mic.onChange((holder) => {
+        const report = holder ? { state: true, app: holder } : { msg: '麦克风已释放' }
+        try {
+          listener?.(report)
+        } catch (e) {
+          console.error('麦克风监听出错:', e)
+        }
+      })
+    },
+  }
+}

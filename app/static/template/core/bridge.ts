@@ -1,0 +1,53 @@
+// The panel's side of the floating window's bridge: resizing, dragging, focus, the way back to the
+// app, the creation data, and the messages to the host.
+import type { FloatBridge } from '@/platform/contracts'
+
+type BridgeWindow = Window & Partial<FloatBridge>
+
+const win = (): BridgeWindow => window as BridgeWindow
+
+/** The event the overlay raises once its bridge is installed in a page that started before it. */
+export const BRIDGE_READY_EVENT = 'floatbridgeready'
+
+/** Resolves once the bridge is there (at once inside a window that provides it up front). */
+export function bridgeReady(): Promise<void> {
+  if (win().Android && win().putCallback) return Promise.resolve()
+  return new Promise((resolve) => window.addEventListener(BRIDGE_READY_EVENT, () => resolve(), { once: true }))
+}
+
+export function resize(width: number, height: number): void {
+  win().Android?.resize(width, height, 'window')
+}
+
+export function setDragType(type: 1 | 2): void {
+  win().Android?.setDragType(type)
+}
+
+export function setFocusable(flag: boolean): void {
+  win().Android?.setFocusable(flag)
+}
+
+export function goApp(): void {
+  win().Android?.goApp()
+}
+
+/** The creation data, handed to cb (the panel only logs it). */
+export function getData(cb: (data: Record<string, unknown>) => void): void {
+  win().getData?.(cb)
+}
+
+/** A message to the host. Every record carries `type` and `idx`. */
+export interface PanelMessage {
+  type: number
+  idx: number
+  url?: string
+  itemcon?: string | number
+  play?: 0 | 1
+  duration?: number | string
+  backnum?: number
+}
+
+export function send(type: number, fields: Omit<PanelMessage, 'type' | 'idx'> & { idx?: number } = {}): void {
+  const record: PanelMessage = { type, idx: 0, ...fields }
+  win().putCallback?.('data', record)
+}
