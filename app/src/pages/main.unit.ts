@@ -1,7 +1,11 @@
 // The main loading unit: these pages load with the app.
 import type { Component } from 'vue'
 import LoginPage from './login/index.vue'
+import HomePage from './index/newindex.vue'
+import TreasurePage from './conversion/conversion.vue'
 
 export const mainPages: Record<string, Component> = {
   '/pages/login/index': LoginPage,
+  '/pages/index/newindex': HomePage,
+  '/pages/conversion/conversion': TreasurePage,
 }

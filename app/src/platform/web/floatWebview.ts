@@ -134,6 +134,8 @@ class FloatWindow {
     } catch {
       doc = null
     }
+    // The frame's first, empty document.
+    if (win?.location.href === 'about:blank') return
     // Only the panel page the window was made for gets the bridge.
     if (!win || !doc || win.location.origin !== this.target.origin || win.location.pathname !== this.target.pathname) {
       console.error('悬浮窗只显示应用自己的面板页:', this.frameEl.src)

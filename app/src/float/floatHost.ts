@@ -1,0 +1,472 @@
+// The float host: what a page embeds to run the floating window. It opens and closes the overlay
+// window with a panel inside, reacts to every message of the panel, plays clips through the shared
+// clip player, arms a clip for the moment another app takes the microphone, records, uploads the
+// recording and hands the conversion payload to the panel. One controller; each page's copy is a
+// variant (./variants.ts) of options and hooks.
+import { ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+import type { FloatCreateOptions, FloatReport, PlatformRecorder } from '@/platform'
+import { events } from '@/app/events'
+import { globalData, show } from '@/app/globalData'
+import { getStorageSync, setStorageSync } from '@/app/storage'
+import { hideLoading, toast } from '@/app/toast'
+import { $http } from '@/mavent/request'
+import type { UserInfo } from '@/app/store/user'
+import { iconResetScript, payloadScript } from '../../static/template/core/pushes'
+import { estimateLength, uploadRecording } from './recordingUpload'
+
+/** A message of the panel. `idx` may come as digits in text. */
+export interface FloatMessage {
+  type: number
+  idx: number | string
+  url?: string
+  itemcon?: string | number
+  play?: number | string
+  duration?: number | string
+  backnum?: number
+}
+
+export const BUSY_RECORDING = '有录音请点击停止在操作~'
+export const SILENT_CLIP = 'imgs/空白.mp3'
+/** The collapsed window: the round button. */
+export const COLLAPSED = { id: 'window', x: 50, y: 500, width: 60, height: 100 } as const
+
+export type Size = readonly [width: number, height: number]
+
+export interface FloatVariant {
+  /** Panel page in the app package, and what the window is made with. */
+  panel: { path: string; tokenQuery: boolean; markup: 'token+uuid' | 'token'; script: boolean; size: Size }
+  /** What the page's own close does: 'full' also clears the switch and tells other pages (sockmsgs 0). */
+  close: 'full' | 'destroyOnly'
+  /** On opening: check the microphone permission; tell other pages (sockmsgs 1); when the switch turns on. */
+  open: { checksMic: boolean; emits: boolean; checked: 'beforeCreate' | 'onCreated' | 'never' }
+  /** The switch goes off when the overlay permission is refused. */
+  uncheckOnRefusal: boolean
+  /** Last-message types on which an armed clip plays when the microphone is taken. */
+  playsOn: readonly number[]
+  /** Between the silent primer and the recorder's start. */
+  primerDelayMs: number
+  /** App-wide events the page acts on. */
+  listens: { sockmsg: boolean; sockmsgs: boolean }
+  /** Fetches the signed-in user on every show (its id goes into the conversion payload). */
+  loadsUser: boolean
+  /** Reactions that take the place of the home page's for a message type. */
+  messages?: Partial<Record<number, (host: FloatHost, m: FloatMessage) => void>>
+  /** The page's life cycle. */
+  onLoad?(host: FloatHost, query: Record<string, string>): void
+  onShow?(host: FloatHost): void
+  onHide?(host: FloatHost): void
+  onUnload?(host: FloatHost): void
+}
+
+export interface FloatHostOptions {
+  /** Runs before every open-or-close (the page refreshes its recommendation row). */
+  beforeToggle?: () => void
+  /** The page's list handed to the panel as creation data `list`. */
+  list?: () => unknown[]
+}
+
+export interface FloatHost {
+  /** 1 while this page holds the floating window open. */
+  qxtype: Ref<0 | 1>
+  /** The page's float switch, where it has one. */
+  checked: Ref<boolean>
+  /** `type` of the last panel message. */
+  fctype: Ref<number>
+  /** A clip is armed: it plays when the microphone is next taken. */
+  bfchecks: Ref<boolean>
+  /** 1 while a recording runs. */
+  lytype: Ref<0 | 1>
+  /** Path of the last raw recording. */
+  localUrl: Ref<string>
+  /** The armed clip (also the last converted result). */
+  localUrls: Ref<string>
+  /** Id of the AI voice last chosen in the panel. */
+  fcid: Ref<number | string>
+  /** Panel row of the clip last started by a type 10 message. */
+  idx: Ref<number>
+  user: Ref<UserInfo>
+  list: () => unknown[]
+  variant: FloatVariant
+
+  canDrawOverlays(): void
+  /** Closes the window when this page holds it open. */
+  closez(): void
+  /** The float switch was flipped to value. */
+  flipSwitch(value: boolean): void
+  checkMicInUse(): void
+  createAudios(source: string, flag?: number): void
+  musicpays(): void
+  end(path: string): Promise<void>
+  bs_tool(url: string, length: number): void
+  checkPermission(): void
+  requestPermissionAndroid(permission: 'android.permission.RECORD_AUDIO'): void
+  startServiceIntent(n?: number): void
+  generateUrl(path: string): string
+  /** Reloads the panel (it starts again as the round button) and shrinks the window to it. */
+  collapse(): void
+  /** Every report of the window. */
+  onReport(report: FloatReport): void
+  handle(m: FloatMessage): void
+
+  load(query: Record<string, string>): void
+  show(): void
+  hide(): void
+  unload(): void
+  /** Subscribes to the app-wide events the variant acts on; returns the unsubscribe. */
+  listen(): () => void
+}
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** Parses the panel's JSON text; anything that is not a message record is dropped. */
+export function parseMessage(text: unknown): FloatMessage | null {
+  if (typeof text !== 'string') return null
+  try {
+    const m = JSON.parse(text)
+    if (!m || typeof m !== 'object' || !Number.isFinite(Number(m.type))) return null
+    return { ...m, type: Number(m.type) }
+  } catch {
+    return null
+  }
+}
+
+export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = {}): FloatHost {
+  const silentClip = () => globalData.img_urls + SILENT_CLIP
+  const clip = () => globalData.audioManager
+  let recorder: PlatformRecorder | null = null
+  let pendingStart: ReturnType<typeof setTimeout> | null = null
+
+  const host: FloatHost = {
+    qxtype: ref(0),
+    checked: ref(false),
+    fctype: ref(0),
+    bfchecks: ref(false),
+    lytype: ref(0),
+    localUrl: ref(''),
+    localUrls: ref(''),
+    fcid: ref(0),
+    idx: ref(0),
+    user: ref({}),
+    list: opts.list ?? (() => []),
+    variant,
+
+    canDrawOverlays() {
+      opts.beforeToggle?.()
+      if (host.qxtype.value === 1) {
+        close()
+        return
+      }
+      platform.FloatWebview.applyPermission(open, () => {
+        console.log('未取得权限')
+        if (variant.uncheckOnRefusal) host.checked.value = false
+      })
+    },
+
+    closez() {
+      if (host.qxtype.value === 1) close()
+    },
+
+    flipSwitch(value) {
+      host.checked.value = value
+      host.canDrawOverlays()
+    },
+
+    checkMicInUse() {
+      if (host.qxtype.value !== 1) return
+      platform.MicInjector.onListen(onMicReport)
+      platform.MicInjector.initSdk()
+    },
+
+    createAudios(source, flag) {
+      const player = clip()
+      if (!player || !source) return
+      player.createAudio(source, (n) => {
+        if (n === 1) {
+          if (host.fctype.value === 1 || host.fctype.value === 6) host.fctype.value = 13
+          if (flag === 1) platform.FloatWebview.evalJS(iconResetScript(host.idx.value))
+        } else if (n === 2) player.play()
+      })
+    },
+
+    musicpays() {
+      globalData.musicpay(silentClip())
+      pendingStart = setTimeout(() => {
+        pendingStart = null
+        recorder ??= platform.audio.getRecorderManager()
+        recorder.onStop((res) => {
+          console.log('recorder stop', res)
+          host.localUrl.value = res.tempFilePath
+          host.lytype.value = 0
+          void host.end(host.localUrl.value)
+        })
+        recorder.onError((err) => {
+          console.error('录音出错', err)
+          host.lytype.value = 0
+          show('录音出错')
+        })
+        recorder.start()
+      }, variant.primerDelayMs)
+    },
+
+    async end(path) {
+      host.lytype.value = 0
+      host.localUrl.value = path
+      show('上传中...')
+      let length: number
+      try {
+        length = await estimateLength(path)
+      } catch (e) {
+        console.log('获取音频时长失败：', e)
+        return
+      }
+      console.log('音频时长：', length, '秒')
+      try {
+        const answer = await uploadRecording(path)
+        if (answer.code == 1 && answer.data?.fullurl) host.bs_tool(answer.data.fullurl, length)
+        else show('上传失败')
+      } catch (e) {
+        console.error('上传失败', e)
+        show('上传失败')
+      } finally {
+        hideLoading()
+      }
+    },
+
+    bs_tool(url, length) {
+      const payload = {
+        audio_url: url,
+        voice_id: host.fcid.value,
+        user_id: host.user.value?.id,
+        num: length,
+        uuid: getStorageSync('uuid'),
+      }
+      platform.FloatWebview.evalJS(payloadScript(JSON.stringify(payload)))
+    },
+
+    checkPermission() {
+      const answer = platform.PermissionKit.checkPermission({ permission: 'AUDIO' })
+      console.log('检查完毕：', answer)
+      if (answer?.message === '用户未授予权限') host.requestPermissionAndroid('android.permission.RECORD_AUDIO')
+      else probeRecording()
+    },
+
+    requestPermissionAndroid(permission) {
+      platform.PermissionKit.requestPermissionAndroid(
+        { permission },
+        () => probeRecording(),
+        (err) => console.log('Android端原生权限申请失败嘞', err),
+      )
+    },
+
+    startServiceIntent(n = 3600) {
+      console.log('前台服务:', platform.KeepAliveService.startServiceIntent(n))
+    },
+
+    generateUrl(path) {
+      return new URL(path, document.baseURI).href
+    },
+
+    collapse() {
+      platform.FloatWebview.reload()
+      platform.FloatWebview.update({ ...COLLAPSED }, (res) => console.log('悬浮窗已收起', res))
+    },
+
+    onReport(report) {
+      if (report?.msg === '创建成功') {
+        if (variant.open.checked === 'onCreated') host.checked.value = true
+        return
+      }
+      if (report?.msg === 'update') return
+      const m = parseMessage(report?.data?.data)
+      if (!m) {
+        console.warn('悬浮窗消息无法解析', report)
+        return
+      }
+      host.fctype.value = m.type
+      host.checkMicInUse()
+      host.handle(m)
+    },
+
+    handle(m) {
+      const own = variant.messages?.[m.type]
+      if (own) own(host, m)
+      else reactions[m.type]?.(m)
+    },
+
+    load(query) {
+      variant.onLoad?.(host, query)
+    },
+    show() {
+      if (variant.loadsUser) void loadUser()
+      variant.onShow?.(host)
+    },
+    hide() {
+      variant.onHide?.(host)
+    },
+    unload() {
+      if (pendingStart) clearTimeout(pendingStart)
+      pendingStart = null
+      variant.onUnload?.(host)
+    },
+
+    listen() {
+      const offs: (() => void)[] = []
+      if (variant.listens.sockmsgs) offs.push(events.on('sockmsgs', (v) => (host.qxtype.value = Number(v) === 1 ? 1 : 0)))
+      if (variant.listens.sockmsg)
+        offs.push(
+          events.on('sockmsg', (v) => {
+            host.qxtype.value = Number(v) === 1 ? 0 : 1
+            host.canDrawOverlays()
+          }),
+        )
+      return () => offs.forEach((off) => off())
+    },
+  }
+
+  function probeRecording() {
+    console.log('录音权限:', platform.RecordProbe.requestPermission(), platform.RecordProbe.start())
+  }
+
+  function open() {
+    host.qxtype.value = 1
+    platform.FloatWebview.destroy('window')
+    if (variant.open.checksMic) host.checkPermission()
+    if (variant.open.emits) events.emit('sockmsgs', 1)
+    if (variant.open.checked === 'beforeCreate') host.checked.value = true
+    platform.FloatWebview.create(createOptions(), (r) => host.onReport(r))
+    platform.FloatWebview.show()
+  }
+
+  function close() {
+    platform.FloatWebview.destroy('window')
+    host.qxtype.value = 0
+    if (variant.close === 'full') {
+      host.checked.value = false
+      events.emit('sockmsgs', 0)
+    }
+  }
+
+  function createOptions(): FloatCreateOptions {
+    const token = String(getStorageSync('token') ?? '')
+    const uuid = String(getStorageSync('uuid') ?? '')
+    const p = variant.panel
+    let html = `<p class="token" hidden>${esc(token)}</p>`
+    if (p.markup === 'token+uuid') html += `<p class="uuid" hidden>${esc(uuid)}</p>`
+    return {
+      url: host.generateUrl(p.path) + (p.tokenQuery ? `?token=${encodeURIComponent(token)}` : ''),
+      id: 'window',
+      html,
+      js: p.script ? `getData(function (data) { console.log('悬浮窗创建数据:', JSON.stringify(data)); });` : '',
+      css: 'html, body { margin: 0 !important; padding: 0 !important; }',
+      data: { list: host.list() },
+      x: COLLAPSED.x,
+      y: COLLAPSED.y,
+      width: p.size[0],
+      height: p.size[1],
+      toolbar: false,
+      dragType: 2,
+      transparent: true,
+    }
+  }
+
+  function onMicReport(report: { state?: boolean }) {
+    const player = clip()
+    if (report?.state === true && host.bfchecks.value && variant.playsOn.includes(host.fctype.value)) {
+      player?.destroy()
+      host.bfchecks.value = false
+      host.createAudios(host.localUrls.value)
+      return
+    }
+    host.bfchecks.value = false
+    player?.stop()
+  }
+
+  async function loadUser() {
+    try {
+      const res = await $http<UserInfo>('user.info')
+      if (res.code == 1 && res.data) host.user.value = res.data
+    } catch {
+      /* no session: the payload goes out without user_id */
+    }
+  }
+
+  /** While a recording runs, a play or preview only brings the toast. */
+  const unlessRecording = (fn: () => void) => () => {
+    if (host.lytype.value !== 0) show(BUSY_RECORDING)
+    else fn()
+  }
+
+  const reactions: Record<number, (m: FloatMessage) => void> = {
+    2: (m) => unlessRecording(() => {
+      host.fcid.value = m.itemcon ?? 0
+      if (m.url) globalData.musicpay(String(m.url))
+    })(),
+    3: () => {
+      host.lytype.value = 1
+      host.musicpays()
+    },
+    4: () => {
+      console.log('录音结束')
+      host.lytype.value = 0
+      // A stop before the recorder has started: nothing is recorded, and nothing is left running.
+      if (pendingStart) {
+        clearTimeout(pendingStart)
+        pendingStart = null
+      } else recorder?.stop()
+    },
+    5: () => playArmed(),
+    8: () => playArmed(),
+    6: () => unlessRecording(() => host.createAudios(host.localUrl.value))(),
+    7: () => {
+      platform.FloatWebview.destroy('window')
+      host.bfchecks.value = false
+      host.checked.value = false
+      host.qxtype.value = 0
+      setStorageSync('kqtype', 0)
+      events.emit('sockmsgsks1', 0)
+      // The home page follows the window's state through sockmsgs; it closed, so say so.
+      events.emit('sockmsgs', 0)
+    },
+    9: (m) => {
+      host.bfchecks.value = true
+      host.localUrls.value = String(m.url ?? '')
+    },
+    10: (m) => {
+      if (Number(m.play) === 1) {
+        host.bfchecks.value = true
+        host.localUrls.value = String(m.url ?? '')
+        host.idx.value = Number(m.idx) || 0
+        host.createAudios(host.localUrls.value, 1)
+      } else {
+        host.bfchecks.value = false
+        clip()?.destroy()
+      }
+    },
+    12: (m) => {
+      if (!m.url) return
+      platform.network.downloadFile(String(m.url), (err, res) => {
+        if (err) {
+          toast('失败请重新下载', 2000, true)
+          return
+        }
+        if (res?.statusCode === 200) {
+          host.localUrls.value = res.tempFilePath
+          host.bfchecks.value = true
+        }
+      })
+    },
+    13: (m) => {
+      host.lytype.value = 0
+      host.localUrls.value = String(m.url ?? '')
+      host.bfchecks.value = true
+    },
+  }
+
+  function playArmed() {
+    host.bfchecks.value = true
+    unlessRecording(() => host.createAudios(host.localUrls.value))()
+  }
+
+  return host
+}

@@ -1,0 +1,55 @@
+// Each page's copy of the float host, as the ways it differs from the home page's.
+import { globalData } from '@/app/globalData'
+import { getStorageSync, looseEq, setStorageSync } from '@/app/storage'
+import { SILENT_CLIP, type FloatVariant } from './floatHost'
+
+export const MAIN_PANEL_PATH = 'static/template/index.html'
+
+/** The home page's host: the controller as it is meant. */
+export const homeVariant: FloatVariant = {
+  panel: { path: MAIN_PANEL_PATH, tokenQuery: true, markup: 'token+uuid', script: true, size: [60, 100] },
+  close: 'full',
+  open: { checksMic: true, emits: true, checked: 'beforeCreate' },
+  uncheckOnRefusal: false,
+  playsOn: [9, 12, 13],
+  primerDelayMs: 400,
+  listens: { sockmsg: true, sockmsgs: true },
+  loadsUser: true,
+  // In the background the foreground service keeps the app alive and the window shrinks to its
+  // round button; kqtype tells the treasure page the window was left open.
+  onHide(host) {
+    host.startServiceIntent(3600)
+    if (host.qxtype.value === 1) {
+      host.collapse()
+      setStorageSync('kqtype', 1)
+    } else setStorageSync('kqtype', 0)
+  },
+  onUnload() {
+    globalData.audioManager?.destroy()
+  },
+}
+
+/** The treasure page's host, behind its switch "开启悬浮窗". */
+export const treasureVariant: FloatVariant = {
+  ...homeVariant,
+  // The switch stays on once the window exists, and goes off when the permission is refused.
+  open: { ...homeVariant.open, checked: 'onCreated' },
+  uncheckOnRefusal: true,
+  playsOn: [1, 9, 12, 13],
+  listens: { sockmsg: true, sockmsgs: false },
+  onLoad(host) {
+    if (looseEq(getStorageSync('kqtype'), 1)) {
+      host.checked.value = true
+      host.qxtype.value = 1
+    }
+  },
+  onShow(host) {
+    host.checked.value = host.qxtype.value !== 0
+  },
+  onHide(host) {
+    if (host.checked.value) host.collapse()
+  },
+  onUnload() {
+    globalData.musicpay(globalData.img_urls + SILENT_CLIP)
+  },
+}
