@@ -1,0 +1,452 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FloatCreateOptions, FloatReport } from '@/platform/contracts'
+import { installTestPlatform } from '@/testing/platform'
+import { events } from '@/app/events'
+import { globalData } from '@/app/globalData'
+import { getStorageSync, setStorageSync } from '@/app/storage'
+import * as toastModule from '@/app/toast'
+import { createFloatHost, type FloatHost, type FloatMessage, type FloatVariant } from './floatHost'
+import { homeVariant, treasureVariant } from './variants'
+
+// Stand-ins for the phone's components, recording what the host asks of them.
+function rig() {
+  const win = {
+    created: [] as FloatCreateOptions[],
+    report: null as ((r: FloatReport) => void) | null,
+    scripts: [] as string[],
+    calls: [] as string[],
+    grant: true,
+  }
+  const FloatWebview = {
+    applyPermission: (ok: () => void, no: () => void) => (win.grant ? ok() : no()),
+    create: (o: FloatCreateOptions, cb: (r: FloatReport) => void) => {
+      win.created.push(o)
+      win.report = cb
+      win.calls.push('create')
+    },
+    destroy: () => win.calls.push('destroy'),
+    show: () => win.calls.push('show'),
+    reload: () => win.calls.push('reload'),
+    update: (o: { x: number; y: number; width: number; height: number }) => win.calls.push(`update ${o.x},${o.y} ${o.width}x${o.height}`),
+    evalJS: (s: string) => win.scripts.push(s),
+  }
+  let mic: ((r: { state?: boolean }) => void) | null = null
+  const MicInjector = { onListen: (cb: typeof mic) => (mic = cb), initSdk: vi.fn() }
+  const recorder = { start: vi.fn(), stop: vi.fn(), onStop: vi.fn(), onError: vi.fn() }
+  const downloads: [string, (err: Error | null, res?: { statusCode: number; tempFilePath: string }) => void][] = []
+  const uploads: unknown[] = []
+  const upload = { answer: JSON.stringify({ code: 1, msg: 'ok', data: { fullurl: 'http://svc/uploads/r.mp3', url: '/uploads/r.mp3' } }) }
+  const keepAlive = vi.fn(() => ({ code: 1 }))
+  const probe = { requestPermission: vi.fn(), start: vi.fn() }
+  const micPermission = { message: '已授予权限' }
+  const requestMic = vi.fn((_o: unknown, ok: () => void) => ok())
+  installTestPlatform({
+    FloatWebview,
+    MicInjector,
+    PermissionKit: { checkPermission: () => micPermission, requestPermissionAndroid: requestMic },
+    RecordProbe: probe,
+    KeepAliveService: { startServiceIntent: keepAlive },
+    audio: { createPlayer: () => null as never, getRecorderManager: () => recorder },
+    files: {
+      resolveLocalFileSystemURL: async (p: string) => {
+        if (p.includes('missing')) throw new Error('文件不存在')
+        return { getInfo: async () => ({ size: 100000 }) }
+      },
+      toPlayableURL: (p: string) => p,
+    },
+    network: {
+      request: async () => ({ statusCode: 200, data: { code: 1, msg: 'ok', data: { id: 7 } } }),
+      uploadFile: async (req) => {
+        uploads.push(req)
+        return { statusCode: 200, data: upload.answer }
+      },
+      downloadFile: (url, done) => {
+        downloads.push([url, done])
+        return { onProgressUpdate() {}, abort() {} }
+      },
+      connectSocket: () => null as never,
+    },
+  })
+  // The shared clip player: the host loads a clip and plays it once it can.
+  const player = {
+    log: [] as string[],
+    cb: null as ((n: number) => void) | null,
+    createAudio(src: string, cb?: (n: number) => void) {
+      this.log.push(`load ${src}`)
+      this.cb = cb ?? null
+    },
+    play() {
+      this.log.push('play')
+    },
+    pause() {},
+    stop() {
+      this.log.push('stop')
+    },
+    destroy() {
+      this.log.push('destroy')
+    },
+  }
+  globalData.audioManager = player
+  const musicpay = vi.fn()
+  globalData.musicpay = musicpay
+  return { win, mic: (r: { state?: boolean }) => mic?.(r), micRegistered: () => mic !== null, recorder, downloads, uploads, upload, player, musicpay, keepAlive, probe, micPermission, requestMic }
+}
+
+type Rig = ReturnType<typeof rig>
+
+function openHost(variant: FloatVariant = homeVariant, prep?: (r: Rig) => void) {
+  const r = rig()
+  prep?.(r)
+  const host = createFloatHost(variant)
+  host.canDrawOverlays()
+  const say = (m: Partial<FloatMessage> & { type: number }) => r.win.report!({ msg: 'data', data: { data: JSON.stringify({ idx: 0, ...m }) } })
+  return { r, host, say }
+}
+
+let toasts: string[]
+beforeEach(() => {
+  localStorage.clear()
+  toasts = []
+  vi.spyOn(toastModule, 'toast').mockImplementation((m: string) => void toasts.push(m))
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+  for (const e of ['sockmsg', 'sockmsgs', 'sockmsgsks1']) events.off(e)
+})
+
+describe('opening and closing the window', () => {
+  it('opens with the main panel, the token in its address and hidden paragraphs, collapsed', () => {
+    const emitted: unknown[] = []
+    events.on('sockmsgs', (v) => emitted.push(v))
+    const { r, host } = openHost(homeVariant, () => {
+      setStorageSync('token', 'tok<&>"')
+      setStorageSync('uuid', 'dev-1')
+    })
+    expect(host.qxtype.value).toBe(1)
+    expect(host.checked.value).toBe(true)
+    expect(emitted).toEqual([1])
+    expect(r.win.calls).toEqual(['destroy', 'create', 'show'])
+    const o = r.win.created[0]
+    expect(o.url).toMatch(/\/static\/template\/index\.html\?token=tok%3C%26%3E%22$/)
+    expect(o.html).toBe('<p class="token" hidden>tok&#60;&#38;&#62;&#34;</p><p class="uuid" hidden>dev-1</p>')
+    expect(o).toMatchObject({ id: 'window', x: 50, y: 500, width: 60, height: 100, toolbar: false, dragType: 2, transparent: true, data: { list: [] } })
+    expect(o.js).toContain('getData(')
+    // The microphone permission was checked and the recording path primed.
+    expect(r.probe.requestPermission).toHaveBeenCalled()
+    expect(r.probe.start).toHaveBeenCalled()
+  })
+
+  it('asks for the microphone when it is not granted, and still opens', () => {
+    const r = rig()
+    r.micPermission.message = '用户未授予权限'
+    createFloatHost(homeVariant).canDrawOverlays()
+    expect(r.requestMic).toHaveBeenCalledWith({ permission: 'android.permission.RECORD_AUDIO' }, expect.any(Function), expect.any(Function))
+    expect(r.win.created).toHaveLength(1)
+  })
+
+  it('closes when open: destroys, clears the switch and tells the other pages', () => {
+    const { r, host } = openHost()
+    const emitted: unknown[] = []
+    events.on('sockmsgs', (v) => emitted.push(v))
+    host.canDrawOverlays()
+    expect(r.win.calls.at(-1)).toBe('destroy')
+    expect([host.qxtype.value, host.checked.value, emitted]).toEqual([0, false, [0]])
+  })
+
+  it.each([
+    ['home', homeVariant, false],
+    ['treasure', treasureVariant, false],
+  ])('%s: a refused overlay permission logs and leaves the window closed', (_n, variant, checkedAfter) => {
+    const r = rig()
+    r.win.grant = false
+    const host = createFloatHost(variant)
+    host.flipSwitch(true)
+    expect(console.log).toHaveBeenCalledWith('未取得权限')
+    expect(r.win.created).toHaveLength(0)
+    expect(host.qxtype.value).toBe(0)
+    // The treasure switch goes back off; the home page's was never on.
+    expect(host.checked.value).toBe(variant === homeVariant ? true : checkedAfter)
+  })
+
+  it('treasure: the switch is on only once the window reports it was created', () => {
+    const { r, host } = openHost(treasureVariant)
+    expect(host.checked.value).toBe(false)
+    r.win.report!({ msg: '创建成功' })
+    expect(host.checked.value).toBe(true)
+  })
+
+  it('sockmsg 1 while open reopens the window; sockmsg 0 while closed leaves it closed', () => {
+    const { r, host } = openHost()
+    const off = host.listen()
+    events.emit('sockmsg', 1)
+    expect(r.win.calls).toEqual(['destroy', 'create', 'show', 'destroy', 'create', 'show'])
+    expect(host.qxtype.value).toBe(1)
+    events.emit('sockmsg', 0)
+    events.emit('sockmsg', 0)
+    expect(host.qxtype.value).toBe(0)
+    expect(r.win.created).toHaveLength(2)
+    off()
+  })
+
+  it('home: sockmsgs from another page sets qxtype; the treasure page does not listen to it', () => {
+    rig()
+    const home = createFloatHost(homeVariant)
+    const treasure = createFloatHost(treasureVariant)
+    const offs = [home.listen(), treasure.listen()]
+    events.emit('sockmsgs', 1)
+    expect([home.qxtype.value, treasure.qxtype.value]).toEqual([1, 0])
+    offs.forEach((f) => f())
+  })
+})
+
+describe('the page going to the background', () => {
+  it.each([
+    ['home, window open', homeVariant, true, ['reload', 'update 50,500 60x100'], 1, 1],
+    ['home, window closed', homeVariant, false, [], 0, 1],
+    ['treasure, switch on', treasureVariant, true, ['reload', 'update 50,500 60x100'], '', 0],
+    ['treasure, switch off', treasureVariant, false, [], '', 0],
+  ])('%s', (_n, variant, open, calls, kqtype, keepAlives) => {
+    const r = rig()
+    const host = createFloatHost(variant)
+    if (open) {
+      host.canDrawOverlays()
+      r.win.report!({ msg: '创建成功' })
+      r.win.calls.length = 0
+    }
+    host.hide()
+    expect(r.win.calls).toEqual(calls)
+    expect(getStorageSync('kqtype')).toBe(kqtype)
+    expect(r.keepAlive).toHaveBeenCalledTimes(keepAlives)
+    if (keepAlives) expect(r.keepAlive).toHaveBeenCalledWith(3600)
+  })
+
+  it('treasure: a window the home page left open shows the switch on at load', () => {
+    rig()
+    setStorageSync('kqtype', 1)
+    const host = createFloatHost(treasureVariant)
+    host.load({})
+    expect([host.checked.value, host.qxtype.value]).toEqual([true, 1])
+    host.qxtype.value = 0
+    host.show()
+    expect(host.checked.value).toBe(false)
+  })
+
+  it('unload: home releases the clip, treasure plays the silent clip', () => {
+    const r = rig()
+    createFloatHost(homeVariant).unload()
+    expect(r.player.log).toEqual(['destroy'])
+    createFloatHost(treasureVariant).unload()
+    expect(r.musicpay).toHaveBeenCalledWith(globalData.img_urls + 'imgs/空白.mp3')
+  })
+})
+
+describe('panel messages', () => {
+  const armed = (h: FloatHost) => ({ bfchecks: h.bfchecks.value, localUrls: h.localUrls.value })
+
+  it('drops reports that are not message records and ignores the window’s own reports', () => {
+    const { r, host } = openHost()
+    for (const report of [{ msg: '创建成功' }, { msg: 'update' }, { msg: 'data', data: { data: 'not json' } }, { msg: 'data', data: { data: '[1]' } }]) r.win.report!(report)
+    expect(host.fctype.value).toBe(0)
+  })
+
+  it.each<[string, FloatMessage, (h: FloatHost, r: Rig) => unknown, unknown]>([
+    ['2 previews the voice and keeps its id', { type: 2, idx: 1, itemcon: 5, url: 'http://v/5.mp3' }, (h, r) => [h.fcid.value, r.musicpay.mock.calls], [5, [['http://v/5.mp3']]]],
+    ['9 arms the clip', { type: 9, idx: 0, url: 'http://c/9.mp3' }, (h) => armed(h), { bfchecks: true, localUrls: 'http://c/9.mp3' }],
+    ['13 arms the converted voice', { type: 13, idx: 0, url: 'http://c/13.mp3', duration: 2 }, (h) => [armed(h), h.lytype.value], [{ bfchecks: true, localUrls: 'http://c/13.mp3' }, 0]],
+    ['8 plays the armed clip now', { type: 8, idx: 0 }, (h, r) => [h.bfchecks.value, r.player.log], [true, ['load http://c/old.mp3']]],
+    ['5 plays the armed clip now', { type: 5, idx: 0 }, (h, r) => [h.bfchecks.value, r.player.log], [true, ['load http://c/old.mp3']]],
+    ['6 plays the raw recording', { type: 6, idx: 0, itemcon: '', url: '' }, (_h, r) => r.player.log, ['load _doc/raw.mp3']],
+    ['10 with play 1 arms and plays the clip of that row', { type: 10, idx: '3', play: 1, url: 'http://c/10.mp3' }, (h, r) => [armed(h), h.idx.value, r.player.log], [{ bfchecks: true, localUrls: 'http://c/10.mp3' }, 3, ['load http://c/10.mp3']]],
+    ['10 with play 0 disarms and releases the clip', { type: 10, idx: 3, play: 0, url: 'http://c/10.mp3' }, (h, r) => [h.bfchecks.value, r.player.log], [false, ['destroy']]],
+    ['0 and 1 change nothing but the last type', { type: 1, idx: 0, backnum: 3 }, (h, r) => [h.fctype.value, armed(h), r.player.log], [1, { bfchecks: false, localUrls: 'http://c/old.mp3' }, []]],
+  ])('%s', (_n, m, read, expected) => {
+    const { r, host, say } = openHost()
+    host.localUrls.value = 'http://c/old.mp3'
+    host.localUrl.value = '_doc/raw.mp3'
+    say(m)
+    expect(read(host, r)).toEqual(expected)
+  })
+
+  it.each([
+    [2, { itemcon: 5, url: 'http://v/5.mp3' }, false],
+    [5, {}, true],
+    [8, {}, true],
+    [6, {}, false],
+  ])('while recording, type %i only brings the toast (5 and 8 still arm)', (type, extra, arms) => {
+    const { r, host, say } = openHost()
+    host.lytype.value = 1
+    say({ type, idx: 0, ...extra })
+    expect(toasts).toContain('有录音请点击停止在操作~')
+    expect([r.player.log, r.musicpay.mock.calls, host.fcid.value, host.bfchecks.value]).toEqual([[], [], 0, arms])
+  })
+
+  it('a clip started by type 10 resets its row’s icon when it has played to its end', () => {
+    const { r, say } = openHost()
+    say({ type: 10, idx: 2, play: 1, url: 'http://c/10.mp3' })
+    r.player.cb!(2)
+    expect(r.player.log).toEqual(['load http://c/10.mp3', 'play'])
+    r.player.cb!(1)
+    expect(r.win.scripts).toHaveLength(1)
+    const doc = document.implementation.createHTMLDocument()
+    doc.body.innerHTML = '<ul><li class="clip-row" data-row="2"><button class="clip-play" data-state="1"><img></button></li></ul>'
+    new Function('document', r.win.scripts[0])(doc)
+    expect(doc.querySelector('.clip-play')!.getAttribute('data-state')).toBe('0')
+    expect(doc.querySelector('img')!.getAttribute('src')).toMatch(/bfimg4\.png$/)
+  })
+
+  it.each([
+    ['status 200 arms the file', null, 200, { bfchecks: true, localUrls: '_doc/tts.mp3' }, []],
+    ['another status changes nothing', null, 404, { bfchecks: false, localUrls: 'http://c/old.mp3' }, []],
+    ['a failed download asks for a new one', new Error('net'), 0, { bfchecks: false, localUrls: 'http://c/old.mp3' }, ['失败请重新下载']],
+  ])('12: %s', (_n, err, status, state, shown) => {
+    const { r, host, say } = openHost()
+    host.localUrls.value = 'http://c/old.mp3'
+    say({ type: 12, idx: 0, url: 'http://svc/tts.mp3' })
+    expect(r.downloads[0][0]).toBe('http://svc/tts.mp3')
+    r.downloads[0][1](err, err ? undefined : { statusCode: status, tempFilePath: status === 200 ? '_doc/tts.mp3' : '' })
+    expect(armed(host)).toEqual(state)
+    expect(toasts).toEqual(shown)
+  })
+
+  it('7 closes the window from the panel', () => {
+    const { r, host, say } = openHost()
+    const heard: [string, unknown][] = []
+    events.on('sockmsgsks1', (v) => heard.push(['sockmsgsks1', v]))
+    events.on('sockmsgs', (v) => heard.push(['sockmsgs', v]))
+    host.bfchecks.value = true
+    setStorageSync('kqtype', 1)
+    say({ type: 7, idx: 0 })
+    expect(r.win.calls.at(-1)).toBe('destroy')
+    expect([host.qxtype.value, host.checked.value, host.bfchecks.value, getStorageSync('kqtype')]).toEqual([0, false, false, 0])
+    expect(heard).toEqual([
+      ['sockmsgsks1', 0],
+      ['sockmsgs', 0],
+    ])
+  })
+})
+
+describe('the microphone rule', () => {
+  // Arms with a message, optionally sends another, then another app takes the microphone.
+  it.each<[string, FloatVariant, FloatMessage[], boolean]>([
+    ['9 then a take plays the clip', homeVariant, [{ type: 9, idx: 0, url: 'http://c/a.mp3' }], true],
+    ['12 (downloaded) then a take plays it', homeVariant, [{ type: 13, idx: 0, url: 'http://c/a.mp3' }, { type: 12, idx: 0, url: '' }], true],
+    ['13 then a take plays it', homeVariant, [{ type: 13, idx: 0, url: 'http://c/a.mp3' }], true],
+    ['9 then 1 (another list) disarms without playing', homeVariant, [{ type: 9, idx: 0, url: 'http://c/a.mp3' }, { type: 1, idx: 0 }], false],
+    ['treasure: 9 then 1 still plays', treasureVariant, [{ type: 9, idx: 0, url: 'http://c/a.mp3' }, { type: 1, idx: 0 }], true],
+    ['10 armed but still the last message does not play', homeVariant, [{ type: 10, idx: 1, play: 1, url: 'http://c/a.mp3' }], false],
+    ['nothing armed plays nothing', homeVariant, [{ type: 13, idx: 0, url: 'http://c/a.mp3' }, { type: 10, idx: 1, play: 0, url: '' }, { type: 13, idx: 0, url: 'http://c/a.mp3' }], true],
+  ])('%s', (_n, variant, msgs, plays) => {
+    const { r, host, say } = openHost(variant)
+    msgs.forEach((m) => say(m))
+    r.player.log.length = 0
+    r.mic({ state: true })
+    expect(host.bfchecks.value).toBe(false)
+    expect(r.player.log).toEqual(plays ? ['destroy', 'load http://c/a.mp3'] : ['stop'])
+  })
+
+  it('plays once: a second take plays nothing; letting go stops the player', () => {
+    const { r, say } = openHost()
+    say({ type: 9, idx: 0, url: 'http://c/a.mp3' })
+    r.mic({ state: true })
+    r.player.cb!(2)
+    r.mic({})
+    r.mic({ state: true })
+    expect(r.player.log).toEqual(['destroy', 'load http://c/a.mp3', 'play', 'stop', 'stop'])
+  })
+
+  it('a clip of type 6 that ends turns the last type into 13, so a take plays the armed clip', () => {
+    const { r, host, say } = openHost()
+    say({ type: 13, idx: 0, url: 'http://c/conv.mp3' })
+    host.localUrl.value = '_doc/raw.mp3'
+    say({ type: 6, idx: 0, itemcon: '', url: '' })
+    r.player.cb!(1)
+    expect(host.fctype.value).toBe(13)
+    r.player.log.length = 0
+    r.mic({ state: true })
+    expect(r.player.log).toEqual(['destroy', 'load http://c/conv.mp3'])
+  })
+
+  it('is registered only while the window is open', () => {
+    const r = rig()
+    const host = createFloatHost(homeVariant)
+    host.checkMicInUse()
+    expect(r.micRegistered()).toBe(false)
+  })
+})
+
+describe('recording, upload and the conversion payload', () => {
+  const holderText = (script: string) => {
+    const doc = document.implementation.createHTMLDocument()
+    doc.body.innerHTML = '<div class="fullurls" hidden></div>'
+    new Function('document', script)(doc)
+    const h = doc.querySelector('.fullurls')!
+    return [h.textContent, h.getAttribute('data-dataz')]
+  }
+
+  it('records after the primer, uploads the file and pushes the payload into the panel', async () => {
+    vi.useFakeTimers()
+    const { r, host, say } = openHost(homeVariant, () => {
+      setStorageSync('uuid', 'dev-1')
+      setStorageSync('token', 'tok')
+    })
+    host.user.value = { id: 42 }
+    say({ type: 2, idx: 1, itemcon: 8, url: 'http://v/8.mp3' })
+    say({ type: 3, idx: 1 })
+    expect(host.lytype.value).toBe(1)
+    expect(r.musicpay).toHaveBeenLastCalledWith(globalData.img_urls + 'imgs/空白.mp3')
+    vi.advanceTimersByTime(399)
+    expect(r.recorder.start).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(r.recorder.start).toHaveBeenCalledTimes(1)
+    say({ type: 4, idx: 1 })
+    expect([r.recorder.stop.mock.calls.length, host.lytype.value]).toEqual([1, 0])
+    const onStop = r.recorder.onStop.mock.calls[0][0]
+    onStop({ tempFilePath: '_doc/rec.mp3' })
+    await vi.waitFor(() => expect(r.win.scripts).toHaveLength(1))
+    expect(toasts).toContain('上传中...')
+    expect(r.uploads[0]).toMatchObject({ url: globalData.$BASE_URL + '/api/common/upload', filePath: '_doc/rec.mp3', name: 'file', headers: { token: 'tok' } })
+    const [text, data] = holderText(r.win.scripts[0])
+    expect(JSON.parse(text!)).toEqual({ audio_url: 'http://svc/uploads/r.mp3', voice_id: 8, user_id: 42, num: 8, uuid: 'dev-1' })
+    expect(data).toBe(text)
+    expect(host.localUrl.value).toBe('_doc/rec.mp3')
+  })
+
+  it('a stop before the recorder started records nothing and leaves nothing running', () => {
+    vi.useFakeTimers()
+    const { r, say } = openHost()
+    say({ type: 3, idx: 1 })
+    say({ type: 4, idx: 1 })
+    vi.advanceTimersByTime(1000)
+    expect(r.recorder.start).not.toHaveBeenCalled()
+    expect(r.recorder.stop).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a refused upload shows 上传失败 and pushes nothing', '_doc/rec.mp3', JSON.stringify({ code: 0, msg: 'no' }), ['上传中...', '上传失败'], 1],
+    ['a length that cannot be estimated uploads nothing', '_doc/missing.mp3', '', ['上传中...'], 0],
+  ])('%s', async (_n, path, answer, shown, uploads) => {
+    const { r, host } = openHost()
+    r.upload.answer = answer
+    await host.end(path)
+    expect(toasts).toEqual(shown)
+    expect(r.uploads).toHaveLength(uploads)
+    expect(r.win.scripts).toHaveLength(0)
+    expect(host.localUrl.value).toBe(path)
+  })
+
+  it('without the user record the payload goes out without user_id', () => {
+    const { r, host } = openHost()
+    host.bs_tool('http://svc/u.mp3', 1.5)
+    expect(JSON.parse(holderText(r.win.scripts[0])[0]!)).not.toHaveProperty('user_id')
+  })
+
+  it('the payload travels as a value: no character of it changes the pushed script', () => {
+    const { r, host } = openHost()
+    const evil = `x'); document.body.setAttribute('hit', '1'); ('\u2028</script>"\\`
+    host.bs_tool(evil, 1)
+    const [text] = holderText(r.win.scripts[0])
+    expect(JSON.parse(text!).audio_url).toBe(evil)
+  })
+})
