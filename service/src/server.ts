@@ -20,6 +20,10 @@ export interface BuiltService {
   ctx: ServiceContext
 }
 
+export function redactToken(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1***')
+}
+
 export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promise<BuiltService> {
   const config = { ...configFromEnv(), ...overrides }
   const db = openDb(config.dataDir)
@@ -30,7 +34,13 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db), uploadsDir, imgsDir }
   await seed(ctx)
 
-  const app = Fastify({ logger: config.logger, bodyLimit: config.uploadMaxBytes + 1024 * 1024 })
+  // Logged addresses never carry a session token (the float panel's address has one in its query).
+  const logger = config.logger && {
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: redactToken(req.url) }),
+    },
+  }
+  const app = Fastify({ logger, bodyLimit: config.uploadMaxBytes + 1024 * 1024 })
   await app.register(formbody)
 
   app.addHook('preHandler', sessionGuard(ctx.sessions))

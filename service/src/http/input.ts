@@ -5,8 +5,19 @@ import { refuse } from './envelope'
 
 export function fields(req: FastifyRequest): Record<string, unknown> {
   const q = (req.query && typeof req.query === 'object' ? req.query : {}) as Record<string, unknown>
-  const b = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}) as Record<string, unknown>
+  const b = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : jsonText(req.body)) as Record<string, unknown>
   return { ...q, ...b }
+}
+
+/** A JSON body sent without a content type arrives as text (the float panel sends one such request). */
+function jsonText(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'string' || !body.trimStart().startsWith('{')) return {}
+  try {
+    const v = JSON.parse(body)
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+  } catch {
+    return {}
+  }
 }
 
 export function str(f: Record<string, unknown>, name: string, opts: { max?: number; required?: boolean } = {}): string {

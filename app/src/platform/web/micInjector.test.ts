@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest'
+import { createDeviceMicrophone } from './device/microphone'
+import { createMicInjector } from './micInjector'
+
+describe('MicInjector over the phone’s microphone', () => {
+  it('reports takes and releases to the latest callback only, on changes only', () => {
+    const mic = createDeviceMicrophone()
+    const inj = createMicInjector(mic)
+    const first: unknown[] = []
+    const second: unknown[] = []
+    inj.onListen((r) => first.push(r))
+    inj.initSdk()
+    mic.take('game')
+    inj.onListen((r) => second.push(r))
+    inj.initSdk()
+    mic.take('game')
+    mic.release('chat')
+    mic.release('game')
+    expect(first).toEqual([{ state: true, app: 'game' }])
+    expect(second).toHaveLength(1)
+    expect(second[0]).not.toHaveProperty('state')
+  })
+})
