@@ -23,7 +23,8 @@ export interface OtherAppDef {
 }
 
 export const OTHER_APPS: OtherAppDef[] = [
-  { id: 'game', name: '峡谷开黑', glyph: '⚔', color: '#d9822b', packageName: 'com.example.canyon', schemes: [], channel: '队伍语音 · 5人在线', talk: '按住说话' },
+  { id: 'game', name: '峡谷开黑', glyph: '⚔', color: '#d9822b', packageName: 'com.example.canyon', schemes: ['kvgame-canyon://'], channel: '队伍语音 · 5人在线', talk: '按住说话' },
+  { id: 'battle', name: '海岛求生', glyph: '◎', color: '#3d7be0', packageName: 'com.example.island', schemes: ['kvgame-battle://'], channel: '小队语音 · 4人在线', talk: '按住说话' },
   { id: 'chat', name: '畅聊', glyph: '✉', color: '#19a463', packageName: 'com.example.chat', schemes: ['weixin://', 'mqq://'], channel: '与 小林 的对话', talk: '按住 说话' },
 ]
 
