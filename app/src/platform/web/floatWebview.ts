@@ -184,12 +184,13 @@ class FloatWindow {
         // Delivered as the phone does: on the app's side, after the panel's handler has returned.
         setTimeout(() => {
           if (this.destroyed) return
-          performance.mark('float:message', { detail: text })
           try {
             this.report({ msg: 'data', data: { data: text } })
           } catch (e) {
             console.error('悬浮窗消息处理出错:', e)
           }
+          // The device's trace of handled messages.
+          performance.mark('float:message', { detail: text })
         }, 0)
       },
       getData: (cb) => {

@@ -1,0 +1,110 @@
+// The floating window in its typical use: opened from the treasure tab, carried into a game, a
+// recorded phrase converted into an AI voice and heard by the other party when the game takes the
+// microphone; then a prepared clip and a spoken text the same way.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, FrameLocator, Page } from 'playwright-core'
+import { launchBrowser, phonePage, startService, type RunningService } from '../src/harness'
+import { writeMicWave } from '../src/micWave'
+
+let svc: RunningService
+let browser: Browser
+beforeAll(async () => {
+  svc = await startService()
+  browser = await launchBrowser({ micFile: writeMicWave() })
+})
+afterAll(async () => {
+  await browser?.close()
+  await svc?.stop()
+})
+
+/** The panel messages the host has handled, as the overlay recorded them. */
+async function messages(page: Page): Promise<{ type: number; url?: string }[]> {
+  return page.evaluate(() => performance.getEntriesByName('float:message').map((e) => JSON.parse((e as PerformanceMark).detail)))
+}
+
+/** Holds the game's talk control for a moment and returns what the other party heard meanwhile. */
+async function talk(page: Page, ms = 1500): Promise<string[]> {
+  const before = await page.locator('.kv-other--game .kv-heard').count()
+  const control = page.getByRole('button', { name: '按住说话' })
+  await control.hover()
+  await page.mouse.down()
+  await page.waitForTimeout(ms)
+  await page.mouse.up()
+  const heard = page.locator('.kv-other--game .kv-heard')
+  return (await heard.allTextContents()).slice(before)
+}
+
+const name = (url: string) => decodeURIComponent(new URL(url).pathname.split('/').pop()!)
+
+describe('the floating window end to end', () => {
+  it('converts a recording, a prepared clip and a text, and plays each once into the game', async () => {
+    const { page, context } = await phonePage(browser, { permissions: ['microphone'] })
+    const guest = await svc.guest()
+    await page.addInitScript((token) => localStorage.setItem('kv:token', JSON.stringify(token)), guest.token)
+    await page.goto(`${svc.url}/#/pages/conversion/conversion`)
+
+    // The treasure tab's switch opens the window, after the phone's overlay permission.
+    await page.getByRole('switch', { name: '开启悬浮窗' }).click()
+    await page.getByRole('dialog', { name: '显示在其他应用的上层' }).getByRole('button', { name: '允许' }).click()
+    const panel: FrameLocator = page.frameLocator('iframe[title="Kelvane 悬浮窗"]')
+    await panel.getByRole('button', { name: '变声' }).waitFor()
+    await expect.poll(() => page.getByRole('switch', { name: '开启悬浮窗' }).getAttribute('aria-checked')).toBe('true')
+
+    // Into the game; the window stays on top of it.
+    await page.getByRole('button', { name: '主屏幕' }).first().click()
+    await page.getByRole('button', { name: '峡谷开黑' }).click()
+    await page.getByRole('region', { name: '峡谷开黑' }).waitFor()
+    await panel.getByRole('button', { name: '变声' }).click()
+    await panel.getByRole('button', { name: 'AI变声' }).click()
+
+    // Choose an AI voice, record three seconds, stop.
+    const voices = panel.locator('#aiList .row')
+    await expect.poll(() => voices.count(), { timeout: 10000 }).toBeGreaterThan(1)
+    await voices.nth(1).click()
+    await panel.getByRole('button', { name: '录音' }).click()
+    await page.waitForTimeout(3400)
+    await panel.getByRole('button', { name: '停止' }).click()
+    await panel.getByText('变声中').waitFor()
+    await panel.getByText('转换成功~').waitFor({ timeout: 30000 })
+    const converted = (await messages(page)).filter((m) => m.type === 13).at(-1)!
+    expect(converted.url).toMatch(/^https?:\/\//)
+
+    // The game takes the microphone: the converted voice plays once; a second take plays nothing.
+    expect(await talk(page)).toEqual([`对方听到: ${name(converted.url!)}`])
+    expect(await talk(page, 800)).toEqual([])
+
+    // A prepared clip, armed by its title, plays on the next take.
+    await panel.getByRole('button', { name: '返回' }).click()
+    await panel.getByRole('button', { name: '语音包' }).click()
+    const packs = panel.locator('#packList .row')
+    await expect.poll(() => packs.count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await packs.first().click()
+    const clips = panel.locator('#clipList .clip-title')
+    await expect.poll(() => clips.count(), { timeout: 10000 }).toBeGreaterThan(0)
+    const clipTitle = (await clips.first().textContent())!
+    await clips.first().click()
+    await expect.poll(async () => (await messages(page)).at(-1)?.type).toBe(9)
+    const clip = (await messages(page)).at(-1)!
+    expect(clipTitle).toBeTruthy()
+    expect(await talk(page)).toEqual([`对方听到: ${name(clip.url!)}`])
+
+    // A text spoken in a text voice plays on the next take.
+    await panel.getByRole('button', { name: '返回' }).click()
+    await panel.getByRole('button', { name: '返回' }).click()
+    await panel.getByRole('button', { name: '文字变声' }).click()
+    const textVoices = panel.locator('#textList .row')
+    await expect.poll(() => textVoices.count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await textVoices.first().click()
+    await panel.getByRole('textbox', { name: '请输入文字...' }).fill('大家好，我来了')
+    await panel.getByRole('button', { name: '立即转换' }).click()
+    await panel.getByText('转换成功~').waitFor({ timeout: 30000 })
+    const spoken = (await messages(page)).filter((m) => m.type === 12).at(-1)!
+    // The host downloads the speech before it is armed.
+    await page.waitForTimeout(800)
+    expect(await talk(page)).toEqual([`对方听到: ${name(spoken.url!)}`])
+
+    // The window came along the whole way; the app's page is behind the game.
+    expect(await page.locator('.kv-float:not([hidden])').count()).toBe(1)
+    await context.close()
+  })
+})
