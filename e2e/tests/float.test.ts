@@ -107,4 +107,56 @@ describe('the floating window end to end', () => {
     expect(await page.locator('.kv-float:not([hidden])').count()).toBe(1)
     await context.close()
   })
+
+  it('asks for the overlay permission until it is given, then remembers it; the window drags by its button only', async () => {
+    const { page, context } = await phonePage(browser, { permissions: ['microphone'] })
+    const guest = await svc.guest()
+    await page.addInitScript((token) => localStorage.setItem('kv:token', JSON.stringify(token)), guest.token)
+    await page.goto(`${svc.url}/#/pages/conversion/conversion`)
+    const sw = page.getByRole('switch', { name: '开启悬浮窗' })
+    const sheet = page.getByRole('dialog', { name: '显示在其他应用的上层' })
+
+    await sw.click()
+    await sheet.getByRole('button', { name: '拒绝' }).click()
+    await expect.poll(() => sw.getAttribute('aria-checked')).toBe('false')
+    expect(await page.locator('.kv-float').count()).toBe(0)
+
+    await sw.click()
+    await sheet.getByRole('button', { name: '允许' }).click()
+    const panel = page.frameLocator('iframe[title="Kelvane 悬浮窗"]')
+    await panel.getByRole('button', { name: '变声' }).waitFor()
+    // The panel's close control closes the window and turns the switch off.
+    await panel.getByRole('button', { name: '变声' }).click()
+    await panel.getByRole('button', { name: '关闭悬浮窗' }).click()
+    await expect.poll(() => page.locator('.kv-float').count()).toBe(0)
+    await expect.poll(() => sw.getAttribute('aria-checked')).toBe('false')
+
+    // Granted once, not asked again.
+    await sw.click()
+    await panel.getByRole('button', { name: '变声' }).waitFor()
+    expect(await sheet.count()).toBe(0)
+
+    const box = async () => (await page.locator('.kv-float').boundingBox())!
+    const drag = async (x: number, y: number) => {
+      await page.mouse.move(x, y)
+      await page.mouse.down()
+      await page.mouse.move(x + 40, y - 60, { steps: 6 })
+      await page.mouse.up()
+    }
+    const start = await box()
+    await drag(start.x + 30, start.y + 30)
+    const moved = await box()
+    expect([Math.round(moved.x - start.x), Math.round(moved.y - start.y)]).toEqual([40, -60])
+    // A drag on the round button is no tap: the menu did not open.
+    expect(moved.width).toBe(60)
+
+    // In a list the content holds the window still.
+    await panel.getByRole('button', { name: '变声' }).click()
+    await panel.getByRole('button', { name: '语音包' }).click()
+    const list = await box()
+    const content = (await panel.locator('#packList').boundingBox())!
+    await drag(content.x + 100, content.y + 40)
+    expect(await box()).toEqual(list)
+    await context.close()
+  })
 })
