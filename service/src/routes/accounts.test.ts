@@ -93,7 +93,7 @@ describe('WeChat and QQ logins', () => {
       expect(r.ret).toBeLessThan(0)
       expect(r.msg).toBeTruthy()
     }
-    const login = await appLogin({ openid: qq.openid, unionid: qq.openid, nickName: good.nickname, avatarUrl: good.figureurl_2 })
+    const login = await appLogin({ openid: qq.openid, unionid: qq.openid, nickName: good.nickname, gender: good.gender, city: good.city, province: good.province, country: '区', avatarUrl: good.figureurl_2 })
     expect(login.body).toMatchObject({ code: 1, msg: '注册成功' })
   })
 })

@@ -29,6 +29,16 @@ export function birthdayOf(f: Record<string, unknown>): string {
   return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`
 }
 
+/** Gender as the platforms send it: a number (1 male, 2 female) or QQ's text "男" / "女"; 0 unknown. */
+export function genderOf(f: Record<string, unknown>, fallback = 0): number {
+  const v = f.gender
+  if (v === '男') return 1
+  if (v === '女') return 2
+  if (v === undefined || v === null || v === '') return fallback
+  const n = Number(v)
+  return n === 1 || n === 2 ? n : 0
+}
+
 function nicknameOf(f: Record<string, unknown>): string {
   const s = str(f, 'nickname', { max: 50 }).trim()
   if (!s) refuse('昵称不能为空')
@@ -107,7 +117,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
         unionid: identity.unionid,
         nickname: nickName || identity.nickname,
         avatar: remoteAvatar(str(f, 'avatarUrl', { max: 500 })),
-        gender: int(f, 'gender', { min: 0, max: 2, fallback: 0 }),
+        gender: genderOf(f),
         source: sourceOf(f),
       })
     }
@@ -140,7 +150,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const nickname = nicknameOf(f)
     const birthday = birthdayOf(f)
     const avatar = avatarOf(db, user, str(f, 'avatar', { max: 500 }), publicBase(req, ctx))
-    const gender = int(f, 'gender', { min: 0, max: 2, fallback: user.gender })
+    const gender = genderOf(f, user.gender)
     let invitedBy = user.invited_by
     const code = str(f, 'invitation', { max: 32 }).trim().toUpperCase()
     if (code) {
