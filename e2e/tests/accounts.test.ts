@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phonePage, startService, type RunningService } from '../src/harness'
+import { png } from '../../service/src/media/fixtures'
 
 let svc: RunningService
 let browser: Browser
@@ -110,5 +111,110 @@ describe('a new user in the accounts pages', () => {
     expect(await stored(page, 'uuid')).toBe(uuid)
     await context.close()
     svc.ctx.settings.reset('isshowsy')
+  })
+})
+
+describe('the other logins, through the phone\'s own sheets', () => {
+  const sheet = (page: Page, name: string) => page.getByRole('dialog', { name })
+
+  it('WeChat: "拒绝" stays on the login page, "允许" registers and completes the profile', async () => {
+    const { page, context } = await phonePage(browser)
+    await page.goto(svc.url + '/')
+    await page.getByRole('checkbox', { name: '我已详细阅读并同意' }).click()
+    const before = users()
+    await page.getByRole('button', { name: '微信登录' }).click()
+    await sheet(page, '微信授权登录').getByRole('button', { name: '拒绝' }).click()
+    await sheet(page, '微信授权登录').waitFor({ state: 'detached' })
+    expect(await route(page)).toBe('/pages/login/index')
+    expect(users()).toBe(before)
+    await page.getByRole('button', { name: '微信登录' }).click()
+    const wx = sheet(page, '微信授权登录')
+    const account = await page.evaluate(() => JSON.parse(localStorage.getItem('device:state')!).weixin.nickname as string)
+    await wx.getByText(account).waitFor()
+    await wx.getByRole('button', { name: '允许' }).click()
+    await onRoute(page, '/subcontract/information')
+    expect(users()).toBe(before + 1)
+    await expect.poll(() => page.locator(visiblePage).getByRole('textbox', { name: '昵称' }).inputValue()).toBe(account)
+    // The back arrow leads on without submitting.
+    await page.locator(visiblePage).getByRole('button', { name: '返回' }).click()
+    await onRoute(page, '/pages/index/newindex')
+    await context.close()
+  })
+
+  it('QQ: "取消" stays; a first login registers, a later one toasts its message and opens the home tab', async () => {
+    const { page, context } = await phonePage(browser)
+    await page.goto(svc.url + '/')
+    await page.getByRole('checkbox', { name: '我已详细阅读并同意' }).click()
+    await page.getByRole('button', { name: 'QQ登录' }).click()
+    await sheet(page, 'QQ授权登录').getByRole('button', { name: '取消' }).click()
+    await sheet(page, 'QQ授权登录').waitFor({ state: 'detached' })
+    expect(await route(page)).toBe('/pages/login/index')
+    await page.getByRole('button', { name: 'QQ登录' }).click()
+    await sheet(page, 'QQ授权登录').getByRole('button', { name: '授权并登录' }).click()
+    await onRoute(page, '/subcontract/information')
+
+    // The same phone and QQ account again, without the session.
+    await page.evaluate(() => localStorage.removeItem('kv:token'))
+    await page.goto(svc.url + '/#/pages/login/index')
+    await page.reload()
+    await page.getByRole('checkbox', { name: '我已详细阅读并同意' }).click()
+    await page.getByRole('button', { name: 'QQ登录' }).click()
+    await sheet(page, 'QQ授权登录').getByRole('button', { name: '授权并登录' }).click()
+    await page.getByText('登录成功').waitFor()
+    await onRoute(page, '/pages/index/newindex')
+    await context.close()
+  })
+
+  it('one-click: "其他登录方式" stays; the number registers; the avatar upload asks for both permissions', async () => {
+    const { page, context } = await phonePage(browser)
+    await page.goto(svc.url + '/')
+    await page.getByRole('button', { name: '手机号登录' }).click() // no agreement box needed
+    const oneClick = sheet(page, '本机号码一键登录')
+    await oneClick.getByText(/^1\d\d\*{4}\d{4}$/).waitFor()
+    await oneClick.getByRole('button', { name: '其他登录方式' }).click()
+    await oneClick.waitFor({ state: 'detached' })
+    expect(await route(page)).toBe('/pages/login/index')
+    await page.getByRole('button', { name: '手机号登录' }).click()
+    await oneClick.getByRole('button', { name: '本机号码一键登录' }).click()
+    await onRoute(page, '/subcontract/information')
+    await oneClick.waitFor({ state: 'detached' })
+    const mobile = (svc.ctx.db.prepare('SELECT mobile FROM users ORDER BY id DESC LIMIT 1').get() as { mobile: string }).mobile
+    expect(mobile).toMatch(/^1\d{10}$/)
+
+    // Avatar: refusing the album permission ends it quietly; allowing both opens the picker.
+    const form = page.locator(visiblePage)
+    const ask = sheet(page, '权限请求')
+    await form.getByRole('button', { name: '上传头像' }).click()
+    await ask.getByText('照片和媒体').waitFor()
+    await ask.getByRole('button', { name: '拒绝' }).click()
+    await ask.waitFor({ state: 'detached' })
+    await form.getByRole('button', { name: '上传头像' }).click()
+    await ask.getByText('照片和媒体').waitFor()
+    await ask.getByRole('button', { name: '允许' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await ask.getByText('拍摄照片').waitFor()
+    await ask.getByRole('button', { name: '允许' }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(32, 32) })
+    await page.getByText('上传成功').waitFor()
+    await expect.poll(() => form.locator('.inf-avatar img').getAttribute('src')).toMatch(/\/uploads\/[a-f0-9]{32}\.png$/)
+    await context.close()
+  })
+
+  it('kgtype 5 logs in as a guest without asking; with a token and kgtype 6 the legacy home follows', async () => {
+    svc.ctx.settings.set('kgtype', 5)
+    const { page, context } = await phonePage(browser)
+    await page.goto(svc.url + '/')
+    await onRoute(page, '/subcontract/information')
+    const row = svc.ctx.db.prepare('SELECT source FROM users ORDER BY id DESC LIMIT 1').get() as { source: number }
+    expect(row.source).toBe(5)
+    svc.ctx.settings.set('kgtype', 6)
+    await page.goto(svc.url + '/#/pages/login/index')
+    const reloaded = Date.now()
+    await page.reload()
+    await onRoute(page, '/pages/login/index')
+    await onRoute(page, '/pages/index/index')
+    expect(Date.now() - reloaded).toBeGreaterThanOrEqual(1000) // the login page waits 1000 ms after the mode switch
+    svc.ctx.settings.reset('kgtype')
+    await context.close()
   })
 })
