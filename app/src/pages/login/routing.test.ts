@@ -1,68 +1,77 @@
+// The routing of the login page (Part 2.1) as one table: each row is a situation of the page (a
+// login answer, a stored token when the mode switch answers, or the presentation switch arriving
+// without a session) and what the page then does.
 import { describe, expect, it } from 'vitest'
 import { routeAfterLogin, routeWithToken, wantsAutomaticGuest, type LoginRoute } from './routing'
 
-const toastThen = (toast: string, op: LoginRoute['go']['op'], url: string): LoginRoute => ({ toast, go: { op, url } })
-const info = (shtype: number | string): LoginRoute => ({ go: { op: 'open', url: `/subcontract/information?shtype=${shtype}` } })
+type Situation =
+  | { login: { source: unknown; msg: string }; shtype: unknown }
+  | { token: true; kgtype: unknown; shtype: unknown }
+  | { token: false; kgtype: unknown; shtype?: unknown }
 
-describe('routing after a login (Part 2.1)', () => {
-  // source, message, shtype -> what happens
-  it.each<[unknown, string, unknown, LoginRoute | null]>([
-    // legacy home: source 4 or 6, whatever the message or mode
-    [4, '登录成功', 0, toastThen('登录成功', 'relaunch', '/pages/index/index')],
-    [6, '注册成功', 0, toastThen('注册成功', 'relaunch', '/pages/index/index')],
-    [4, '登录成功', 1, toastThen('登录成功', 'relaunch', '/pages/index/index')],
-    ['6', '登录成功', 1, toastThen('登录成功', 'relaunch', '/pages/index/index')],
-    // a new registration of source 0, 1 or 5 completes the profile, with shtype, without a toast
-    [0, '注册成功', 0, info(0)],
-    [1, '注册成功', 0, info(0)],
-    [5, '注册成功', 1, info(1)],
-    ['1', '注册成功', '0', info(0)],
-    // ... but only for exactly that message
-    [1, '注册成功!', 0, toastThen('注册成功!', 'switchTab', '/pages/index/newindex')],
+type Outcome = LoginRoute | null | 'guest login' | 'wait for the user'
+
+function decide(s: Situation): Outcome {
+  if ('login' in s) return routeAfterLogin(s.login.msg, s.login.source, s.shtype)
+  if (s.token) return { go: routeWithToken(s.kgtype, s.shtype) }
+  return wantsAutomaticGuest(s.kgtype, '') ? 'guest login' : 'wait for the user'
+}
+
+const toast = (msg: string, op: LoginRoute['go']['op'], url: string): LoginRoute => ({ toast: msg, go: { op, url } })
+const at = (op: LoginRoute['go']['op'], url: string): LoginRoute => ({ go: { op, url } })
+const LEGACY = '/pages/index/index'
+const HOME = '/pages/index/newindex'
+const VC = '/pages/Voicechanger/index'
+const login = (source: unknown, msg: string, shtype: unknown = 0): Situation => ({ login: { source, msg }, shtype })
+
+describe('where the login page leads (Part 2.1)', () => {
+  it.each<[string, Situation, Outcome]>([
+    // after a login: the legacy home for source 4 or 6, whatever the message or mode
+    ['source 4, returning', login(4, '登录成功'), toast('登录成功', 'relaunch', LEGACY)],
+    ['source 6, new', login(6, '注册成功'), toast('注册成功', 'relaunch', LEGACY)],
+    ['source 4 in the voice-changer mode', login(4, '登录成功', 1), toast('登录成功', 'relaunch', LEGACY)],
+    ['source "6" as text', login('6', '登录成功', 1), toast('登录成功', 'relaunch', LEGACY)],
+    // a new registration of source 0, 1 or 5: profile completion with shtype, no toast
+    ['source 0, new', login(0, '注册成功'), at('open', '/subcontract/information?shtype=0')],
+    ['source 1, new', login(1, '注册成功'), at('open', '/subcontract/information?shtype=0')],
+    ['source 5, new, voice-changer mode', login(5, '注册成功', 1), at('open', '/subcontract/information?shtype=1')],
+    ['source "1" as text, shtype "0"', login('1', '注册成功', '0'), at('open', '/subcontract/information?shtype=0')],
+    ['only exactly "注册成功" completes the profile', login(1, '注册成功!'), toast('注册成功!', 'switchTab', HOME)],
     // sources 2 and 3 never complete the profile
-    [2, '注册成功', 0, toastThen('注册成功', 'switchTab', '/pages/index/newindex')],
-    [3, '注册成功', 0, toastThen('注册成功', 'relaunch', '/pages/index/newindex')],
-    // a returning user: the home tab (source 3 by relaunch)
-    [0, '登录成功', 0, toastThen('登录成功', 'switchTab', '/pages/index/newindex')],
-    [1, '登录成功', 0, toastThen('登录成功', 'switchTab', '/pages/index/newindex')],
-    [2, '登录成功', 0, toastThen('登录成功', 'switchTab', '/pages/index/newindex')],
-    [3, '登录成功', 0, toastThen('登录成功', 'relaunch', '/pages/index/newindex')],
-    [5, '登录成功', 0, toastThen('登录成功', 'switchTab', '/pages/index/newindex')],
+    ['source 2, new', login(2, '注册成功'), toast('注册成功', 'switchTab', HOME)],
+    ['source 3, new', login(3, '注册成功'), toast('注册成功', 'relaunch', HOME)],
+    // returning users: the home tab, by relaunch for source 3
+    ['source 0, returning', login(0, '登录成功'), toast('登录成功', 'switchTab', HOME)],
+    ['source 1, returning', login(1, '登录成功'), toast('登录成功', 'switchTab', HOME)],
+    ['source 2, returning', login(2, '登录成功'), toast('登录成功', 'switchTab', HOME)],
+    ['source 3, returning', login(3, '登录成功'), toast('登录成功', 'relaunch', HOME)],
+    ['source 5, returning', login(5, '登录成功'), toast('登录成功', 'switchTab', HOME)],
     // the voice-changer mode replaces the login page with its home
-    [0, '登录成功', 1, toastThen('登录成功', 'replace', '/pages/Voicechanger/index')],
-    [3, '登录成功', 1, toastThen('登录成功', 'replace', '/pages/Voicechanger/index')],
-    [2, '注册成功', '1', toastThen('注册成功', 'replace', '/pages/Voicechanger/index')],
+    ['source 0 in the voice-changer mode', login(0, '登录成功', 1), toast('登录成功', 'replace', VC)],
+    ['source 3 in the voice-changer mode', login(3, '登录成功', 1), toast('登录成功', 'replace', VC)],
+    ['source 2, new, shtype "1"', login(2, '注册成功', '1'), toast('注册成功', 'replace', VC)],
     // any other source stays on the login screen
-    [7, '登录成功', 0, null],
-    [undefined, '登录成功', 0, null],
-    ['', '注册成功', 0, null],
-  ])('source %j, message %j, shtype %j', (source, msg, shtype, expected) => {
-    expect(routeAfterLogin(msg, source, shtype)).toEqual(expected)
+    ['source 7', login(7, '登录成功'), null],
+    ['no source', login(undefined, '登录成功'), null],
+    ['an empty source', login('', '注册成功'), null],
+    // a stored token, 1000 ms after the mode switch answered (kgtype read from storage then)
+    ['token, kgtype 6', { token: true, kgtype: 6, shtype: 0 }, at('relaunch', LEGACY)],
+    ['token, kgtype "4", voice-changer mode', { token: true, kgtype: '4', shtype: 1 }, at('relaunch', LEGACY)],
+    ['token, voice-changer mode', { token: true, kgtype: 0, shtype: 1 }, at('replace', VC)],
+    ['token, kgtype 5, shtype "1"', { token: true, kgtype: 5, shtype: '1' }, at('replace', VC)],
+    ['token, ordinary', { token: true, kgtype: 0, shtype: 0 }, at('switchTab', HOME)],
+    ['token, kgtype cleared', { token: true, kgtype: '', shtype: 0 }, at('switchTab', HOME)],
+    // no session when the presentation switch answers
+    ['no token, kgtype 5', { token: false, kgtype: 5 }, 'guest login'],
+    ['no token, kgtype 6', { token: false, kgtype: 6 }, 'guest login'],
+    ['no token, kgtype "5"', { token: false, kgtype: '5' }, 'guest login'],
+    ['no token, kgtype 4', { token: false, kgtype: 4 }, 'wait for the user'],
+    ['no token, kgtype 0', { token: false, kgtype: 0 }, 'wait for the user'],
+  ])('%s', (_name, situation, outcome) => {
+    expect(decide(situation)).toEqual(outcome)
   })
-})
 
-describe('a stored token on show (Part 2.1, step 2)', () => {
-  it.each<[unknown, unknown, string, string]>([
-    [6, 0, 'relaunch', '/pages/index/index'],
-    ['4', 1, 'relaunch', '/pages/index/index'],
-    [0, 1, 'replace', '/pages/Voicechanger/index'],
-    [5, '1', 'replace', '/pages/Voicechanger/index'],
-    [0, 0, 'switchTab', '/pages/index/newindex'],
-    ['', 0, 'switchTab', '/pages/index/newindex'],
-  ])('kgtype %j, shtype %j', (kgtype, shtype, op, url) => {
-    expect(routeWithToken(kgtype, shtype)).toEqual({ op, url })
-  })
-})
-
-describe('the automatic guest login', () => {
-  it.each<[unknown, unknown, boolean]>([
-    [5, '', true],
-    [6, '', true],
-    ['5', '', true],
-    [4, '', false],
-    [0, '', false],
-    [5, 'a-token', false],
-  ])('kgtype %j with token %j', (kgtype, token, expected) => {
-    expect(wantsAutomaticGuest(kgtype, token)).toBe(expected)
+  it('never logs in by itself while a token is held', () => {
+    expect(wantsAutomaticGuest(5, 'a-token')).toBe(false)
   })
 })
