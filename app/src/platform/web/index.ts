@@ -1,7 +1,14 @@
-import type { AppLauncher, AdService, AudioService, Clipboard, CloudFunctions, FilePicker, FloatWebview, Installer, KeepAliveService, MicInjector, OAuthProvider, OneClickLogin, PermissionKit, PickerService, Platform, RecordProbe, RuntimePermissions } from '../contracts'
+import type { AppLauncher, AdService, AudioService, FilePicker, FloatWebview, Installer, KeepAliveService, MicInjector, PermissionKit, Platform, RecordProbe } from '../contracts'
 import { createDeviceFrame } from './device/frame'
+import { installDeviceSettings } from './device/settings'
+import { createWebClipboard } from './clipboard'
+import { createWebCloud } from './cloud'
 import { webFiles } from './files'
 import { webNetwork } from './network'
+import { createWebOAuth } from './oauth'
+import { createWebOneClick } from './oneClick'
+import { createWebPermissions } from './permissions'
+import { createWebPickers } from './pickers'
 import { createWebScreen } from './screen'
 import { createWebStorage, deviceId } from './storage'
 import { unavailable } from './unavailable'
@@ -11,6 +18,7 @@ export const APP_VERSION = '1.0.4'
 /** Builds the browser platform inside the simulated phone drawn into `host`. */
 export function createWebPlatform(host: HTMLElement): Platform {
   const frame = createDeviceFrame(host)
+  installDeviceSettings(host)
   const platform: Platform = {
     host: frame,
     system: {
@@ -40,12 +48,12 @@ export function createWebPlatform(host: HTMLElement): Platform {
     network: webNetwork,
     files: webFiles,
     audio: unavailable<AudioService>('audio'),
-    pickers: unavailable<PickerService>('pickers'),
-    permissions: unavailable<RuntimePermissions>('permissions'),
-    clipboard: unavailable<Clipboard>('clipboard'),
-    oauth: unavailable<OAuthProvider>('oauth'),
-    oneClick: unavailable<OneClickLogin>('oneClick'),
-    cloud: unavailable<CloudFunctions>('cloud'),
+    pickers: createWebPickers(frame.layer),
+    permissions: createWebPermissions(frame.layer),
+    clipboard: createWebClipboard(),
+    oauth: createWebOAuth(frame.layer),
+    oneClick: createWebOneClick(frame.layer),
+    cloud: createWebCloud(),
     ads: unavailable<AdService>('ads'),
     installer: unavailable<Installer>('installer'),
     FloatWebview: unavailable<FloatWebview>('FloatWebview'),
