@@ -1,4 +1,4 @@
-// The permission helper of the image pickers (Part 4.3): one authorisation kind per helper; its
+// The permission helper of the image pickers: one authorisation kind per helper; its
 // check answers 1 when the platform's runtime permission checker grants it, 0 otherwise.
 import { platform, type AuthKind } from '@/platform'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { invitationClip, invitationFromClipboard } from './invitationCode'
 
-describe('the invitation code from the clipboard (Part 2.2)', () => {
+describe('the invitation code from the clipboard', () => {
   it.each([
     ['邀请码:AB12CD', 'AB12CD'], // as the user-info page copies it
     [invitationClip('Q7WX9K'), 'Q7WX9K'],

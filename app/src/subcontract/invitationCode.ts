@@ -1,4 +1,4 @@
-// The clipboard rule of profile completion (Part 2.2): keep the Latin letters and digits of the
+// The clipboard rule of profile completion: keep the Latin letters and digits of the
 // clipboard; exactly six of them are an invitation code ("邀请码:AB12CD", as the user-info page
 // copies it, gives "AB12CD").
 export function invitationFromClipboard(text: unknown): string {

@@ -1,4 +1,4 @@
-// First-start pictures of the Me page (Part 2.3): the invitation and favourites buttons, served at
+// First-start pictures of the Me page: the invitation and favourites buttons, served at
 // /imgs/mysimg10.gif and /imgs/mysimg11.gif. Shipped in service/assets/imgs; an operator can
 // replace them in the data folder, which a later start leaves alone.
 import fs from 'node:fs'

@@ -1,4 +1,4 @@
-// The routing of the login page (Part 2.1) as one table: each row is a situation of the page (a
+// The routing of the login page as one table: each row is a situation of the page (a
 // login answer, a stored token when the mode switch answers, or the presentation switch arriving
 // without a session) and what the page then does.
 import { describe, expect, it } from 'vitest'
@@ -24,7 +24,7 @@ const HOME = '/pages/index/newindex'
 const VC = '/pages/Voicechanger/index'
 const login = (source: unknown, msg: string, shtype: unknown = 0): Situation => ({ login: { source, msg }, shtype })
 
-describe('where the login page leads (Part 2.1)', () => {
+describe('where the login page leads', () => {
   it.each<[string, Situation, Outcome]>([
     // after a login: the legacy home for source 4 or 6, whatever the message or mode
     ['source 4, returning', login(4, '登录成功'), toast('登录成功', 'relaunch', LEGACY)],

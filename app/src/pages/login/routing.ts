@@ -1,4 +1,4 @@
-// Where the login page sends the user (Part 2.1), as data: what to toast and which navigation to
+// Where the login page sends the user, as data: what to toast and which navigation to
 // make. The page carries the steps out; the tests read them as one table.
 import { looseEq } from '@/app/storage'
 

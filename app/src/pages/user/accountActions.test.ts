@@ -1,4 +1,4 @@
-// Logout and account deletion: what they leave in the keys of Part 1.3.
+// Logout and account deletion: what they leave in the keys kept on the phone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 

@@ -1,4 +1,4 @@
-// "注销账号" and "退出登录" of the user-info page (Part 2.2), each with its dialog.
+// "注销账号" and "退出登录" of the user-info page, each with its dialog.
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
 import { show } from '@/app/globalData'

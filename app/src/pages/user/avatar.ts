@@ -1,5 +1,5 @@
 // Choosing and uploading a new avatar, as the profile completion page and the user-info page do it
-// (Part 2.2): the album and camera permissions, one picture, "上传中...", the upload endpoint.
+//: the album and camera permissions, one picture, "上传中...", the upload endpoint.
 import { globalData, show } from '@/app/globalData'
 import { getStorageSync } from '@/app/storage'
 import { hideLoading, toast } from '@/app/toast'

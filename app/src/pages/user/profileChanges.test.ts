@@ -3,7 +3,7 @@ import { nothingChanged, pickedDate, profilePayload, today } from './profileChan
 
 const stored = { id: 3, nickname: '小鹿', birthday: '2000-01-02', avatar: 'http://s/uploads/a.png', invitation: 'AB12CD' }
 
-describe('change tracking of "保存" (Part 2.2)', () => {
+describe('change tracking of "保存"', () => {
   it.each([
     ['nothing edited', {}, true],
     ['a new nickname', { nickname: '小鹿二号' }, false],

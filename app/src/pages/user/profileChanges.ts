@@ -1,4 +1,4 @@
-// Change tracking of the user-info page's "保存" (Part 2.2). The Part compares only the field just
+// Change tracking of the user-info page's "保存". The Part compares only the field just
 // edited with the stored record; that lets an unrelated edit (picking the same birthday again)
 // disable "保存" while another field still differs. Here "保存" is disabled exactly while every
 // editable field equals the stored record, which agrees with the Part whenever one field is edited.

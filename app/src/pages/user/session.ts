@@ -1,4 +1,4 @@
-// The end of a session on the phone, after "退出登录" or a successful "注销账号" (Part 2.2): the app
+// The end of a session on the phone, after "退出登录" or a successful "注销账号": the app
 // store's logout (the token goes), the login page, and "" under gtype and kgtype. uuid, tscon and
 // the chat keys stay.
 //
