@@ -3,9 +3,13 @@ import type { Component } from 'vue'
 import LoginPage from './login/index.vue'
 import HomePage from './index/newindex.vue'
 import TreasurePage from './conversion/conversion.vue'
+import MyPage from './my/my.vue'
+import VoicechangerMyPage from './Voicechanger/my.vue'
 
 export const mainPages: Record<string, Component> = {
   '/pages/login/index': LoginPage,
   '/pages/index/newindex': HomePage,
   '/pages/conversion/conversion': TreasurePage,
+  '/pages/my/my': MyPage,
+  '/pages/Voicechanger/my': VoicechangerMyPage,
 }

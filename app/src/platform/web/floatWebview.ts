@@ -4,7 +4,7 @@
 // window was created with, so nothing else can speak to the host through it.
 import type { FloatBridge, FloatCreateOptions, FloatReport, FloatUpdateOptions, FloatWebview } from '../contracts'
 import type { DeviceFrame } from './device/frame'
-import { showSystemSheet } from './device/systemSheet'
+import { h, openSheet } from './device/sheets'
 import './floatWebview.css'
 
 /** The phone's own record of the overlay permission; not one of the app's keys. */
@@ -268,10 +268,19 @@ export function createFloatWebview(frame: DeviceFrame, store: Storage = localSto
   let asking: Promise<boolean> | null = null
 
   const ask = (): Promise<boolean> => {
-    asking ??= showSystemSheet(frame, '显示在其他应用的上层', '允许 Kelvane 显示在其他应用的上层？开启后，Kelvane 的悬浮窗会一直显示在你正在使用的应用之上。', [
-      { value: 'deny', label: '拒绝' },
-      { value: 'allow', label: '允许', primary: true },
-    ]).then((choice) => {
+    if (asking) return asking
+    const sheet = openSheet(frame.layer, {
+      label: '显示在其他应用的上层',
+      className: 'kv-sheet--permission',
+      placement: 'center',
+      content: [h('h2', {}, '显示在其他应用的上层'), h('p', {}, '允许 Kelvane 显示在其他应用的上层？开启后，Kelvane 的悬浮窗会一直显示在你正在使用的应用之上。')],
+      buttons: [
+        { text: '允许', value: 'allow', kind: 'primary' },
+        { text: '拒绝', value: 'deny' },
+      ],
+    })
+    asking = sheet.result.then((choice) => {
+      sheet.close()
       asking = null
       // The phone keeps a grant; a refusal is asked again next time.
       if (choice === 'allow') store.setItem(OVERLAY_GRANT_KEY, 'granted')

@@ -1,13 +1,20 @@
-import type { AppLauncher, AdService, AudioService, Clipboard, CloudFunctions, FilePicker, Installer, OAuthProvider, OneClickLogin, PickerService, Platform, RuntimePermissions } from '../contracts'
+import type { AppLauncher, AdService, AudioService, FilePicker, Installer, Platform } from '../contracts'
 import { createDeviceFrame } from './device/frame'
 import { createDeviceMicrophone } from './device/microphone'
 import { createOtherApps } from './device/otherApps'
+import { installDeviceSettings } from './device/settings'
+import { createWebClipboard } from './clipboard'
+import { createWebCloud } from './cloud'
 import { createFloatWebview } from './floatWebview'
 import { createKeepAlive } from './keepAlive'
 import { createMicInjector } from './micInjector'
 import { createMicPermission } from './micPermission'
 import { webFiles } from './files'
 import { webNetwork } from './network'
+import { createWebOAuth } from './oauth'
+import { createWebOneClick } from './oneClick'
+import { createWebPermissions } from './permissions'
+import { createWebPickers } from './pickers'
 import { createWebScreen } from './screen'
 import { createWebStorage, deviceId } from './storage'
 import { unavailable } from './unavailable'
@@ -17,6 +24,7 @@ export const APP_VERSION = '1.0.4'
 /** Builds the browser platform inside the simulated phone drawn into `host`. */
 export function createWebPlatform(host: HTMLElement): Platform {
   const frame = createDeviceFrame(host)
+  installDeviceSettings(host)
   const microphone = createDeviceMicrophone()
   const otherApps = createOtherApps(frame, microphone)
   const micPermission = createMicPermission()
@@ -49,12 +57,12 @@ export function createWebPlatform(host: HTMLElement): Platform {
     network: webNetwork,
     files: webFiles,
     audio: unavailable<AudioService>('audio'),
-    pickers: unavailable<PickerService>('pickers'),
-    permissions: unavailable<RuntimePermissions>('permissions'),
-    clipboard: unavailable<Clipboard>('clipboard'),
-    oauth: unavailable<OAuthProvider>('oauth'),
-    oneClick: unavailable<OneClickLogin>('oneClick'),
-    cloud: unavailable<CloudFunctions>('cloud'),
+    pickers: createWebPickers(frame.layer),
+    permissions: createWebPermissions(frame.layer),
+    clipboard: createWebClipboard(),
+    oauth: createWebOAuth(frame.layer),
+    oneClick: createWebOneClick(frame.layer),
+    cloud: createWebCloud(),
     ads: unavailable<AdService>('ads'),
     installer: unavailable<Installer>('installer'),
     FloatWebview: createFloatWebview(frame),

@@ -6,6 +6,7 @@ import { pathOfPlayableURL } from '../files'
 import { onAudioPlayed } from './audioOutput'
 import type { DeviceFrame } from './frame'
 import type { DeviceMicrophone } from './microphone'
+import { device } from './state'
 import './otherApps.css'
 
 export interface OtherAppDef {
@@ -170,6 +171,9 @@ export function createOtherApps(frame: DeviceFrame, mic: DeviceMicrophone): Othe
       return true
     },
     openURL(url) {
+      // The chat app answers WeChat's and QQ's schemes while the phone has that app installed.
+      if (url.startsWith('weixin://') && !device().weixin.installed) return false
+      if (url.startsWith('mqq://') && !device().qq.installed) return false
       const def = OTHER_APPS.find((a) => a.schemes.some((sch) => url.startsWith(sch)))
       return def ? apps.open(def.id) : false
     },
