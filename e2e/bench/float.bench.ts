@@ -34,6 +34,8 @@ async function openOnce(page: Page): Promise<number> {
 /** Milliseconds from the stop control's tap to the host having handled the type 13 message. */
 async function convertOnce(page: Page): Promise<number> {
   const panel = page.frameLocator(FRAME)
+  // A result puts the hint in place of the controls; choosing the voice brings them back.
+  await panel.locator('#aiList .row').nth(1).click()
   await panel.getByRole('button', { name: '录音' }).click()
   await page.waitForTimeout(3000)
   const stop = panel.getByRole('button', { name: '停止' })
@@ -79,9 +81,7 @@ export default async function (): Promise<BenchRow[]> {
     const panel = page.frameLocator(FRAME)
     await panel.getByRole('button', { name: '变声' }).click()
     await panel.getByRole('button', { name: 'AI变声' }).click()
-    const voices = panel.locator('#aiList .row')
     await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLIFrameElement).contentDocument!.querySelectorAll('#aiList .row').length > 1, FRAME)
-    await voices.nth(1).click()
     const conversions: number[] = []
     for (let i = 0; i < 5; i++) {
       conversions.push(await convertOnce(page))

@@ -69,6 +69,14 @@ describe('the floating window end to end', () => {
     const converted = (await messages(page)).filter((m) => m.type === 13).at(-1)!
     expect(converted.url).toMatch(/^https?:\/\//)
 
+    // The user moves the window up by its top bar, off the game's talk button.
+    const win = (await page.locator('.kv-float').boundingBox())!
+    await page.mouse.move(win.x + 200, win.y + 15)
+    await page.mouse.down()
+    await page.mouse.move(win.x + 200, 40, { steps: 8 })
+    await page.mouse.up()
+    expect((await page.locator('.kv-float').boundingBox())!.y).toBeLessThan(100)
+
     // The game takes the microphone: the converted voice plays once; a second take plays nothing.
     expect(await talk(page)).toEqual([`对方听到: ${name(converted.url!)}`])
     expect(await talk(page, 800)).toEqual([])

@@ -69,10 +69,12 @@ function rig() {
   })
   // The shared clip player: the host loads a clip and plays it once it can.
   const player = {
+    audioInstance: null as object | null,
     log: [] as string[],
     cb: null as ((n: number) => void) | null,
     createAudio(src: string, cb?: (n: number) => void) {
       this.log.push(`load ${src}`)
+      this.audioInstance = {}
       this.cb = cb ?? null
     },
     play() {
@@ -346,12 +348,14 @@ describe('the microphone rule', () => {
     expect(r.player.log).toEqual(plays ? ['destroy', 'load http://c/a.mp3'] : ['stop'])
   })
 
-  it('plays once: a second take plays nothing; letting go stops the player', () => {
+  it('plays once: letting go stops the player, a second take plays nothing', () => {
     const { r, say } = openHost()
     say({ type: 9, idx: 0, url: 'http://c/a.mp3' })
     r.mic({ state: true })
     r.player.cb!(2)
     r.mic({})
+    // The stop rewinds the clip and the player reports it can play again: it stays stopped.
+    r.player.cb!(2)
     r.mic({ state: true })
     expect(r.player.log).toEqual(['destroy', 'load http://c/a.mp3', 'play', 'stop', 'stop'])
   })

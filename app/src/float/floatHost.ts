@@ -48,8 +48,6 @@ export interface FloatVariant {
   primerDelayMs: number
   /** App-wide events the page acts on. */
   listens: { sockmsg: boolean; sockmsgs: boolean }
-  /** Fetches the signed-in user on every show (its id goes into the conversion payload). */
-  loadsUser: boolean
   /** Reactions that take the place of the home page's for a message type. */
   messages?: Partial<Record<number, (host: FloatHost, m: FloatMessage) => void>>
   /** The page's life cycle. */
@@ -64,6 +62,8 @@ export interface FloatHostOptions {
   beforeToggle?: () => void
   /** The page's list handed to the panel as creation data `list`. */
   list?: () => unknown[]
+  /** The signed-in user as the page loads it; without one the host fetches it on every show. */
+  user?: Ref<UserInfo>
 }
 
 export interface FloatHost {
@@ -147,7 +147,7 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
     localUrls: ref(''),
     fcid: ref(0),
     idx: ref(0),
-    user: ref({}),
+    user: opts.user ?? ref({}),
     list: opts.list ?? (() => []),
     variant,
 
@@ -181,11 +181,19 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
     createAudios(source, flag) {
       const player = clip()
       if (!player || !source) return
+      // The player reports "can play" again after a stop rewinds the clip; only the first report
+      // of each loaded clip starts it, so a clip stopped on the microphone's release stays stopped.
+      let started: unknown = null
       player.createAudio(source, (n) => {
         if (n === 1) {
           if (host.fctype.value === 1 || host.fctype.value === 6) host.fctype.value = 13
           if (flag === 1) platform.FloatWebview.evalJS(iconResetScript(host.idx.value))
-        } else if (n === 2) player.play()
+        } else if (n === 2) {
+          const loaded = (player as { audioInstance?: unknown }).audioInstance
+          if (started !== null && started === loaded) return
+          started = loaded
+          player.play()
+        }
       })
     },
 
@@ -298,7 +306,7 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
       variant.onLoad?.(host, query)
     },
     show() {
-      if (variant.loadsUser) void loadUser()
+      if (!opts.user) void loadUser()
       variant.onShow?.(host)
     },
     hide() {

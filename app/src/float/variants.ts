@@ -14,7 +14,6 @@ export const homeVariant: FloatVariant = {
   playsOn: [9, 12, 13],
   primerDelayMs: 400,
   listens: { sockmsg: true, sockmsgs: true },
-  loadsUser: true,
   // In the background the foreground service keeps the app alive and the window shrinks to its
   // round button; kqtype tells the treasure page the window was left open.
   onHide(host) {
