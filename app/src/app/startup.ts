@@ -1,5 +1,7 @@
 // What runs when the app process starts.
+import { markRaw } from 'vue'
 import { platform } from '@/platform'
+import { ClipPlayer, musicpay } from '@/utils/clipPlayer'
 import { globalData } from './globalData'
 import { loadUnit, navigator } from './router'
 import { ENTRY_ROUTE } from './registry'
@@ -11,6 +13,9 @@ export async function startApp(): Promise<void> {
   platform.screen.lockOrientation('portrait-primary')
   platform.host.onBack(() => navigator.back(1))
   platform.host.onForeground((fg) => navigator.setForeground(fg))
+  // The one clip player of the app; kept raw so its players are compared as they are.
+  globalData.audioManager = markRaw(new ClipPlayer())
+  globalData.musicpay = musicpay
 
   try {
     const info = await platform.system.getSystemInfo()
