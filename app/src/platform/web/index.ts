@@ -1,4 +1,5 @@
-import type { AppLauncher, AdService, AudioService, Clipboard, CloudFunctions, FilePicker, FloatWebview, Installer, KeepAliveService, MicInjector, OAuthProvider, OneClickLogin, PermissionKit, PickerService, Platform, RecordProbe, RuntimePermissions } from '../contracts'
+import type { AppLauncher, AdService, Clipboard, CloudFunctions, FilePicker, FloatWebview, Installer, KeepAliveService, MicInjector, OAuthProvider, OneClickLogin, PermissionKit, PickerService, Platform, RecordProbe, RuntimePermissions } from '../contracts'
+import { webAudio } from './audio'
 import { createDeviceFrame } from './device/frame'
 import { webFiles } from './files'
 import { webNetwork } from './network'
@@ -39,7 +40,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
     screen: createWebScreen(frame),
     network: webNetwork,
     files: webFiles,
-    audio: unavailable<AudioService>('audio'),
+    audio: webAudio,
     pickers: unavailable<PickerService>('pickers'),
     permissions: unavailable<RuntimePermissions>('permissions'),
     clipboard: unavailable<Clipboard>('clipboard'),
