@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { Mp3Stream, StreamResampler, mp3Rate } from './mp3Stream'
+import { mp3Rate } from './mp3Rates'
+import { Mp3Stream, StreamResampler } from './mp3Stream'
 
 /** Frame headers of an MPEG audio stream: [version bits, sample-rate index, bitrate index, channel mode]. */
 function frames(file: Uint8Array): number[][] {

@@ -1,14 +1,7 @@
 // Streaming MP3 encoding of float PCM. Runs inside the encoder worker only: the encoder library
 // is LGPL-3.0 and stays in the worker's own chunk, a file that can be replaced on its own.
 import { Mp3Encoder } from '@breezystack/lamejs'
-
-/** Sample rates an MP3 stream can have. */
-export const MP3_SAMPLE_RATES = [8000, 11025, 12000, 16000, 22050, 24000, 32000, 44100, 48000] as const
-
-/** The nearest rate an MP3 can carry. */
-export function mp3Rate(rate: number): number {
-  return MP3_SAMPLE_RATES.reduce((best, r) => (Math.abs(r - rate) < Math.abs(best - rate) ? r : best), 44100)
-}
+import { mp3Rate } from './mp3Rates'
 
 export interface Mp3StreamOptions {
   /** Rate of the samples handed to encode(). */

@@ -4,7 +4,7 @@ import type { PlatformRecorder, RecorderOptions } from '../../contracts'
 import { registerBlob } from '../files'
 import captureWorkletUrl from './capture.worklet.ts?worker&url'
 import type { EncoderReply, EncoderRequest } from './encoder.worker'
-import { mp3Rate } from './mp3Stream'
+import { mp3Rate } from './mp3Rates'
 
 /** What the recorder manager of a page records with: mono speech at 96 kbit/s, close to the
  *  100 kbit/s the length estimate assumes. */
