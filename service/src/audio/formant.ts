@@ -6,8 +6,9 @@ import type { Pcm } from './pcm'
 
 const N = 512
 const HOP = N / 4
-/** Quefrency bins kept for the envelope: below the pitch period of any voice. */
-const LIFTER = 24
+/** Quefrency bins kept for the envelope: below the pitch period of voices up to about 440 Hz at
+ *  16 kHz, and enough detail to follow a formant of about 150 Hz bandwidth. */
+const LIFTER = 36
 /** Largest change of any bin, as a natural-log gain (about ±24 dB). */
 const MAX_LOG_GAIN = 2.8
 
