@@ -3,7 +3,8 @@ import { fundamental } from './analysis'
 import { decodeRecording } from './decode'
 import { fft } from './fft'
 import { shiftFormants } from './formant'
-import { encodeMp3 } from './mp3'
+import { decodeMp3, encodeMp3 } from './mp3'
+import { encodeMp3Parallel } from './mp3Parallel'
 import { resample, type Pcm } from './pcm'
 import { decodeWav, encodeWav } from './wav'
 
@@ -120,5 +121,24 @@ describe('decoding', () => {
     const out = resample(src, RATE)
     expect(out.samples.length).toBe(RATE)
     expect(fundamental(out, 0.2, 0.3)).toBeCloseTo(300, 0)
+  })
+})
+
+describe('MP3 encoding over threads', () => {
+  it('joins its segments into the stream a single encoder makes', async () => {
+    const sweep: Pcm = {
+      sampleRate: RATE,
+      samples: new Float32Array(RATE * 6).map((_, i) => 0.5 * Math.sin(2 * Math.PI * (200 + (i / RATE) * 300) * (i / RATE))),
+    }
+    const single = await decodeMp3(encodeMp3(sweep, 64))
+    const joined = await decodeMp3(await encodeMp3Parallel(sweep, 64, 3))
+    expect(joined.samples.length).toBe(single.samples.length)
+    let err = 0
+    let sig = 0
+    for (let i = 0; i < single.samples.length; i++) {
+      err += (single.samples[i] - joined.samples[i]) ** 2
+      sig += single.samples[i] ** 2
+    }
+    expect(10 * Math.log10(sig / err)).toBeGreaterThan(40)
   })
 })

@@ -8,19 +8,31 @@ export class Mp3Error extends Error {}
 /** Rates an MP3 stream can carry. */
 export const MP3_RATES = [8000, 11025, 12000, 16000, 22050, 24000, 32000, 44100, 48000]
 
+function int16(x: Float32Array): Int16Array {
+  const pcm = new Int16Array(x.length)
+  for (let i = 0; i < pcm.length; i++) {
+    const v = Math.max(-1, Math.min(1, x[i]))
+    pcm[i] = v < 0 ? v * 0x8000 : v * 0x7fff
+  }
+  return pcm
+}
+
 /** Mono MP3 at `kbps`; the rate must be one of MP3_RATES. */
 export function encodeMp3(p: Pcm, kbps = 64): Uint8Array {
   if (!MP3_RATES.includes(p.sampleRate)) throw new Mp3Error(`MP3 cannot carry ${p.sampleRate} Hz`)
-  const enc = new Mp3Encoder(1, p.sampleRate, kbps)
-  const pcm = new Int16Array(p.samples.length)
-  for (let i = 0; i < pcm.length; i++) {
-    const v = Math.max(-1, Math.min(1, p.samples[i]))
-    pcm[i] = v < 0 ? v * 0x8000 : v * 0x7fff
-  }
+  return encodeInt16(int16(p.samples), p.sampleRate, kbps)
+}
+
+function encodeInt16(pcm: Int16Array, rate: number, kbps: number): Uint8Array {
+  const enc = new Mp3Encoder(1, rate, kbps)
   const parts: Uint8Array[] = []
   const BLOCK = 1152 * 16
   for (let at = 0; at < pcm.length; at += BLOCK) parts.push(enc.encodeBuffer(pcm.subarray(at, at + BLOCK)))
   parts.push(enc.flush())
+  return concat(parts)
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((s, x) => s + x.length, 0))
   let at = 0
   for (const x of parts) {

@@ -1,3 +1,4 @@
+/// <reference path="./vendor.d.ts" />
 // Pitch and tempo through SoundTouch (LGPL-2.1), which works on interleaved stereo frames.
 import { SimpleFilter, SoundTouch } from 'soundtouchjs'
 import type { Pcm } from './pcm'

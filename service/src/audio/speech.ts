@@ -1,9 +1,12 @@
+/// <reference path="./vendor.d.ts" />
 // Text to speech offline through eSpeak NG (WebAssembly build, GPL-3.0-or-later; service only).
-// Each call runs a fresh instance over one compiled module. The text goes in through a file of
-// the instance's memory file system, never on its command line, so no text is read as an option.
+// Calls go to a thread that keeps the next instance started (speechThread.mjs). The text goes in
+// through a file of the instance's memory file system, never on its command line, so no text is
+// read as an option.
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import ESpeakNg from 'espeak-ng'
 import type { SpeechVoice } from './recipe'
 import { decodeWav } from './wav'
@@ -18,11 +21,10 @@ interface Wasm {
 const wasm = (globalThis as unknown as { WebAssembly: Wasm }).WebAssembly
 let compiled: Promise<object> | null = null
 
+const wasmPath = () => path.join(path.dirname(require.resolve('espeak-ng')), 'espeak-ng.wasm')
+
 function wasmModule(): Promise<object> {
-  compiled ??= (async () => {
-    const file = path.join(path.dirname(require.resolve('espeak-ng')), 'espeak-ng.wasm')
-    return wasm.compile(await fs.promises.readFile(file))
-  })()
+  compiled ??= (async () => wasm.compile(await fs.promises.readFile(wasmPath())))()
   return compiled
 }
 
@@ -33,14 +35,80 @@ export function cleanText(text: string): string {
   return text.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\ufeff]/g, ' ').trim()
 }
 
-export async function speak(text: string, v: SpeechVoice): Promise<Pcm> {
+interface Job {
+  id: number
+  text: string
+  voice: string
+  speed: number
+  pitch: number
+}
+
+function jobArgs(v: SpeechVoice): Omit<Job, 'id' | 'text'> {
   if (!VOICE_NAME.test(v.voice)) throw new Error(`not a speech voice: ${v.voice}`)
-  const speed = Math.round(Math.max(80, Math.min(450, v.speed ?? 165)))
-  const pitch = Math.round(Math.max(0, Math.min(99, v.pitch ?? 50)))
+  return {
+    voice: v.voice,
+    speed: Math.round(Math.max(80, Math.min(450, v.speed ?? 165))),
+    pitch: Math.round(Math.max(0, Math.min(99, v.pitch ?? 50))),
+  }
+}
+
+/** The speech thread, started on first use; it does not keep the process alive. */
+class SpeechThread {
+  private readonly signal = new Int32Array(new SharedArrayBuffer(4))
+  private readonly worker: Worker
+  private readonly pending = new Map<number, { resolve: (wav: Uint8Array) => void; reject: (e: Error) => void }>()
+  private next = 1
+  dead = false
+
+  constructor() {
+    this.worker = new Worker(new URL('./speechThread.mjs', import.meta.url), {
+      workerData: { signal: this.signal.buffer, wasmPath: wasmPath() },
+      execArgv: [],
+    })
+    this.worker.unref()
+    this.worker.on('message', (m: { id: number; wav?: Uint8Array; error?: string }) => {
+      const p = this.pending.get(m.id)
+      this.pending.delete(m.id)
+      if (m.wav) p?.resolve(new Uint8Array(m.wav))
+      else p?.reject(new Error(`speech failed: ${m.error}`))
+    })
+    const die = (e: Error) => {
+      this.dead = true
+      for (const p of this.pending.values()) p.reject(e)
+      this.pending.clear()
+    }
+    this.worker.on('error', die)
+    this.worker.on('exit', (code) => die(new Error(`speech thread ended (${code})`)))
+  }
+
+  speak(text: string, args: Omit<Job, 'id' | 'text'>): Promise<Uint8Array> {
+    const id = this.next++
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject })
+      this.worker.postMessage({ id, text, ...args } satisfies Job)
+      Atomics.store(this.signal, 0, 1)
+      Atomics.notify(this.signal, 0)
+    })
+  }
+}
+
+let thread: SpeechThread | null = null
+
+/** Mandarin (or another eSpeak voice) speech of the text, as PCM. */
+export async function speak(text: string, v: SpeechVoice): Promise<Pcm> {
+  const args = jobArgs(v)
+  const clean = cleanText(text)
+  if (!thread || thread.dead) thread = new SpeechThread()
+  return decodeWav(await thread.speak(clean, args))
+}
+
+/** The same on the calling thread, one fresh instance per call. */
+export async function speakHere(text: string, v: SpeechVoice): Promise<Pcm> {
+  const { voice, speed, pitch } = jobArgs(v)
   const mod = await wasmModule()
   const errors: string[] = []
   const es = await ESpeakNg({
-    arguments: ['-v', v.voice, '-s', String(speed), '-p', String(pitch), '-w', '/out.wav', '-f', '/in.txt'],
+    arguments: ['-v', voice, '-s', String(speed), '-p', String(pitch), '-w', '/out.wav', '-f', '/in.txt'],
     preRun: [(m) => m.FS.writeFile('/in.txt', cleanText(text))],
     instantiateWasm: (imports, done) => {
       void wasm.instantiate(mod, imports).then(done)
