@@ -12,6 +12,7 @@ import { launchBrowser, phonePage, REPO } from '../src/harness'
 import { startTestService, type TestService } from '../../service/src/testing'
 import { fundamental } from '../../service/src/audio/analysis'
 import { decodeMp3 } from '../../service/src/audio/mp3'
+import { mp3Frames } from '../../service/src/audio/mp3Parallel'
 import { encodeWav } from '../../service/src/audio/wav'
 
 const MIC_HZ = 440
@@ -51,22 +52,8 @@ afterAll(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true })
 })
 
-/** [sample rate, bit rate, channel mode] of every MPEG audio frame. */
-function frameHeaders(file: Uint8Array): string[] {
-  const v1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320]
-  const v2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160]
-  const rates: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] }
-  const out: string[] = []
-  for (let at = 0; at + 4 <= file.length; ) {
-    if (file[at] !== 0xff || (file[at + 1] & 0xe0) !== 0xe0) throw new Error(`no MPEG frame at byte ${at}`)
-    const version = (file[at + 1] >> 3) & 3
-    const bitrate = (version === 3 ? v1 : v2)[file[at + 2] >> 4] * 1000
-    const rate = rates[version][(file[at + 2] >> 2) & 3]
-    out.push(`${rate} ${bitrate} ${file[at + 3] >> 6 === 3 ? 'mono' : 'stereo'}`)
-    at += Math.floor(((version === 3 ? 144 : 72) * bitrate) / rate) + ((file[at + 2] >> 1) & 1)
-  }
-  return out
-}
+/** "rate bitrate mode" of every MPEG audio frame. */
+const frameHeaders = (file: Uint8Array) => mp3Frames(file).map((f) => `${f.sampleRate} ${f.bitRate} ${f.mono ? 'mono' : 'stereo'}`)
 
 const harness = <T>(fn: string, ...args: unknown[]) =>
   page.evaluate(([f, a]) => (window as any).harness[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>

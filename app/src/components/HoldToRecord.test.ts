@@ -1,30 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import type { PlatformRecorder, RecorderOptions } from '@/platform/contracts'
+import { FakeRecorder } from '@/testing/fakeRecorder'
 import { installTestPlatform } from '@/testing/platform'
 import HoldToRecord from './HoldToRecord.vue'
 
 const toasts: string[] = []
 vi.mock('@/app/toast', () => ({ toast: (m: string) => toasts.push(m) }))
-
-class FakeRecorder implements PlatformRecorder {
-  started: RecorderOptions[] = []
-  stops = 0
-  stopCb: (r: { tempFilePath: string }) => void = () => {}
-  errorCb: (e: unknown) => void = () => {}
-  start(o?: RecorderOptions) {
-    this.started.push(o ?? {})
-  }
-  stop() {
-    this.stops++
-  }
-  onStop(cb: (r: { tempFilePath: string }) => void) {
-    this.stopCb = cb
-  }
-  onError(cb: (e: unknown) => void) {
-    this.errorCb = cb
-  }
-}
 
 let rec: FakeRecorder
 beforeEach(() => {

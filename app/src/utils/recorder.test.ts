@@ -1,25 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PlatformRecorder, RecorderOptions } from '@/platform/contracts'
+import { FakeRecorder } from '@/testing/fakeRecorder'
 import { Recorder } from './recorder'
-
-class FakeRecorder implements PlatformRecorder {
-  started: RecorderOptions[] = []
-  stops = 0
-  stopCb: (res: { tempFilePath: string }) => void = () => {}
-  errorCb: (err: unknown) => void = () => {}
-  start(o?: RecorderOptions) {
-    this.started.push(o ?? {})
-  }
-  stop() {
-    this.stops++
-  }
-  onStop(cb: (res: { tempFilePath: string }) => void) {
-    this.stopCb = cb
-  }
-  onError(cb: (err: unknown) => void) {
-    this.errorCb = cb
-  }
-}
 
 let fake: FakeRecorder
 let rec: Recorder

@@ -32,7 +32,7 @@ function encodeInt16(pcm: Int16Array, rate: number, kbps: number): Uint8Array {
   return concat(parts)
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
+export function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((s, x) => s + x.length, 0))
   let at = 0
   for (const x of parts) {

@@ -3,7 +3,7 @@
 // same samples a single encoder would have seen there, and the frames are joined in order.
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
-import { encodeMp3, MP3_RATES, Mp3Error } from './mp3'
+import { concat, encodeMp3, MP3_RATES, Mp3Error } from './mp3'
 import type { Pcm } from './pcm'
 
 /** Frames of lead-in each later segment encodes and drops. */
@@ -21,16 +21,23 @@ const BITRATES = {
 }
 const RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] }
 
-/** Byte offsets of the frames of an encoder's output. */
-export function frameOffsets(b: Uint8Array): number[] {
-  const out: number[] = []
+export interface Mp3Frame {
+  offset: number
+  sampleRate: number
+  bitRate: number
+  mono: boolean
+}
+
+/** The frames of a stream of bare MPEG audio frames (as the encoder writes them). */
+export function mp3Frames(b: Uint8Array): Mp3Frame[] {
+  const out: Mp3Frame[] = []
   for (let at = 0; at + 4 <= b.length; ) {
     if (b[at] !== 0xff || (b[at + 1] & 0xe0) !== 0xe0) throw new Mp3Error(`lost frame sync at byte ${at}`)
     const version = (b[at + 1] >> 3) & 3
-    const bitrate = (version === 3 ? BITRATES.v1 : BITRATES.v2)[b[at + 2] >> 4] * 1000
-    const rate = RATES[version][(b[at + 2] >> 2) & 3]
-    out.push(at)
-    at += Math.floor(((version === 3 ? 144 : 72) * bitrate) / rate) + ((b[at + 2] >> 1) & 1)
+    const bitRate = (version === 3 ? BITRATES.v1 : BITRATES.v2)[b[at + 2] >> 4] * 1000
+    const sampleRate = RATES[version][(b[at + 2] >> 2) & 3]
+    out.push({ offset: at, sampleRate, bitRate, mono: b[at + 3] >> 6 === 3 })
+    at += Math.floor(((version === 3 ? 144 : 72) * bitRate) / sampleRate) + ((b[at + 2] >> 1) & 1)
   }
   return out
 }
@@ -84,7 +91,11 @@ export async function encodeMp3Parallel(p: Pcm, kbps = 64, threads = THREADS): P
   const totalFrames = Math.ceil(p.samples.length / frame)
   const parts = Math.min(threads, Math.floor(totalFrames / (LEAD_FRAMES * 8)))
   if (threads < 2 || parts < 2 || p.samples.length / p.sampleRate < MIN_SECONDS_TO_SPLIT) return encodeMp3(p, kbps)
-  if (!pool || pool.dead) pool = new EncoderPool(threads)
+  try {
+    if (!pool || pool.dead) pool = new EncoderPool(threads)
+  } catch {
+    return encodeMp3(p, kbps)
+  }
   // Segment k holds frames [cut[k], cut[k + 1]) of the whole; it is encoded from LEAD_FRAMES earlier.
   const cut = Array.from({ length: parts + 1 }, (_, k) => Math.round((k * totalFrames) / parts))
   const jobs = cut.slice(0, -1).map((first, k) => {
@@ -101,17 +112,11 @@ export async function encodeMp3Parallel(p: Pcm, kbps = 64, threads = THREADS): P
   const done = await Promise.all(jobs)
   const pieces: Uint8Array[] = []
   for (const { mp3, lead, frames, last } of done) {
-    const at = frameOffsets(mp3)
+    const at = mp3Frames(mp3).map((f) => f.offset)
     const start = at[lead] ?? mp3.length
     // The last segment keeps its tail (the encoder's delay and padding), the others stop at the cut.
     const end = last ? mp3.length : (at[lead + frames] ?? mp3.length)
     pieces.push(mp3.subarray(start, end))
   }
-  const out = new Uint8Array(pieces.reduce((s, x) => s + x.length, 0))
-  let o = 0
-  for (const x of pieces) {
-    out.set(x, o)
-    o += x.length
-  }
-  return out
+  return concat(pieces)
 }

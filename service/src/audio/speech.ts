@@ -97,9 +97,13 @@ let thread: SpeechThread | null = null
 /** Mandarin (or another eSpeak voice) speech of the text, as PCM. */
 export async function speak(text: string, v: SpeechVoice): Promise<Pcm> {
   const args = jobArgs(v)
-  const clean = cleanText(text)
-  if (!thread || thread.dead) thread = new SpeechThread()
-  return decodeWav(await thread.speak(clean, args))
+  try {
+    if (!thread || thread.dead) thread = new SpeechThread()
+  } catch {
+    // No threads where this runs: speak on this one.
+    return speakHere(text, v)
+  }
+  return decodeWav(await thread.speak(cleanText(text), args))
 }
 
 /** The same on the calling thread, one fresh instance per call. */
