@@ -1,7 +1,10 @@
 // Audio work as real-time factors (seconds of audio per second of work), median of several runs:
-// the recorder's MP3 encoding (the worker's encoder code, run in Node), a 5 s recording converted
-// by the service end to end, and a 20-character text spoken by the service.
+// the recorder's MP3 encoding (the worker's encoder code, in Node and in Chromium), a 5 s
+// recording converted by the service end to end, and a 20-character text spoken by the service.
+import fs from 'node:fs'
 import { Mp3Stream } from '../../app/src/platform/web/audio/mp3Stream'
+import { buildFixture } from '../src/fixtures'
+import { launchBrowser } from '../src/harness'
 import { startTestService } from '../../service/src/testing'
 import { decodeMp3, encodeMp3 } from '../../service/src/audio/mp3'
 import { resample, type Pcm } from '../../service/src/audio/pcm'
@@ -36,11 +39,29 @@ function encoderFactor(pcm: Pcm, bitRate: number): number {
 export default async function (): Promise<BenchRow[]> {
   const rows: BenchRow[] = []
   const mic = await recording(10, 44100)
-  rows.push({ name: 'recorder MP3 encoding, 44.1 kHz mono 192 kbit/s (Recorder default)', value: encoderFactor(mic, 192000), unit: '× real time', aim: '≥ 50×' })
-  rows.push({ name: 'recorder MP3 encoding, 44.1 kHz mono 96 kbit/s (recorder manager)', value: encoderFactor(mic, 96000), unit: '× real time', aim: '≥ 50×' })
+  rows.push({ name: 'recorder MP3 encoding in Node, 44.1 kHz mono 192 kbit/s (Recorder default)', value: encoderFactor(mic, 192000), unit: '× real time', aim: '≥ 50×' })
+  rows.push({ name: 'recorder MP3 encoding in Node, 22.05 kHz mono 96 kbit/s (recorder manager)', value: encoderFactor(resample(mic, 22050), 96000), unit: '× real time', aim: '≥ 50×' })
 
-  const svc = await startTestService()
+  const appDir = await buildFixture('recorder')
+  const svc = await startTestService({ appDir })
   try {
+    const browser = await launchBrowser()
+    try {
+      const page = await browser.newPage()
+      await page.goto(svc.url + '/')
+      await page.waitForFunction(() => 'harness' in window)
+      for (const [rate, bitRate] of [
+        [44100, 192000],
+        [22050, 96000],
+      ]) {
+        const times: number[] = []
+        for (let r = 0; r < RUNS + 1; r++) times.push(await page.evaluate(([s, b]) => (window as any).harness.encodeTime(10, s, b), [rate, bitRate]))
+        rows.push({ name: `recorder MP3 encoding in Chromium, ${rate / 1000} kHz mono ${bitRate / 1000} kbit/s`, value: 10 / (median(times.slice(1)) / 1000), unit: '× real time', aim: '≥ 50×' })
+      }
+    } finally {
+      await browser.close()
+    }
+
     const { token } = await svc.guest()
     const five = await recording(5, 44100)
     const upload = svc.url + storeFile(svc.ctx, encodeMp3(five, 96), 'mp3').url
@@ -75,6 +96,7 @@ export default async function (): Promise<BenchRow[]> {
     })
   } finally {
     await svc.stop()
+    fs.rmSync(appDir, { recursive: true, force: true })
   }
   return rows
 }

@@ -4,11 +4,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, phonePage, REPO } from '../src/harness'
+import { launchBrowser, phonePage } from '../src/harness'
+import { buildFixture } from '../src/fixtures'
 import { startTestService, type TestService } from '../../service/src/testing'
 import { fundamental } from '../../service/src/audio/analysis'
 import { decodeMp3 } from '../../service/src/audio/mp3'
@@ -17,6 +16,7 @@ import { encodeWav } from '../../service/src/audio/wav'
 
 const MIC_HZ = 440
 let dir: string
+let appDir: string
 let svc: TestService
 let browser: Browser
 let page: Page
@@ -28,17 +28,8 @@ beforeAll(async () => {
   const rate = 48000
   const tone = new Float32Array(rate * 4).map((_, i) => 0.3 * Math.sin((2 * Math.PI * MIC_HZ * i) / rate) + 0.1 * Math.sin((4 * Math.PI * MIC_HZ * i) / rate))
   fs.writeFileSync(path.join(dir, 'mic.wav'), encodeWav({ sampleRate: rate, samples: tone }))
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: path.join(REPO, 'e2e', 'fixtures', 'recorder'),
-    base: './',
-    publicDir: path.join(REPO, 'app', 'public'),
-    plugins: [vue()],
-    resolve: { alias: { '@': path.join(REPO, 'app', 'src') } },
-    build: { outDir: path.join(dir, 'app'), emptyOutDir: true, target: 'es2022' },
-  })
-  svc = await startTestService({ appDir: path.join(dir, 'app') })
+  appDir = await buildFixture('recorder')
+  svc = await startTestService({ appDir })
   token = (await svc.guest()).token
   browser = await launchBrowser({ micFile: path.join(dir, 'mic.wav') })
   ;({ page } = await phonePage(browser, { permissions: ['microphone'] }))
@@ -49,7 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await svc?.stop()
-  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  for (const d of [dir, appDir]) if (d) fs.rmSync(d, { recursive: true, force: true })
 })
 
 /** "rate bitrate mode" of every MPEG audio frame. */
@@ -72,7 +63,7 @@ describe('recording in the browser', () => {
     expect(duration).toBe(2)
 
     const bytes = new Uint8Array(await harness<number[]>('bytesOf', tempFilePath))
-    expect(new Set(frameHeaders(bytes))).toEqual(new Set(['44100 96000 mono']))
+    expect(new Set(frameHeaders(bytes))).toEqual(new Set(['22050 96000 mono']))
     const pcm = await decodeMp3(bytes)
     expect(pcm.samples.length / pcm.sampleRate).toBeGreaterThan(2.2)
     expect(pcm.samples.length / pcm.sampleRate).toBeLessThan(3.2)

@@ -6,11 +6,12 @@ import captureWorkletUrl from './capture.worklet.ts?worker&url'
 import type { EncoderReply, EncoderRequest } from './encoder.worker'
 import { mp3Rate } from './mp3Rates'
 
-/** What the recorder manager of a page records with: mono speech at 96 kbit/s, close to the
- *  100 kbit/s the length estimate assumes. */
+/** What the recorder manager of a page records with: mono wideband speech (the service converts at
+ *  16 kHz, voice chat carries no more), half the encoding work and upload of 44.1 kHz, at 96 kbit/s,
+ *  close to the 100 kbit/s the length estimate assumes. */
 export const MANAGER_DEFAULTS: Required<RecorderOptions> = {
   format: 'mp3',
-  sampleRate: 44100,
+  sampleRate: 22050,
   numberOfChannels: 1,
   encodeBitRate: 96000,
   frameSize: 50,
