@@ -62,6 +62,24 @@ describe('Recorder', () => {
     expect(fake.started).toHaveLength(2)
   })
 
+  it('reports a file that arrives during the next recording with its own length', () => {
+    const stops: unknown[] = []
+    rec.onStop((r) => stops.push(r))
+    rec.start()
+    vi.advanceTimersByTime(3200)
+    rec.stop()
+    rec.start()
+    vi.advanceTimersByTime(1000)
+    fake.stopCb({ tempFilePath: '_doc/first.mp3' })
+    vi.advanceTimersByTime(500)
+    rec.stop()
+    fake.stopCb({ tempFilePath: '_doc/second.mp3' })
+    expect(stops).toEqual([
+      { duration: 3, tempFilePath: '_doc/first.mp3' },
+      { duration: 1, tempFilePath: '_doc/second.mp3' },
+    ])
+  })
+
   it('a later callback replaces the earlier one; after destroy nothing is reported', () => {
     const first = vi.fn()
     const second = vi.fn()

@@ -27,6 +27,8 @@ export class Recorder {
   private stopCallback: ((res: RecorderStop) => void) | null = null
   private errorCallback: ((err: unknown) => void) | null = null
   private durationCallback: ((seconds: number) => void) | null = null
+  /** Lengths of stopped recordings whose files have not arrived yet, oldest first. */
+  private readonly awaiting: number[] = []
 
   constructor(recorder: PlatformRecorder = platform.audio.getRecorderManager()) {
     this.recorder = recorder
@@ -34,13 +36,16 @@ export class Recorder {
       if (!this.recorder) return
       console.log('APP录音成功', res)
       this.tempFilePath = res.tempFilePath
-      this.stopCallback?.({ duration: this.duration, tempFilePath: this.tempFilePath })
+      // A file may arrive after the next recording has started; it keeps its own length.
+      const duration = this.awaiting.shift() ?? this.duration
+      this.stopCallback?.({ duration, tempFilePath: this.tempFilePath })
     })
     recorder.onError((err) => {
       if (!this.recorder) return
       console.error('APP录音失败', err)
       // A failed recording is over: the next start must not be refused as "still recording".
       this.endCounting()
+      this.awaiting.length = 0
       this.errorCallback?.(err)
     })
   }
@@ -70,6 +75,7 @@ export class Recorder {
     this.recorder?.stop()
     this.endCounting()
     this.duration = Math.floor((this.endTime - this.startTime) / 1000)
+    this.awaiting.push(this.duration)
   }
 
   onStop(callback: (res: RecorderStop) => void): void {
