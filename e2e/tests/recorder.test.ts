@@ -69,6 +69,11 @@ describe('recording in the browser', () => {
     expect(pcm.samples.length / pcm.sampleRate).toBeLessThan(3.2)
     expect(fundamental(pcm, 1, 0.5)).toBeCloseTo(MIC_HZ, -1)
     expect(await harness<number>('getAudioDurationInSeconds', tempFilePath)).toBeCloseTo((bytes.length * 8) / 100000, 6)
+    const played = await harness<{ reports: number[]; once: [number, number] }>('playBoth', tempFilePath)
+    expect(played.reports[0]).toBe(2)
+    expect(played.reports.at(-1)).toBe(1)
+    expect(played.once[0]).toBe(111)
+    expect(played.once[1]).toBeCloseTo(pcm.samples.length / pcm.sampleRate, 0)
 
     const answer = await harness<{ code: number; data: { fullurl: string; url: string } }>('uploadFile', tempFilePath)
     expect(answer).toMatchObject({ code: 1, data: { fullurl: expect.stringContaining('/uploads/') } })
