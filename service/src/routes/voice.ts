@@ -57,12 +57,12 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   }
 
   /** Stores a result and its history row together; a failure leaves neither behind. */
-  function keep(req: FastifyRequest, f: Record<string, unknown>, voiceId: number, kind: string, result: ConversionResult) {
+  function keep(req: FastifyRequest, uuid: string, voiceId: number, kind: string, result: ConversionResult) {
     const { file, url } = storeFile(ctx, result.mp3, 'mp3', RESULTS_FOLDER)
     try {
       db.prepare('INSERT INTO conversions (user_id, uuid, voice_id, kind, url, duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
         req.user!.id,
-        str(f, 'uuid', { max: 128 }),
+        uuid,
         voiceId,
         kind,
         url,
@@ -91,13 +91,13 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const f = fields(req)
     const address = str(f, 'audio_url', { required: true, max: 2048 })
     const voice = voiceOf(f)
-    str(f, 'uuid', { max: 128 })
+    const uuid = str(f, 'uuid', { max: 128 })
     const file = storedFile(ctx, req, address)
     if (!file) refuse('录音地址无效：请先上传录音')
     if (fs.statSync(file).size > config.uploadMaxBytes) refuse('录音文件过大')
     const bytes = new Uint8Array(await fs.promises.readFile(file))
     const result = await run(async () => engine.convert(await decodeRecording(bytes, { maxSeconds: config.voiceMaxSeconds }), voice.recipe))
-    return ok(keep(req, f, voice.requested, kind, result), '转换成功')
+    return ok(keep(req, uuid, voice.requested, kind, result), '转换成功')
   }
 
   // A text spoken in a voice.
@@ -106,9 +106,9 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const text = textOf(f)
     const voice = voiceOf(f)
     const pitch = pitchOf(f)
-    str(f, 'uuid', { max: 128 })
+    const uuid = str(f, 'uuid', { max: 128 })
     const result = await run(() => engine.speak(text, voice.recipe, { pitch }))
-    return ok(keep(req, f, voice.requested, kind, result), '转换成功')
+    return ok(keep(req, uuid, voice.requested, kind, result), '转换成功')
   }
 
   app.post('/api/voice/bs_tool', auth, convertRecording('bs_tool'))
