@@ -1,4 +1,5 @@
-import type { AppLauncher, AdService, AudioService, FilePicker, FloatWebview, Installer, KeepAliveService, MicInjector, PermissionKit, Platform, RecordProbe } from '../contracts'
+import type { AppLauncher, AdService, FilePicker, FloatWebview, Installer, KeepAliveService, MicInjector, PermissionKit, Platform, RecordProbe } from '../contracts'
+import { webAudio } from './audio'
 import { createDeviceFrame } from './device/frame'
 import { installDeviceSettings } from './device/settings'
 import { createWebClipboard } from './clipboard'
@@ -47,7 +48,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
     screen: createWebScreen(frame),
     network: webNetwork,
     files: webFiles,
-    audio: unavailable<AudioService>('audio'),
+    audio: webAudio,
     pickers: createWebPickers(frame.layer),
     permissions: createWebPermissions(frame.layer),
     clipboard: createWebClipboard(),
