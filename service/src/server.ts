@@ -16,6 +16,7 @@ import { userRoutes } from './routes/user'
 import { commonRoutes } from './routes/common'
 import { standInRoutes } from './routes/standIns'
 import { uploadRoutes } from './routes/upload'
+import { voiceRoutes } from './routes/voice'
 
 export interface BuiltService {
   app: FastifyInstance
@@ -61,6 +62,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await commonRoutes(app, ctx)
   await uploadRoutes(app, ctx)
   await standInRoutes(app, ctx)
+  await voiceRoutes(app, ctx)
 
   await app.register(fastifyStatic, { root: imgsDir, prefix: '/imgs/', decorateReply: false })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, serveDotFiles: false })

@@ -111,6 +111,7 @@ beforeEach(() => {
   toasts = []
   vi.spyOn(toastModule, 'toast').mockImplementation((m: string) => void toasts.push(m))
   vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
   vi.restoreAllMocks()

@@ -9,11 +9,11 @@ import type { FloatCreateOptions, FloatReport, PlatformRecorder } from '@/platfo
 import { events } from '@/app/events'
 import { globalData, show } from '@/app/globalData'
 import { getStorageSync, setStorageSync } from '@/app/storage'
-import { hideLoading, toast } from '@/app/toast'
+import { toast } from '@/app/toast'
 import { $http } from '@/mavent/request'
 import type { UserInfo } from '@/app/store/user'
 import { iconResetScript, payloadScript } from '../../static/template/core/pushes'
-import { estimateLength, uploadRecording } from './recordingUpload'
+import { uploadRecording } from '@/utils/upload'
 
 /** A message of the panel. `idx` may come as digits in text. */
 export interface FloatMessage {
@@ -189,7 +189,7 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
           if (host.fctype.value === 1 || host.fctype.value === 6) host.fctype.value = 13
           if (flag === 1) platform.FloatWebview.evalJS(iconResetScript(host.idx.value))
         } else if (n === 2) {
-          const loaded = (player as { audioInstance?: unknown }).audioInstance
+          const loaded = player.audioInstance
           if (started !== null && started === loaded) return
           started = loaded
           player.play()
@@ -220,25 +220,9 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
     async end(path) {
       host.lytype.value = 0
       host.localUrl.value = path
-      show('上传中...')
-      let length: number
-      try {
-        length = await estimateLength(path)
-      } catch (e) {
-        console.log('获取音频时长失败：', e)
-        return
-      }
-      console.log('音频时长：', length, '秒')
-      try {
-        const answer = await uploadRecording(path)
-        if (answer.code == 1 && answer.data?.fullurl) host.bs_tool(answer.data.fullurl, length)
-        else show('上传失败')
-      } catch (e) {
-        console.error('上传失败', e)
-        show('上传失败')
-      } finally {
-        hideLoading()
-      }
+      // "上传中...", the length estimate and the upload; null when nothing is to be converted.
+      const stored = await uploadRecording(path)
+      if (stored) host.bs_tool(stored.fullurl, stored.num)
     },
 
     bs_tool(url, length) {

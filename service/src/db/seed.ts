@@ -1,10 +1,11 @@
 // First-start content, so a fresh service is useful at once. Each step is idempotent.
 import type { ServiceContext } from '../context'
 import { accountPictures } from './seedAccounts'
+import { seedVoicesStep } from '../voices/seed'
 
 type SeedStep = (ctx: ServiceContext) => void | Promise<void>
 
-const steps: SeedStep[] = [accountPictures]
+const steps: SeedStep[] = [accountPictures, seedVoicesStep]
 
 export async function seed(ctx: ServiceContext): Promise<void> {
   for (const step of steps) await step(ctx)

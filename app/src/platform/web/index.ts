@@ -1,4 +1,5 @@
-import type { AppLauncher, AdService, AudioService, FilePicker, Installer, Platform } from '../contracts'
+import type { AppLauncher, AdService, FilePicker, Installer, Platform } from '../contracts'
+import { webAudio } from './audio'
 import { createDeviceFrame } from './device/frame'
 import { createDeviceMicrophone } from './device/microphone'
 import { createOtherApps } from './device/otherApps'
@@ -56,7 +57,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
     screen: createWebScreen(frame),
     network: webNetwork,
     files: webFiles,
-    audio: unavailable<AudioService>('audio'),
+    audio: webAudio,
     pickers: createWebPickers(frame.layer),
     permissions: createWebPermissions(frame.layer),
     clipboard: createWebClipboard(),
