@@ -14,6 +14,8 @@ import { seed } from './db/seed'
 import { indexRoutes } from './routes/index'
 import { userRoutes } from './routes/user'
 import { commonRoutes } from './routes/common'
+import { catalogueRoutes } from './routes/catalogue'
+import { appInfoRoutes } from './routes/appInfo'
 
 export interface BuiltService {
   app: FastifyInstance
@@ -47,6 +49,8 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await indexRoutes(app, ctx)
   await userRoutes(app, ctx)
   await commonRoutes(app, ctx)
+  await catalogueRoutes(app, ctx)
+  await appInfoRoutes(app, ctx)
 
   await app.register(fastifyStatic, { root: imgsDir, prefix: '/imgs/', decorateReply: false })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, serveDotFiles: false })

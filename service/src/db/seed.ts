@@ -1,9 +1,10 @@
 // First-start content, so a fresh service is useful at once. Each step is idempotent.
 import type { ServiceContext } from '../context'
+import { seedCatalogueStep } from '../catalogue/seed'
 
 type SeedStep = (ctx: ServiceContext) => void | Promise<void>
 
-const steps: SeedStep[] = []
+const steps: SeedStep[] = [seedCatalogueStep]
 
 export async function seed(ctx: ServiceContext): Promise<void> {
   for (const step of steps) await step(ctx)
