@@ -137,6 +137,8 @@ export interface FileService {
   resolveLocalFileSystemURL(path: string): Promise<{ getInfo(): Promise<FileInfo> }>
   /** An address the audio player and `<img>` can load for a local path. */
   toPlayableURL(path: string): string
+  /** The bytes of a local file (a downloaded package, to check it before installing). */
+  readFile(path: string): Promise<ArrayBuffer>
 }
 
 // ---------------------------------------------------------------- audio

@@ -1,5 +1,7 @@
-import type { AppLauncher, AdService, AudioService, Clipboard, CloudFunctions, FilePicker, FloatWebview, Installer, KeepAliveService, MicInjector, OAuthProvider, OneClickLogin, PermissionKit, PickerService, Platform, RecordProbe, RuntimePermissions } from '../contracts'
+import type { AppLauncher, AudioService, Clipboard, CloudFunctions, FilePicker, FloatWebview, KeepAliveService, MicInjector, OAuthProvider, OneClickLogin, PermissionKit, PickerService, Platform, RecordProbe, RuntimePermissions } from '../contracts'
+import { createWebAds } from './device/ads'
 import { createDeviceFrame } from './device/frame'
+import { createWebInstaller, installedVersion } from './device/installer'
 import { webFiles } from './files'
 import { webNetwork } from './network'
 import { createWebScreen } from './screen'
@@ -22,7 +24,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
           windowWidth: Math.round(rect.width) || window.innerWidth,
           windowHeight: Math.round(rect.height) || window.innerHeight,
           platform: 'android',
-          appVersion: APP_VERSION,
+          appVersion: installedVersion(APP_VERSION),
         }
       },
       quit: () => frame.quit(),
@@ -46,8 +48,8 @@ export function createWebPlatform(host: HTMLElement): Platform {
     oauth: unavailable<OAuthProvider>('oauth'),
     oneClick: unavailable<OneClickLogin>('oneClick'),
     cloud: unavailable<CloudFunctions>('cloud'),
-    ads: unavailable<AdService>('ads'),
-    installer: unavailable<Installer>('installer'),
+    ads: createWebAds(frame),
+    installer: createWebInstaller(frame, APP_VERSION),
     FloatWebview: unavailable<FloatWebview>('FloatWebview'),
     MicInjector: unavailable<MicInjector>('MicInjector'),
     PermissionKit: unavailable<PermissionKit>('PermissionKit'),
