@@ -7,7 +7,7 @@ import UpdatePrompt from './UpdatePrompt.vue'
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showDialog: vi.fn(async () => {}) }))
 
 const manifest = new TextEncoder().encode('{"app":"kelvane","version":"1.0.5"}')
-const digestOf = async (b: Uint8Array) => [...new Uint8Array(await crypto.subtle.digest('SHA-256', b))].map((x) => x.toString(16).padStart(2, '0')).join('')
+const digestOf = async (b: Uint8Array<ArrayBuffer>) => [...new Uint8Array(await crypto.subtle.digest('SHA-256', b))].map((x) => x.toString(16).padStart(2, '0')).join('')
 
 interface Rig {
   finish: (err: Error | null, res?: DownloadResult) => void

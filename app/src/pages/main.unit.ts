@@ -1,7 +1,11 @@
 // The main loading unit: these pages load with the app.
 import type { Component } from 'vue'
 import LoginPage from './login/index.vue'
+import HomePage from './index/newindex.vue'
+import VoicepackPage from './Voicepack/Voicepack.vue'
 
 export const mainPages: Record<string, Component> = {
   '/pages/login/index': LoginPage,
+  '/pages/index/newindex': HomePage,
+  '/pages/Voicepack/Voicepack': VoicepackPage,
 }
