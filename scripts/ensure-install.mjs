@@ -1,13 +1,18 @@
-// Installs the workspace's packages when they are missing or older than the lock file, so that
-// `npm start` and `npm test` work on a fresh clone.
+// Installs the workspace's packages when they are missing or the lock file changed since the last
+// install, so that `npm start` and `npm test` work on a fresh clone.
 import { execSync } from 'node:child_process'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 
-const marker = 'node_modules/.package-lock.json'
-const lock = 'package-lock.json'
-const stale = !fs.existsSync(marker) || (fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs + 1000)
-if (stale) {
-  const cmd = fs.existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund'
+const stamp = 'node_modules/.kelvane-lock-hash'
+const lock = fs.existsSync('package-lock.json') ? fs.readFileSync('package-lock.json') : null
+const want = lock ? crypto.createHash('sha256').update(lock).digest('hex') : 'no-lock'
+const have = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8').trim() : ''
+if (have !== want) {
+  // A fresh clone gets exactly the locked tree; an existing tree is brought up to date in place.
+  const cmd = !fs.existsSync('node_modules') && lock ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund'
   console.log(`> ${cmd}`)
   execSync(cmd, { stdio: 'inherit' })
+  const now = fs.existsSync('package-lock.json') ? crypto.createHash('sha256').update(fs.readFileSync('package-lock.json')).digest('hex') : 'no-lock'
+  fs.writeFileSync(stamp, now)
 }

@@ -41,7 +41,7 @@ describe('answer envelope and sessions', () => {
   ])('answers %s with code 0 and a reason, not a crash', async (_name, send) => {
     const res = await send()
     expect(res.status).toBeLessThan(500)
-    const body = await res.json()
+    const body = (await res.json()) as { code: number; msg: string }
     expect(body.code).toBe(0)
     expect(body.msg).toBeTruthy()
   })

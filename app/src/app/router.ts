@@ -1,18 +1,20 @@
 // The app's navigation: the page stack, loading units, the error hook and the exit question.
 import type { Component } from 'vue'
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
 import { platform } from '@/platform'
 import { Navigator, type NavError, type Query } from './navigator'
 import { pageDef, type PageDef, type Unit } from './registry'
-import { mainPages } from '@/pages/main.unit'
+import LoginPage from '@/pages/login/index.vue'
 import PendingPage from './shell/PendingPage.vue'
 import EmptyPage from './shell/EmptyPage.vue'
 
 type UnitModule = { pages: Record<string, Component> }
 
+// The entry page ships with the start-up code; the rest of the main unit follows right after
+// start (see startApp), so the first screen does not wait for pages it does not show.
+const entryPages: Record<string, Component> = { '/pages/login/index': LoginPage }
+
 const unitLoaders: Record<Unit, () => Promise<UnitModule> | UnitModule> = {
-  main: () => ({ pages: mainPages }),
+  main: () => import('@/pages/main.unit').then((m) => ({ pages: m.mainPages })),
   public: () => import('@/pages/public/unit'),
   user: () => import('@/pages/user/unit'),
   subcontract: () => import('@/subcontract/unit'),
@@ -33,6 +35,7 @@ export function loadUnit(unit: Unit): Promise<UnitModule> {
 async function loadPage(def: PageDef): Promise<Component> {
   // The legacy home needs the public and user units soon after it opens.
   if (def.route === '/pages/index/index') void Promise.all([loadUnit('public'), loadUnit('user')]).catch(() => {})
+  if (entryPages[def.route]) return entryPages[def.route]
   const unit = await loadUnit(def.unit)
   return unit.pages[def.route] ?? (def.template ? EmptyPage : PendingPage)
 }
@@ -46,7 +49,8 @@ export function onNavError(err: NavError): void {
       navigator.releaseLock()
       if (exitAsked) return
       exitAsked = true
-      showConfirmDialog({ title: '提示', message: '您确定要退出应用吗？' })
+      import('./dialog')
+        .then(({ confirm }) => confirm('提示', '您确定要退出应用吗？'))
         .then(() => platform.system.quit())
         .catch(() => {})
         .finally(() => (exitAsked = false))

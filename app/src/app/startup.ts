@@ -1,7 +1,7 @@
 // What runs when the app process starts.
 import { platform } from '@/platform'
 import { globalData } from './globalData'
-import { navigator } from './router'
+import { loadUnit, navigator } from './router'
 import { ENTRY_ROUTE } from './registry'
 import { getStorageSync, setStorageSync } from './storage'
 import { useMaventStore } from './store/mavent'
@@ -27,4 +27,6 @@ export async function startApp(): Promise<void> {
 
   const start = platform.host.initialAddress() || ENTRY_ROUTE
   if (!(await navigator.relaunch(start))) await navigator.relaunch(ENTRY_ROUTE)
+  // The main unit's pages load at start, once the first screen is up.
+  void loadUnit('main').catch((e) => console.warn('main pages failed to load', e))
 }

@@ -1,7 +1,12 @@
 // The app's toasts and loading indicator, wrapped once over the component library.
 import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
-import 'vant/es/toast/style'
+// The toast's styles without the icon font: the app's toasts are text and loading only.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 
 allowMultipleToast(true)
 

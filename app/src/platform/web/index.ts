@@ -17,12 +17,12 @@ export function createWebPlatform(host: HTMLElement): Platform {
     host: frame,
     system: {
       async getSystemInfo() {
-        const rect = frame.appRoot.getBoundingClientRect()
+        const { width, height } = frame.screenSize()
         return {
           deviceId: deviceId(),
           statusBarHeight: frame.statusBarHeight,
-          windowWidth: Math.round(rect.width) || window.innerWidth,
-          windowHeight: Math.round(rect.height) || window.innerHeight,
+          windowWidth: width,
+          windowHeight: height,
           platform: 'android',
           appVersion: installedVersion(APP_VERSION),
         }

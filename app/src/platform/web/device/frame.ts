@@ -8,6 +8,8 @@ export interface DeviceFrame {
   /** Above the app: other apps, the floating window, system sheets. */
   layer: HTMLElement
   statusBarHeight: number
+  /** The screen's size in layout pixels, known without laying the page out. */
+  screenSize(): { width: number; height: number }
   setLandscape(on: boolean): void
   /** The phone's back gesture (navigation bar, browser back). */
   onBack(cb: () => void): void
@@ -103,6 +105,14 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
     },
     initialAddress: () => initial,
     statusBarHeight: STATUS_BAR,
+    screenSize() {
+      // Mirrors frame.css: the whole viewport at phone size, else the drawn phone.
+      const full = window.innerWidth <= 520 || window.innerHeight <= 560
+      const land = host.classList.contains('kv-landscape')
+      const w = full ? window.innerWidth : land ? Math.min(844, window.innerWidth - 24) - 20 : 370
+      const h = full ? window.innerHeight : land ? 370 : Math.min(844, window.innerHeight - 24) - 60
+      return land && full ? { width: h, height: w } : { width: w, height: h }
+    },
     setLandscape(on) {
       host.classList.toggle('kv-landscape', on)
     },
