@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { installPlatform, type DownloadResult, type Platform } from '@/platform'
+import type { DownloadResult, Platform } from '@/platform'
+import { installTestPlatform } from '@/testing/platform'
 import { showDialog } from 'vant'
 import UpdatePrompt from './UpdatePrompt.vue'
 
@@ -18,7 +19,7 @@ interface Rig {
 
 function rig(installResult: () => Promise<void> = async () => {}): Rig {
   const r = { install: vi.fn(installResult), restart: vi.fn() } as unknown as Rig
-  installPlatform({
+  installTestPlatform({
     network: {
       downloadFile(_url: string, done: Rig['finish']) {
         r.finish = done
@@ -33,7 +34,7 @@ function rig(installResult: () => Promise<void> = async () => {}): Rig {
     files: { readFile: async () => manifest.buffer },
     installer: { install: r.install },
     system: { restart: r.restart },
-  } as unknown as Platform)
+  } as unknown as Partial<Platform>)
   return r
 }
 
