@@ -30,6 +30,22 @@ function pick(list: string[], offset: number, n: number): string[] {
   return Array.from({ length: n }, (_, i) => list[(offset + i) % list.length])
 }
 
+/**
+ * A category whose packs take their clips from one phrase list; the first `recommended` packs
+ * are recommended from place `firstPlace` on.
+ */
+function category(title: string, names: string[], phrases: string[], collects: number[], firstPlace = 0, recommended = 0): SeedCategory {
+  return {
+    title,
+    packs: names.map((name, i) => ({
+      title: name,
+      clips: pick(phrases, i * 2, 3 + (i % 4)),
+      collects: collects[i],
+      recommend: i < recommended ? firstPlace + i : 0,
+    })),
+  }
+}
+
 const funnyNames = [
   '沙雕日常', '魔性笑声', '鬼畜大全', '搞怪大叔', '憨憨语录', '表情包配音', '冷笑话', '整蛊专家',
   '土味情话', '咆哮体', '逗比室友', '社死现场', '迷惑行为', '喜剧人', '开心麻花', '段子手',
@@ -38,73 +54,19 @@ const funnyNames = [
 ]
 
 export const seedCatalogue: SeedCategory[] = [
-  {
-    title: '搞笑',
-    packs: funnyNames.map((title, i) => ({
-      title,
-      clips: pick(funny, i, 3 + (i % 5)),
-      collects: [25678, 18342, 12345, 9876, 10000][i] ?? 300 + ((i * 977) % 5000),
-      recommend: i < 4 ? i + 1 : 0,
-    })),
-  },
-  {
-    title: '游戏',
-    packs: ['王者开黑', '吃鸡队友', '峡谷指挥', 'MVP语音', '电竞解说', '菜鸟求带'].map((title, i) => ({
-      title,
-      clips: pick(game, i * 2, 5 + (i % 3)),
-      collects: [15023, 8120, 6400, 4321, 2100, 980][i],
-      recommend: i < 3 ? 5 + i : 0,
-    })),
-  },
-  {
-    title: '恋爱',
-    packs: ['甜蜜情侣', '御姐撒娇', '温柔男友', '小奶音', '霸道总裁'].map((title, i) => ({
-      title,
-      clips: pick(love, i, 4 + (i % 3)),
-      collects: [11000, 7300, 5100, 2600, 1200][i],
-      recommend: i < 2 ? 8 + i : 0,
-    })),
-  },
-  {
-    title: '影视',
-    packs: ['经典台词', '宫廷大戏', '武侠江湖', '动漫名场面', '综艺名言'].map((title, i) => ({
-      title,
-      clips: pick(film, i, 4 + (i % 2)),
-      collects: [6400, 5300, 3200, 2500, 900][i],
-      recommend: i === 0 ? 10 : 0,
-    })),
-  },
-  {
-    title: '萌宠',
-    packs: ['猫咪日记', '汪星人', '仓鼠小可爱', '萌宠合集', '小奶猫'].map((title, i) => ({
-      title,
-      clips: pick(pets, i, 3 + (i % 3)),
-      collects: [4800, 3900, 1500, 1300, 700][i],
-      recommend: i === 0 ? 11 : 0,
-    })),
-  },
-  {
-    title: '方言',
-    packs: ['四川话', '河南话', '东北话', '广东话', '上海话'].map((title, i) => ({
-      title,
-      clips: pick(dialect, i, 3 + (i % 3)),
-      collects: [3600, 2800, 4100, 1900, 1100][i],
-    })),
-  },
-  {
-    title: '节日',
-    packs: ['新春祝福', '生日派对', '中秋团圆', '红包来啦', '节日问候'].map((title, i) => ({
-      title,
-      clips: pick(festival, i, 3 + (i % 3)),
-      collects: [2100, 1800, 900, 1600, 400][i],
-    })),
-  },
+  category('搞笑', funnyNames, funny, funnyNames.map((_, i) => [25678, 18342, 12345, 9876, 10000][i] ?? 300 + ((i * 977) % 5000)), 1, 4),
+  category('游戏', ['王者开黑', '吃鸡队友', '峡谷指挥', 'MVP语音', '电竞解说', '菜鸟求带'], game, [15023, 8120, 6400, 4321, 2100, 980], 5, 3),
+  category('恋爱', ['甜蜜情侣', '御姐撒娇', '温柔男友', '小奶音', '霸道总裁'], love, [11000, 7300, 5100, 2600, 1200], 8, 2),
+  category('影视', ['经典台词', '宫廷大戏', '武侠江湖', '动漫名场面', '综艺名言'], film, [6400, 5300, 3200, 2500, 900], 10, 1),
+  category('萌宠', ['猫咪日记', '汪星人', '仓鼠小可爱', '萌宠合集', '小奶猫'], pets, [4800, 3900, 1500, 1300, 700], 11, 1),
+  category('方言', ['四川话', '河南话', '东北话', '广东话', '上海话'], dialect, [3600, 2800, 4100, 1900, 1100]),
+  category('节日', ['新春祝福', '生日派对', '中秋团圆', '红包来啦', '节日问候'], festival, [2100, 1800, 900, 1600, 400]),
 ]
 
 /** The apps the service offers to open with the floating window: name, address, picture file. */
 export const seedApps = [
   { name: '微信', urlschemes: 'weixin://', image: 'apps/weixin.png' },
   { name: 'QQ', urlschemes: 'mqq://', image: 'apps/qq.png' },
-  { name: '峡谷5v5', urlschemes: 'kvgame-moba://', image: 'apps/moba.png' },
+  { name: '峡谷开黑', urlschemes: 'kvgame-canyon://', image: 'apps/moba.png' },
   { name: '海岛求生', urlschemes: 'kvgame-battle://', image: 'apps/battle.png' },
 ]
