@@ -34,7 +34,7 @@ export async function appInfoRoutes(app: FastifyInstance, ctx: ServiceContext): 
   // Only the currently offered version is served; any other name is not found.
   app.get<{ Params: { version: string } }>('/app-update/kelvane-:version.pkg', async (req, reply) => {
     const version = settings.get('app_version')
-    if (settings.get('appurl') || req.params.version !== version) return reply.code(404).send({ code: 0, msg: '更新包不存在', data: null })
+    if (req.params.version !== version) return reply.code(404).send({ code: 0, msg: '更新包不存在', data: null })
     return reply.type('application/octet-stream').send(updatePackage(version, settings.get('app_desc')))
   })
 
