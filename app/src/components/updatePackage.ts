@@ -35,6 +35,12 @@ function download(url: string, onProgress: (p: DownloadProgress) => void): Promi
   })
 }
 
+async function readLocal(path: string): Promise<ArrayBuffer> {
+  const { files } = platform
+  if (files.readFile) return files.readFile(path)
+  return (await fetch(files.toPlayableURL(path))).arrayBuffer()
+}
+
 async function sha256Hex(data: ArrayBuffer): Promise<string> {
   const d = new Uint8Array(await crypto.subtle.digest('SHA-256', data))
   return [...d].map((b) => b.toString(16).padStart(2, '0')).join('')
@@ -45,7 +51,7 @@ export async function downloadAndInstall(offer: UpdateOffer, onProgress: (p: Dow
   if (!offer.appurl) throw new Error('更新地址无效')
   const path = await download(offer.appurl, onProgress)
   const digest = String(offer.app_sha256 ?? '').trim().toLowerCase()
-  if (digest && (await sha256Hex(await platform.files.readFile(path))) !== digest) {
+  if (digest && (await sha256Hex(await readLocal(path))) !== digest) {
     throw new Error('更新包校验失败，文件可能已损坏或被篡改')
   }
   try {
