@@ -15,7 +15,7 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { '/api': 'http://localhost:8080', '/addons': 'http://localhost:8080', '/imgs': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
+  server: { proxy: { '/api': 'http://localhost:8080', '/addons': 'http://localhost:8080', '/imgs': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/stand-in': 'http://localhost:8080' } },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'static/**/*.test.ts'],

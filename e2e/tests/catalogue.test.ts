@@ -51,9 +51,10 @@ describe('voice packs', () => {
     await page.getByText('收藏成功~').waitFor()
     await details.getByRole('button', { name: '取消收藏' }).waitFor()
 
-    // The favourites, by their address (the Me page leads there too).
-    await page.goto('about:blank')
-    await page.goto(`${svc.url}/#/subcontract/Collect`)
+    // Back home, then the Me tab leads to the favourites.
+    await details.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: '我的' }).click()
+    await top(page).getByRole('button', { name: '我的收藏' }).click()
     const fav = top(page)
     await expect.poll(() => fav.getAttribute('data-route')).toBe('/subcontract/Collect')
     await fav.getByRole('heading', { name: '我的收藏' }).waitFor()

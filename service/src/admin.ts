@@ -1,5 +1,6 @@
 // Operator command: read or change a run-time setting of the service's database.
 //   tsx src/admin.ts get <key> | set <key> <value> | reset <key>
+//   tsx src/admin.ts user-source <id> <n>   (the account's source, which routes its logins)
 import { configFromEnv } from './config'
 import { openDb } from './db'
 import { OperatorSettings } from './operatorSettings'
@@ -14,8 +15,15 @@ else if (cmd === 'set' && key && value !== undefined) {
 } else if (cmd === 'reset' && key) {
   settings.reset(key)
   console.log(`${key} = ${settings.get(key)} (default)`)
+} else if (cmd === 'user-source' && key && value !== undefined && /^\d+$/.test(key) && /^\d{1,2}$/.test(value)) {
+  const changed = db.prepare('UPDATE users SET source = ? WHERE id = ?').run(Number(value), Number(key)).changes
+  if (changed) console.log(`user ${key}: source = ${value}`)
+  else {
+    console.error(`no user with id ${key}`)
+    process.exitCode = 1
+  }
 } else {
-  console.error('usage: admin get <key> | set <key> <value> | reset <key>')
+  console.error('usage: admin get <key> | set <key> <value> | reset <key> | user-source <id> <n>')
   process.exitCode = 2
 }
 db.close()

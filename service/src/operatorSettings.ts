@@ -7,7 +7,7 @@ export const DEFAULTS = {
   kgtype: 0,
   /** "index/isshows": 1 runs the app in the voice-changer mode. */
   shtype: 0,
-  /** "index/isshowsy": 1 shows the invitation features. */
+  /** "index/isshowsy": the invitation switch; 0 shows the invitation features, 1 hides them. */
   isshowsy: 1,
   /** `Voicepack.check_update`: the offered app version; the app prompts when it is newer than its own. */
   app_version: '1.0.4',

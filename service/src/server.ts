@@ -16,6 +16,8 @@ import { userRoutes } from './routes/user'
 import { commonRoutes } from './routes/common'
 import { catalogueRoutes } from './routes/catalogue'
 import { appInfoRoutes } from './routes/appInfo'
+import { standInRoutes } from './routes/standIns'
+import { uploadRoutes } from './routes/upload'
 
 export interface BuiltService {
   app: FastifyInstance
@@ -51,6 +53,8 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await commonRoutes(app, ctx)
   await catalogueRoutes(app, ctx)
   await appInfoRoutes(app, ctx)
+  await uploadRoutes(app, ctx)
+  await standInRoutes(app, ctx)
 
   await app.register(fastifyStatic, { root: imgsDir, prefix: '/imgs/', decorateReply: false })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, serveDotFiles: false })

@@ -1,7 +1,10 @@
 // Accounts: creation with an invitation code of their own, and the record clients see.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Db } from './db'
 import type { UserRow } from './http/sessions'
+import { absolute } from './http/publicUrl'
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
@@ -43,11 +46,11 @@ export function userById(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
-/** The user record as `user.info` answers it. */
-export function publicUser(u: UserRow) {
+/** The user record as `user.info` answers it; `base` turns a stored avatar path into an address. */
+export function publicUser(u: UserRow, base = '') {
   return {
     id: u.id,
-    avatar: u.avatar,
+    avatar: base ? absolute(base, u.avatar) : u.avatar,
     nickname: u.nickname || `用户${u.id}`,
     birthday: u.birthday,
     gender: u.gender,
@@ -55,5 +58,24 @@ export function publicUser(u: UserRow) {
     balance: u.balance,
     source: u.source,
     mobile: u.mobile ? u.mobile.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2') : '',
+  }
+}
+
+/**
+ * Closes an account for good: its uploaded files, its phone-number grants and the account row go;
+ * its sessions (and every other row that belongs to it) go with the row.
+ */
+export function deleteAccount(db: Db, uploadsDir: string, id: number): void {
+  const user = userById(db, id)
+  if (!user) return
+  const files = db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(id) as { name: string }[]
+  db.transaction(() => {
+    db.prepare('DELETE FROM uploads WHERE user_id = ?').run(id)
+    if (user.mobile) db.prepare('DELETE FROM phone_grants WHERE mobile = ?').run(user.mobile)
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id)
+    db.prepare('DELETE FROM users WHERE id = ?').run(id)
+  })()
+  for (const { name } of files) {
+    if (/^[a-f0-9]{32}\.[a-z0-9]{2,4}$/.test(name)) fs.rmSync(path.join(uploadsDir, name), { force: true })
   }
 }

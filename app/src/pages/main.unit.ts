@@ -3,9 +3,13 @@ import type { Component } from 'vue'
 import LoginPage from './login/index.vue'
 import HomePage from './index/newindex.vue'
 import VoicepackPage from './Voicepack/Voicepack.vue'
+import MyPage from './my/my.vue'
+import VoicechangerMyPage from './Voicechanger/my.vue'
 
 export const mainPages: Record<string, Component> = {
   '/pages/login/index': LoginPage,
   '/pages/index/newindex': HomePage,
   '/pages/Voicepack/Voicepack': VoicepackPage,
+  '/pages/my/my': MyPage,
+  '/pages/Voicechanger/my': VoicechangerMyPage,
 }

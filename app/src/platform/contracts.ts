@@ -190,6 +190,8 @@ export interface AudioService {
 
 export interface ImagePickOptions {
   count: number
+  /** Full size, compressed, or either. */
+  sizeType?: ('original' | 'compressed')[]
   sourceType?: ('album' | 'camera')[]
 }
 
@@ -317,9 +319,13 @@ export interface AppLauncher {
 
 // ---------------------------------------------------------------- accounts
 
+/** WeChat and QQ logins. Both fail (reject) when the user cancels or the provider app is missing. */
 export interface OAuthProvider {
+  /** The OAuth providers this phone offers (the installed ones). */
   getProvider(service: 'oauth'): Promise<string[]>
+  /** WeChat answers `openid`, `unionid` and `access_token`; QQ `openid` and `access_token`. */
   login(provider: 'weixin' | 'qq'): Promise<{ openid: string; access_token?: string; unionid?: string }>
+  /** The profile of the WeChat account of the last successful `login("weixin")`. */
   getUserInfo(provider: 'weixin'): Promise<{
     nickName: string
     gender: number
@@ -347,7 +353,7 @@ export interface OneClickLogin {
   closeAuthView(): void
 }
 
-/** The platform's cloud: server-side functions called by name. */
+/** The platform's cloud: server-side functions called by name. getPhoneNumber fails when the token is not valid. */
 export interface CloudFunctions {
   callFunction(name: 'getPhoneNumber', data: { access_token: string; openid: string }): Promise<{ phoneNumber: string }>
 }

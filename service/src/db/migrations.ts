@@ -27,6 +27,43 @@ export const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Accounts: the stand-ins of the outside identity services (WeChat and QQ open platforms, the
+  // carrier's one-click login and the cloud function), and the files each account uploaded.
+  `
+  CREATE TABLE stand_in_identities (
+    openid TEXT PRIMARY KEY,
+    provider TEXT NOT NULL,
+    unionid TEXT NOT NULL,
+    nickname TEXT NOT NULL DEFAULT '',
+    gender INTEGER NOT NULL DEFAULT 0,
+    avatar TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE stand_in_tokens (
+    token_hash TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE stand_in_sims (number TEXT PRIMARY KEY, sim_hash TEXT NOT NULL);
+  CREATE TABLE phone_grants (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mobile TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX phone_grants_mobile ON phone_grants(mobile);
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    kind TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id);
+  `,
   // Voice catalogue: categories, packs with their clips, each user's collected packs and clips,
   // and the apps offered for the floating window. A pack with an owner is one the user uploaded
   // ("own pack"); it shares the id space so every pack request works on it, but only catalogue

@@ -1,10 +1,11 @@
 // First-start content, so a fresh service is useful at once. Each step is idempotent.
 import type { ServiceContext } from '../context'
 import { seedCatalogueStep } from '../catalogue/seed'
+import { accountPictures } from './seedAccounts'
 
 type SeedStep = (ctx: ServiceContext) => void | Promise<void>
 
-const steps: SeedStep[] = [seedCatalogueStep]
+const steps: SeedStep[] = [accountPictures, seedCatalogueStep]
 
 export async function seed(ctx: ServiceContext): Promise<void> {
   for (const step of steps) await step(ctx)

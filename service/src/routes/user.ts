@@ -1,17 +1,83 @@
-import type { FastifyInstance } from 'fastify'
+// Accounts: the four logins, the user record, profile changes and account deletion.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
-import { ok } from '../http/envelope'
+import type { Db } from '../db'
+import { ok, refuse } from '../http/envelope'
 import { fields, int, str } from '../http/input'
+import { publicBase } from '../http/publicUrl'
 import { tokenOf, type UserRow } from '../http/sessions'
-import { createUser, publicUser } from '../users'
+import { createUser, deleteAccount, publicUser, userById } from '../users'
+import { consumePhoneGrant, issuedIdentity } from './standIns'
+
+export const REGISTERED = '注册成功'
+export const LOGGED_IN = '登录成功'
 
 /** The account's source for a new registration: the presentation switch the app sent. */
 function sourceOf(f: Record<string, unknown>): number {
   return int(f, 'source', { min: 0, max: 99, fallback: 0 })
 }
 
+/** A birthday as the date pickers send it (year-month-day), checked to be a real past date; "" for none. */
+export function birthdayOf(f: Record<string, unknown>): string {
+  const s = str(f, 'birthday', { max: 10 })
+  if (!s) return ''
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(s)
+  if (!m) refuse('生日格式不正确')
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(y, mo - 1, d)
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || y < 1900 || date.getTime() > Date.now()) refuse('生日不是有效的日期')
+  return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`
+}
+
+/** Gender as the platforms send it: a number (1 male, 2 female) or QQ's text "男" / "女"; 0 unknown. */
+export function genderOf(f: Record<string, unknown>, fallback = 0): number {
+  const v = f.gender
+  if (v === '男') return 1
+  if (v === '女') return 2
+  if (v === undefined || v === null || v === '') return fallback
+  const n = Number(v)
+  return n === 1 || n === 2 ? n : 0
+}
+
+function nicknameOf(f: Record<string, unknown>): string {
+  const s = str(f, 'nickname', { max: 50 }).trim()
+  if (!s) refuse('昵称不能为空')
+  if (/[\u0000-\u001f\u007f]/.test(s)) refuse('昵称含有不可用的字符')
+  return s
+}
+
+/**
+ * The avatar a profile change asks for: "" or the current one leave it as it is; otherwise it
+ * must be a picture this account uploaded, given as its path or its address. Stored as the path.
+ */
+function avatarOf(db: Db, user: UserRow, value: string, base: string): string {
+  if (!value) return user.avatar
+  if (value === user.avatar || (user.avatar.startsWith('/') && value === base + user.avatar)) return user.avatar
+  let pathname: string
+  try {
+    pathname = new URL(value, 'http://service.invalid').pathname
+  } catch {
+    refuse('头像地址无效')
+  }
+  const m = /^\/uploads\/([a-f0-9]{32}\.[a-z0-9]{2,4})$/.exec(pathname)
+  const row = m ? (db.prepare('SELECT user_id, kind FROM uploads WHERE name = ?').get(m[1]) as { user_id: number | null; kind: string } | undefined) : undefined
+  if (!row || row.kind !== 'image' || row.user_id !== user.id) refuse('头像须是上传成功的图片')
+  return `/uploads/${m![1]}`
+}
+
+/** A picture address an open platform sent for a new account: kept only when it is a web address. */
+function remoteAvatar(value: string): string {
+  return /^https?:\/\/[^\s]{1,490}$/.test(value) ? value : ''
+}
+
 export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, sessions } = ctx
+  const answerUser = (req: FastifyRequest, u: UserRow) => publicUser(u, publicBase(req, ctx))
+
+  function login(req: FastifyRequest, user: UserRow, fresh: boolean) {
+    const token = sessions.issue(user.id)
+    return ok({ token, source: user.source, user: answerUser(req, user) }, fresh ? REGISTERED : LOGGED_IN)
+  }
 
   // Guest login by device id.
   app.post('/addons/mavent/user/uulogin', async (req) => {
@@ -20,15 +86,91 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     let user = db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow | undefined
     const fresh = !user
     if (!user) user = createUser(db, { uuid, source: sourceOf(f) })
-    const token = sessions.issue(user.id)
-    return ok({ token, user: publicUser(user) }, fresh ? '注册成功' : '登录成功')
+    return login(req, user, fresh)
   })
 
-  app.get('/addons/mavent/user', { config: { auth: 'service' } }, async (req) => ok(publicUser(req.user!)))
+  // One-click login: the number must be one the cloud function getPhoneNumber has just answered.
+  app.post('/addons/mavent/user/locallogin', async (req) => {
+    const f = fields(req)
+    const account = str(f, 'account', { required: true, max: 20 })
+    if (!/^1\d{10}$/.test(account)) refuse('手机号格式不正确')
+    if (!consumePhoneGrant(db, account)) refuse('手机号未经本机号码认证，请重新一键登录')
+    let user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(account) as UserRow | undefined
+    const fresh = !user
+    if (!user) user = createUser(db, { mobile: account, nickname: `用户${account.slice(-4)}`, source: sourceOf(f) })
+    return login(req, user, fresh)
+  })
+
+  // WeChat and QQ: the open id must be one the open platform issued, with its own union id.
+  app.post('/api/user/appLogin', async (req) => {
+    const f = fields(req)
+    const openid = str(f, 'openid', { required: true, max: 64 })
+    const unionid = str(f, 'unionid', { max: 64 })
+    const identity = issuedIdentity(db, openid)
+    if (!identity || identity.unionid !== unionid) refuse('授权信息无效，请重新授权登录')
+    let user = db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined
+    const fresh = !user
+    if (!user) {
+      const nickName = str(f, 'nickName', { max: 200 }).trim().slice(0, 50)
+      user = createUser(db, {
+        openid,
+        unionid: identity.unionid,
+        nickname: nickName || identity.nickname,
+        avatar: remoteAvatar(str(f, 'avatarUrl', { max: 500 })),
+        gender: genderOf(f),
+        source: sourceOf(f),
+      })
+    }
+    return login(req, user, fresh)
+  })
+
+  app.get('/addons/mavent/user', { config: { auth: 'service' } }, async (req) => ok(answerUser(req, req.user!)))
 
   app.post('/addons/mavent/user/logout', { config: { auth: 'service' } }, async (req) => {
     const token = tokenOf(req)
     if (token) sessions.revoke(token)
     return ok(null, '已退出')
+  })
+
+  // The user-info page's save: nickname, birthday and avatar (the path of an upload, "" to keep it).
+  app.post('/addons/mavent/user/profile', { config: { auth: 'service' } }, async (req) => {
+    const f = fields(req)
+    const user = req.user!
+    const nickname = nicknameOf(f)
+    const birthday = birthdayOf(f)
+    const avatar = avatarOf(db, user, str(f, 'avatar', { max: 500 }), publicBase(req, ctx))
+    db.prepare('UPDATE users SET nickname = ?, birthday = ?, avatar = ? WHERE id = ?').run(nickname, birthday, avatar, user.id)
+    return ok(answerUser(req, userById(db, user.id)!), '保存成功')
+  })
+
+  // Profile completion after a registration (FormApi path): the whole form, invitation code included.
+  app.post('/api/user/edit_user_info', { config: { auth: 'form' } }, async (req) => {
+    const f = fields(req)
+    const user = req.user!
+    const nickname = nicknameOf(f)
+    const birthday = birthdayOf(f)
+    const avatar = avatarOf(db, user, str(f, 'avatar', { max: 500 }), publicBase(req, ctx))
+    const gender = genderOf(f, user.gender)
+    let invitedBy = user.invited_by
+    const code = str(f, 'invitation', { max: 32 }).trim().toUpperCase()
+    if (code) {
+      if (!/^[A-Z0-9]{6}$/.test(code)) refuse('邀请码格式不正确')
+      const inviter = db.prepare('SELECT id, invited_by FROM users WHERE invitation = ?').get(code) as { id: number; invited_by: number | null } | undefined
+      if (!inviter) refuse('邀请码不存在')
+      if (inviter.id === user.id) refuse('不能填写自己的邀请码')
+      if (inviter.invited_by === user.id) refuse('不能填写自己邀请的用户的邀请码')
+      if (invitedBy !== null && invitedBy !== inviter.id) refuse('已填写过邀请码')
+      invitedBy = inviter.id
+    }
+    db.prepare('UPDATE users SET nickname = ?, birthday = ?, avatar = ?, gender = ?, invited_by = ? WHERE id = ?').run(nickname, birthday, avatar, gender, invitedBy, user.id)
+    return ok(answerUser(req, userById(db, user.id)!), '提交成功')
+  })
+
+  // Account deletion: the account of the session and everything it owns are removed; its tokens
+  // stop working. (`uuid` is sent by the app; the account is the session's, never one a client names.)
+  app.post('/api/user/write_off', { config: { auth: 'service' } }, async (req) => {
+    str(fields(req), 'uuid', { max: 128 })
+    deleteAccount(db, ctx.uploadsDir, req.user!.id)
+    return ok(null, '注销成功')
   })
 }

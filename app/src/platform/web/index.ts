@@ -1,9 +1,16 @@
-import type { AppLauncher, AudioService, Clipboard, CloudFunctions, FilePicker, FloatWebview, KeepAliveService, MicInjector, OAuthProvider, OneClickLogin, PermissionKit, PickerService, Platform, RecordProbe, RuntimePermissions } from '../contracts'
+import type { AppLauncher, AudioService, FilePicker, FloatWebview, KeepAliveService, MicInjector, PermissionKit, Platform, RecordProbe } from '../contracts'
 import { createWebAds } from './device/ads'
 import { createDeviceFrame } from './device/frame'
 import { createWebInstaller, installedVersion } from './device/installer'
+import { installDeviceSettings } from './device/settings'
+import { createWebClipboard } from './clipboard'
+import { createWebCloud } from './cloud'
 import { webFiles } from './files'
 import { webNetwork } from './network'
+import { createWebOAuth } from './oauth'
+import { createWebOneClick } from './oneClick'
+import { createWebPermissions } from './permissions'
+import { createWebPickers } from './pickers'
 import { createWebScreen } from './screen'
 import { createWebStorage, deviceId } from './storage'
 import { unavailable } from './unavailable'
@@ -13,6 +20,7 @@ export const APP_VERSION = '1.0.4'
 /** Builds the browser platform inside the simulated phone drawn into `host`. */
 export function createWebPlatform(host: HTMLElement): Platform {
   const frame = createDeviceFrame(host)
+  installDeviceSettings(host)
   const platform: Platform = {
     host: frame,
     system: {
@@ -42,12 +50,12 @@ export function createWebPlatform(host: HTMLElement): Platform {
     network: webNetwork,
     files: webFiles,
     audio: unavailable<AudioService>('audio'),
-    pickers: unavailable<PickerService>('pickers'),
-    permissions: unavailable<RuntimePermissions>('permissions'),
-    clipboard: unavailable<Clipboard>('clipboard'),
-    oauth: unavailable<OAuthProvider>('oauth'),
-    oneClick: unavailable<OneClickLogin>('oneClick'),
-    cloud: unavailable<CloudFunctions>('cloud'),
+    pickers: createWebPickers(frame.layer),
+    permissions: createWebPermissions(frame.layer),
+    clipboard: createWebClipboard(),
+    oauth: createWebOAuth(frame.layer),
+    oneClick: createWebOneClick(frame.layer),
+    cloud: createWebCloud(),
     ads: createWebAds(frame),
     installer: createWebInstaller(frame, APP_VERSION),
     FloatWebview: unavailable<FloatWebview>('FloatWebview'),

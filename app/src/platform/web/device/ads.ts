@@ -2,11 +2,11 @@
 // delay and shows full screen with a countdown; closing it after the countdown counts as watched
 // to the end. Failures carry the provider's codes: -5001 invalid placement, -5002 load failure,
 // -5003 shown before loading, -5004 no advertisement to fill the placement, -5005 the placement
-// was shown too recently. The device setting `device:ads` ("nofill" or "fail") makes every load
-// fail that way, to try the failure paths.
+// was shown too recently. The phone's settings ("广告") make every load fail, to try those paths.
 import type { AdService, InterstitialAd } from '../../contracts'
 import type { DeviceFrame } from './frame'
-import './sheets.css'
+import { device } from './state'
+import './ads.css'
 
 export const AD_COUNTDOWN_S = 5
 const MIN_INTERVAL_MS = 30_000
@@ -17,7 +17,7 @@ export interface AdError {
   errMsg: string
 }
 
-export function createWebAds(frame: DeviceFrame, setting = () => localStorage.getItem('device:ads') ?? ''): AdService {
+export function createWebAds(frame: DeviceFrame, setting: () => string = () => device().ads): AdService {
   return {
     createInterstitialAd(placementId: string): InterstitialAd {
       const closeCbs: ((res: { isEnded: boolean }) => void)[] = []

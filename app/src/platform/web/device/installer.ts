@@ -1,30 +1,32 @@
 // The phone's package installer, simulated. A package is a manifest naming the app and its
 // version. Like the phone's own installer it refuses a package of another app, an unreadable
 // one, and (unless forced) one that is not newer than what is installed. An installed version
-// is remembered as the device's app version, reported by getSystemInfo after the restart.
+// is remembered by the phone (its settings can go back to the built-in one) and reported by
+// getSystemInfo after the restart.
 import type { Installer } from '../../contracts'
 import { isNewerVersion } from '@/utils/version'
 import { blobForPath } from '../files'
 import type { DeviceFrame } from './frame'
-import './sheets.css'
+import { h, openSheet } from './sheets'
+import { device, updateDevice } from './state'
+import './installer.css'
 
-const VERSION_KEY = 'device:appVersion'
 export const APP_ID = 'kelvane'
 
 export function installedVersion(builtIn: string): string {
-  return localStorage.getItem(VERSION_KEY) || builtIn
+  return device().appVersion || builtIn
 }
 
 export function createWebInstaller(frame: DeviceFrame, builtInVersion: string): Installer {
   return {
     async install(path, { force }) {
-      const sheet = document.createElement('div')
-      sheet.className = 'kv-installer'
-      sheet.setAttribute('role', 'status')
-      sheet.innerHTML = '<h2>系统安装程序</h2><p>正在安装更新…</p><div class="kv-installer-bar"><i></i></div>'
-      frame.layer.append(sheet)
-      const text = sheet.querySelector('p')!
-      const bar = sheet.querySelector('i')!
+      const text = h('p', {}, '正在安装更新…')
+      const bar = h('i')
+      const sheet = openSheet(frame.layer, {
+        label: '系统安装程序',
+        content: [h('h2', {}, '系统安装程序'), text, h('div', { class: 'kv-installer-bar' }, bar)],
+        buttons: [],
+      })
       try {
         const blob = blobForPath(path)
         if (!blob) throw new Error('安装包不存在')
@@ -41,11 +43,11 @@ export function createWebInstaller(frame: DeviceFrame, builtInVersion: string): 
         }
         requestAnimationFrame(() => (bar.style.width = '100%'))
         await new Promise((r) => setTimeout(r, 700))
-        localStorage.setItem(VERSION_KEY, manifest.version)
+        updateDevice((s) => void (s.appVersion = String(manifest.version)))
         text.textContent = '安装完成'
         await new Promise((r) => setTimeout(r, 300))
       } finally {
-        sheet.remove()
+        sheet.close()
       }
     },
   }

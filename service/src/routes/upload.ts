@@ -1,0 +1,88 @@
+// The one upload endpoint, "/api/common/upload": a multipart form with the file in the field `file`
+// and the session token in the header `token` (or, as the voice pack upload also sends it, in a form
+// field `token`). The content decides what the file is (media/sniff.ts): pictures and audio are
+// stored under a random name in the upload folder and served at /uploads/; anything else, anything
+// too large and anything that is not what it claims to be is refused with code 0 and nothing stored.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { fail, ok } from '../http/envelope'
+import { publicBase } from '../http/publicUrl'
+import { sniff, type MediaKind } from '../media/sniff'
+
+const IMAGE_EXT = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'heic', 'heif', 'svg', 'tif', 'tiff', 'ico'])
+const AUDIO_EXT = new Set(['mp3', 'wav', 'm4a', 'mp4', 'aac', 'amr', 'ogg', 'oga', 'opus', 'webm', 'flac', '3gp', 'weba'])
+export const ACCEPTED = '图片（png、jpeg、gif、webp）或音频（mp3、wav、m4a、aac、amr、ogg、webm）'
+
+/** What the client says the file is, from its declared type and its name: a kind, "other" or unknown. */
+export function claimedKind(mimetype: string | undefined, filename: string | undefined): MediaKind | 'other' | undefined {
+  const mime = (mimetype ?? '').toLowerCase().split(';')[0].trim()
+  const ext = (filename ?? '').toLowerCase().match(/\.([a-z0-9]{1,5})$/)?.[1] ?? ''
+  const byMime: MediaKind | 'other' | undefined = mime.startsWith('image/')
+    ? 'image'
+    : mime.startsWith('audio/') || mime.startsWith('video/')
+      ? 'audio'
+      : mime && mime !== 'application/octet-stream' && mime !== 'binary/octet-stream'
+        ? 'other'
+        : undefined
+  const byExt: MediaKind | undefined = IMAGE_EXT.has(ext) ? 'image' : AUDIO_EXT.has(ext) ? 'audio' : undefined
+  if (byMime && byExt && byMime !== byExt) return 'other'
+  return byMime ?? byExt
+}
+
+export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const max = ctx.config.uploadMaxBytes
+  const maxText = max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10} MB` : `${Math.ceil(max / 1024)} KB`
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: max, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 40 } })
+
+    scope.post('/api/common/upload', async (req) => {
+      const headerToken = typeof req.headers.token === 'string' ? req.headers.token : undefined
+      if (headerToken && !ctx.sessions.userFor(headerToken)) return fail('登录信息已失效，请重新登录后上传')
+      if (!req.isMultipart()) return fail('请以 multipart 表单上传，文件放在字段 file 中')
+
+      let file: { data: Buffer; mimetype: string; filename: string } | undefined
+      let fieldToken: string | undefined
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'field') {
+            if (part.fieldname === 'token' && typeof part.value === 'string') fieldToken = part.value
+            continue
+          }
+          if (part.fieldname !== 'file' || file) {
+            await part.toBuffer()
+            return fail('文件须放在字段 file 中，且一次只能上传一个')
+          }
+          file = { data: await part.toBuffer(), mimetype: part.mimetype, filename: part.filename }
+        }
+      } catch (e) {
+        const code = (e as { code?: string }).code
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(`文件过大，最大 ${maxText}`)
+        if (code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
+        if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return fail('表单字段过多')
+        return fail(`上传未完成：${(e as Error).message}`)
+      }
+
+      const user = ctx.sessions.userFor(headerToken ?? fieldToken)
+      if (!user) return fail('请先登录再上传')
+      if (!file) return fail('没有收到文件（字段 file）')
+      if (file.data.length === 0) return fail('文件是空的')
+      const kind = sniff(file.data)
+      if (!kind) return fail(`不支持的文件：只接受${ACCEPTED}`)
+      const claim = claimedKind(file.mimetype, file.filename)
+      if (claim && claim !== kind.kind) return fail(`文件内容（${kind.format}）与声明的类型不符`)
+
+      const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
+      fs.writeFileSync(path.join(ctx.uploadsDir, name), file.data, { flag: 'wx' })
+      ctx.db
+        .prepare('INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(name, user.id, kind.kind, kind.mime, file.data.length, Date.now())
+      const url = `/uploads/${name}`
+      return ok({ fullurl: publicBase(req, ctx) + url, url }, '上传成功')
+    })
+  })
+}
