@@ -66,6 +66,19 @@ describe('the app shell in a browser', () => {
     await context.close()
   })
 
+  it('opens an address typed into the browser, and back returns from it', async () => {
+    const { page, context } = await phonePage(browser)
+    await page.goto(svc.url + '/')
+    await page.getByRole('button', { name: '游客登录' }).waitFor()
+    await page.evaluate(() => (location.hash = '#/subcontract/xys?id=2&type=yszc'))
+    await page.getByRole('heading', { name: '用户协议' }).waitFor()
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    await page.goBack()
+    await page.getByRole('button', { name: '游客登录' }).waitFor()
+    expect(await page.locator(visiblePage).getAttribute('data-route')).toBe('/pages/login/index')
+    await context.close()
+  })
+
   it('goes back a page with the browser back button when there is one below', async () => {
     const { page, context } = await phonePage(browser)
     await page.goto(svc.url + '/')

@@ -2,7 +2,7 @@
 import { platform } from '@/platform'
 import { globalData } from './globalData'
 import { loadUnit, navigator } from './router'
-import { ENTRY_ROUTE } from './registry'
+import { ENTRY_ROUTE, isTabRoute } from './registry'
 import { getStorageSync, setStorageSync } from './storage'
 import { useMaventStore } from './store/mavent'
 import { useUserStore } from './store/user'
@@ -11,6 +11,11 @@ export async function startApp(): Promise<void> {
   platform.screen.lockOrientation('portrait-primary')
   platform.host.onBack(() => navigator.back(1))
   platform.host.onForeground((fg) => navigator.setForeground(fg))
+  // An address typed in the browser opens that page, as a link inside the app would.
+  platform.host.onAddressChange((path) => {
+    const route = path.split('?')[0]
+    void (isTabRoute(route) ? navigator.switchTab(route) : navigator.open(path || ENTRY_ROUTE))
+  })
 
   try {
     const info = await platform.system.getSystemInfo()

@@ -42,6 +42,8 @@ export interface AppHost {
   setAddress(path: string): void
   /** The page address the app was started with, "" for none. */
   initialAddress(): string
+  /** The user asked for another page address (typed it into the address bar). */
+  onAddressChange(cb: (path: string) => void): void
 }
 
 // ---------------------------------------------------------------- key-value store

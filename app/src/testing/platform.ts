@@ -17,6 +17,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     bringToFront() {},
     setAddress() {},
     initialAddress: () => '',
+    onAddressChange() {},
   }
   const base = {
     host,

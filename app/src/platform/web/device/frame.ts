@@ -3,6 +3,7 @@ import './frame.css'
 export interface DeviceFrame {
   setAddress(path: string): void
   initialAddress(): string
+  onAddressChange(cb: (path: string) => void): void
   /** Where the app draws its screens. */
   appRoot: HTMLElement
   /** Above the app: other apps, the floating window, system sheets. */
@@ -87,11 +88,23 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
   let address = location.hash.slice(1)
   history.replaceState({ kv: 'guard' }, '', location.href)
   history.pushState({ kv: 'top' }, '', location.href)
-  window.addEventListener('popstate', () => {
+  const initial = location.hash.slice(1)
+  const addressCbs: ((path: string) => void)[] = []
+  let lastTyped: string | null = null
+  const typedAddress = () => {
+    const typed = location.hash.slice(1)
+    if (typed === address || typed === lastTyped || quitted) return
+    lastTyped = typed
+    history.replaceState({ kv: 'top' }, '', location.href)
+    addressCbs.forEach((cb) => cb(typed))
+  }
+  window.addEventListener('popstate', (e) => {
+    // An entry without our mark is an address the user typed; any of ours is a step back.
+    if (!(e.state as { kv?: string } | null)?.kv) return typedAddress()
     history.pushState({ kv: 'top' }, '', '#' + address)
     if (foreground && !quitted) backCbs.forEach((cb) => cb())
   })
-  const initial = location.hash.slice(1)
+  window.addEventListener('hashchange', typedAddress)
   document.addEventListener('visibilitychange', () => {
     if (!quitted) setForeground(document.visibilityState === 'visible' && home.hidden)
   })
@@ -104,6 +117,9 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
       history.replaceState({ kv: 'top' }, '', '#' + address)
     },
     initialAddress: () => initial,
+    onAddressChange(cb) {
+      addressCbs.push(cb)
+    },
     statusBarHeight: STATUS_BAR,
     screenSize() {
       // Mirrors frame.css: the whole viewport at phone size, else the drawn phone.
