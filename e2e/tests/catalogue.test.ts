@@ -46,6 +46,7 @@ describe('voice packs', () => {
     const clip = (await rows.first().locator('.vd-title').innerText()).trim()
     await details.getByRole('button', { name: `播放 ${clip}` }).click()
     await details.getByRole('button', { name: `正在播放 ${clip}` }).waitFor()
+    await details.getByRole('button', { name: `播放 ${clip}` }).waitFor() // played to its end
 
     await details.getByRole('button', { name: '收藏', exact: true }).click()
     await page.getByText('收藏成功~').waitFor()

@@ -1,4 +1,5 @@
 // The service's start-up settings, from the environment.
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -17,6 +18,14 @@ export interface ServiceConfig {
   /** Absolute address of the service as clients see it; derived from each request when empty. */
   publicUrl: string
   logger: boolean
+  /** Conversion backend by name (audio/engine.ts); "dsp" is built in. */
+  voiceEngine: string
+  /** Longest recording a conversion takes, in seconds. */
+  voiceMaxSeconds: number
+  /** Longest text that is spoken, in characters. */
+  ttsMaxChars: number
+  /** Where generated clips are kept for reuse across data folders; "" keeps none. */
+  mediaCacheDir: string
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -29,5 +38,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     uploadMaxBytes: Number(env.UPLOAD_MAX_MB ?? 20) * 1024 * 1024,
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     logger: env.LOG_REQUESTS === '1',
+    voiceEngine: env.VOICE_ENGINE || 'dsp',
+    voiceMaxSeconds: Number(env.VOICE_MAX_SECONDS || 60),
+    ttsMaxChars: Number(env.TTS_MAX_CHARS || 300),
+    mediaCacheDir: env.MEDIA_CACHE_DIR ?? path.join(os.tmpdir(), 'kelvane-media-cache'),
   }
 }

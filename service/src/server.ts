@@ -18,6 +18,7 @@ import { catalogueRoutes } from './routes/catalogue'
 import { appInfoRoutes } from './routes/appInfo'
 import { standInRoutes } from './routes/standIns'
 import { uploadRoutes } from './routes/upload'
+import { voiceRoutes } from './routes/voice'
 
 export interface BuiltService {
   app: FastifyInstance
@@ -55,6 +56,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await appInfoRoutes(app, ctx)
   await uploadRoutes(app, ctx)
   await standInRoutes(app, ctx)
+  await voiceRoutes(app, ctx)
 
   await app.register(fastifyStatic, { root: imgsDir, prefix: '/imgs/', decorateReply: false })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, serveDotFiles: false })

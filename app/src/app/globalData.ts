@@ -6,6 +6,7 @@ import { toast } from './toast'
 
 /** The shared clip player's shape as the shell sees it; the player itself lives in utils. */
 export interface ClipPlayerSlot {
+  readonly audioInstance: unknown
   createAudio(source: string, cb?: (n: number) => void): void
   play(): void
   pause(): void

@@ -1,5 +1,7 @@
 // What runs when the app process starts.
+import { markRaw } from 'vue'
 import { platform } from '@/platform'
+import { ClipPlayer, musicpay } from '@/utils/clipPlayer'
 import { globalData } from './globalData'
 import { loadUnit, navigator } from './router'
 import { ENTRY_ROUTE, isTabRoute } from './registry'
@@ -16,6 +18,9 @@ export async function startApp(): Promise<void> {
     const route = path.split('?')[0]
     void (isTabRoute(route) ? navigator.switchTab(route) : navigator.open(path || ENTRY_ROUTE))
   })
+  // The one clip player of the app; kept raw so its players are compared as they are.
+  globalData.audioManager = markRaw(new ClipPlayer())
+  globalData.musicpay = musicpay
 
   try {
     const info = await platform.system.getSystemInfo()

@@ -39,6 +39,8 @@ export const settings = {
   },
   /** Where users download the app when an update cannot be installed in place. */
   downloadPage: str('DOWNLOAD_PAGE', `${serviceRoot}/download`),
+  /** How often a clip that failed to load or play is tried again (1000 ms apart) before giving up. */
+  clipRetryLimit: Math.max(0, Number(str('CLIP_RETRY_LIMIT', '5')) || 0),
   appVersion: '1.0.4',
   appVersionCode: 104,
 } as const

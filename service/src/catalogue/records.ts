@@ -1,18 +1,6 @@
 // Catalogue rows as the app receives them, and the reading of paging and search fields.
-import type { FastifyRequest } from 'fastify'
-import type { ServiceContext } from '../context'
+import { absolute } from '../http/publicUrl'
 import { int, str } from '../http/input'
-
-/** Absolute address clients load files from: the operator's PUBLIC_URL, else this request's host. */
-export function publicBase(req: FastifyRequest, ctx: ServiceContext): string {
-  if (ctx.config.publicUrl) return ctx.config.publicUrl
-  return `${req.protocol}://${req.headers.host ?? `localhost:${ctx.config.port}`}`
-}
-
-/** Stored paths ("/imgs/…") become absolute; absolute URLs and empty text stay as they are. */
-export function absolute(base: string, stored: string): string {
-  return stored && stored.startsWith('/') ? base + stored : stored
-}
 
 export interface PackRow {
   id: number

@@ -29,7 +29,7 @@ export async function seedCatalogueStep(ctx: ServiceContext): Promise<void> {
   fs.mkdirSync(clipsDir, { recursive: true })
   for (let k = 0; k < CLIP_POOL; k++) {
     const file = path.join(clipsDir, `${k}.mp3`)
-    if (!fs.existsSync(file)) fs.writeFileSync(file, await seedClipMp3(`clip ${k}`, k))
+    if (!fs.existsSync(file)) fs.writeFileSync(file, await seedClipMp3(ctx, k))
   }
 
   if (!db.prepare('SELECT 1 FROM voice_categories LIMIT 1').get()) {

@@ -1,30 +1,22 @@
-// Audio of the seeded clips. Every seeded clip is a real, playable MP3; `seedClipMp3` is the one
-// call that makes one, so the seed does not care how the sound is made.
-import { Mp3Encoder } from '@breezystack/lamejs'
+// Audio of the seeded clips: short friendly tunes, one per index, made by the shared clip maker
+// (real MP3, cached across data folders). `seedClipMp3` is the one call the seed uses, so the
+// kind of sound can change here alone (spoken titles, `{ text }`, cost about 0.3 s a clip on a
+// cold cache).
+import type { ServiceContext } from '../context'
+import { makeClip, type Note } from '../audio/clips'
+import { engineNamed } from '../audio/engine'
 
-const RATE = 22050
-/** Pentatonic steps above the base note, so every little tune sounds friendly. */
+/** Pentatonic steps above the base note. */
 const STEPS = [0, 2, 4, 7, 9, 12]
 
-/** A short tune (about 1.2 s) that differs by `index`, encoded as mono MP3. */
-export async function seedClipMp3(_title: string, index: number): Promise<Buffer> {
-  const notes = 4
-  const noteLen = Math.round(RATE * 0.28)
-  const pcm = new Int16Array(notes * noteLen + Math.round(RATE * 0.1))
+export function clipTune(index: number): Note[] {
   const base = 330 * Math.pow(2, (index % 7) / 12)
-  for (let k = 0; k < notes; k++) {
-    const step = STEPS[(index * 3 + k * (index % 4 + 1)) % STEPS.length]
-    const f = base * Math.pow(2, step / 12)
-    for (let i = 0; i < noteLen; i++) {
-      const t = i / RATE
-      const env = Math.min(1, i / 220) * Math.exp(-3.2 * t)
-      const v = Math.sin(2 * Math.PI * f * t) * 0.7 + Math.sin(4 * Math.PI * f * t) * 0.2
-      pcm[k * noteLen + i] = Math.round(v * env * 12000)
-    }
-  }
-  const enc = new Mp3Encoder(1, RATE, 64)
-  const parts: Uint8Array[] = []
-  for (let i = 0; i < pcm.length; i += 1152) parts.push(enc.encodeBuffer(pcm.subarray(i, i + 1152)))
-  parts.push(enc.flush())
-  return Buffer.concat(parts.map((p) => Buffer.from(p)))
+  return Array.from({ length: 4 }, (_, k) => ({
+    freq: base * Math.pow(2, STEPS[(index * 3 + k * ((index % 4) + 1)) % STEPS.length] / 12),
+    seconds: 0.28,
+  }))
+}
+
+export function seedClipMp3(ctx: ServiceContext, index: number): Promise<Buffer> {
+  return makeClip({ notes: clipTune(index) }, { engine: engineNamed(ctx.config.voiceEngine), cacheDir: ctx.config.mediaCacheDir })
 }

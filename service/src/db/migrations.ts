@@ -64,6 +64,30 @@ export const migrations: string[] = [
   );
   CREATE INDEX uploads_user ON uploads(user_id);
   `,
+  // Voice models (recipes as JSON) and the conversions each device made. Picture and audio fields
+  // hold paths below the service root; answers make them absolute.
+  `
+  CREATE TABLE voice_models (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    audio TEXT NOT NULL DEFAULT '',
+    is_text INTEGER NOT NULL DEFAULT 0,
+    recipe TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE conversions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    uuid TEXT NOT NULL DEFAULT '',
+    voice_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    url TEXT NOT NULL,
+    duration REAL NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX conversions_device ON conversions(uuid, user_id, id);
+  `,
   // Voice catalogue: categories, packs with their clips, each user's collected packs and clips,
   // and the apps offered for the floating window. A pack with an owner is one the user uploaded
   // ("own pack"); it shares the id space so every pack request works on it, but only catalogue

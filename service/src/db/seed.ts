@@ -2,10 +2,11 @@
 import type { ServiceContext } from '../context'
 import { seedCatalogueStep } from '../catalogue/seed'
 import { accountPictures } from './seedAccounts'
+import { seedVoicesStep } from '../voices/seed'
 
 type SeedStep = (ctx: ServiceContext) => void | Promise<void>
 
-const steps: SeedStep[] = [accountPictures, seedCatalogueStep]
+const steps: SeedStep[] = [accountPictures, seedVoicesStep, seedCatalogueStep]
 
 export async function seed(ctx: ServiceContext): Promise<void> {
   for (const step of steps) await step(ctx)

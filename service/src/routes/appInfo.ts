@@ -4,7 +4,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok } from '../http/envelope'
-import { absolute, publicBase } from '../catalogue/records'
+import { absolute, publicBase } from '../http/publicUrl'
 
 const auth = { config: { auth: 'service' as const } }
 

@@ -4,15 +4,14 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok, refuse } from '../http/envelope'
 import { fields, int } from '../http/input'
+import { absolute, publicBase } from '../http/publicUrl'
 import { tokenOf } from '../http/sessions'
 import {
   PACK_COLUMNS,
-  absolute,
   clipRecord,
   packRecord,
   pageRecord,
   paging,
-  publicBase,
   titleFilter,
   type ClipRow,
   type PackRow,

@@ -1,4 +1,5 @@
-import type { AppLauncher, AudioService, FilePicker, FloatWebview, KeepAliveService, MicInjector, PermissionKit, Platform, RecordProbe } from '../contracts'
+import type { AppLauncher, FilePicker, FloatWebview, KeepAliveService, MicInjector, PermissionKit, Platform, RecordProbe } from '../contracts'
+import { webAudio } from './audio'
 import { createWebAds } from './device/ads'
 import { createDeviceFrame } from './device/frame'
 import { createWebInstaller, installedVersion } from './device/installer'
@@ -49,7 +50,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
     screen: createWebScreen(frame),
     network: webNetwork,
     files: webFiles,
-    audio: unavailable<AudioService>('audio'),
+    audio: webAudio,
     pickers: createWebPickers(frame.layer),
     permissions: createWebPermissions(frame.layer),
     clipboard: createWebClipboard(),

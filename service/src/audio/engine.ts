@@ -1,0 +1,65 @@
+// The conversion engine: a recording or a text into a voice, answered as MP3. The DSP engine is
+// the built-in one; another backend (an AI conversion service, say) implements the same interface
+// and is chosen with the VOICE_ENGINE setting.
+import { encodeMp3Parallel } from './mp3Parallel'
+import { resample, seconds, type Pcm } from './pcm'
+import { applyRecipe, type VoiceRecipe } from './recipe'
+import { speak } from './speech'
+
+export interface ConversionResult {
+  mp3: Uint8Array
+  /** Seconds. */
+  duration: number
+}
+
+export interface ConversionEngine {
+  readonly name: string
+  /** A decoded recording in the voice. */
+  convert(recording: Pcm, voice: VoiceRecipe): Promise<ConversionResult>
+  /** A text spoken in the voice, `pitch` semitones higher (or lower) than the voice itself. */
+  speak(text: string, voice: VoiceRecipe, opts?: { pitch?: number }): Promise<ConversionResult>
+}
+
+/** Voice work and the answer run at 16 kHz: the wideband speech of voice chat, small files, and
+ *  the MP3 encoder (the slowest step) at its quickest. */
+export const WORK_RATE = 16000
+export const OUTPUT_KBPS = 64
+export const DEFAULT_SPEECH = { voice: 'cmn' }
+
+export class DspEngine implements ConversionEngine {
+  readonly name = 'dsp'
+
+  async convert(recording: Pcm, voice: VoiceRecipe): Promise<ConversionResult> {
+    return this.finish(applyRecipe(resample(recording, WORK_RATE), voice))
+  }
+
+  async speak(text: string, voice: VoiceRecipe, opts: { pitch?: number } = {}): Promise<ConversionResult> {
+    const spoken = await speak(text, voice.speech ?? DEFAULT_SPEECH)
+    return this.finish(applyRecipe(resample(spoken, WORK_RATE), voice, opts.pitch ?? 0))
+  }
+
+  private async finish(p: Pcm): Promise<ConversionResult> {
+    return { mp3: await encodeMp3Parallel(p, OUTPUT_KBPS), duration: seconds(p) }
+  }
+}
+
+const engines: Record<string, () => ConversionEngine> = {
+  dsp: () => new DspEngine(),
+}
+
+/** Makes another backend available under a name for VOICE_ENGINE. */
+export function registerEngine(name: string, make: () => ConversionEngine): void {
+  engines[name] = make
+}
+
+const made = new Map<string, ConversionEngine>()
+
+export function engineNamed(name: string): ConversionEngine {
+  let e = made.get(name)
+  if (e) return e
+  const make = engines[name]
+  if (!make) throw new Error(`unknown VOICE_ENGINE "${name}" (known: ${Object.keys(engines).join(', ')})`)
+  e = make()
+  made.set(name, e)
+  return e
+}

@@ -1,0 +1,77 @@
+// Decoded audio as the voice work sees it: one channel of float samples in [-1, 1].
+export interface Pcm {
+  sampleRate: number
+  samples: Float32Array
+}
+
+export const seconds = (p: Pcm): number => p.samples.length / p.sampleRate
+
+/** Average of the channels. */
+export function mixDown(channels: Float32Array[]): Float32Array {
+  if (channels.length === 1) return channels[0]
+  const n = Math.min(...channels.map((c) => c.length))
+  const out = new Float32Array(n)
+  for (const c of channels) for (let i = 0; i < n; i++) out[i] += c[i]
+  for (let i = 0; i < n; i++) out[i] /= channels.length
+  return out
+}
+
+export function peak(x: Float32Array): number {
+  let m = 0
+  for (let i = 0; i < x.length; i++) {
+    const a = Math.abs(x[i])
+    if (a > m) m = a
+  }
+  return m
+}
+
+export function rms(x: Float32Array): number {
+  let s = 0
+  for (let i = 0; i < x.length; i++) s += x[i] * x[i]
+  return x.length ? Math.sqrt(s / x.length) : 0
+}
+
+// Windowed-sinc resampling: a table of kernel phases, cut off below the lower of the two Nyquist
+// frequencies so that going down does not fold high frequencies back.
+const TAPS = 16
+const PHASES = 256
+
+export function resample(p: Pcm, rate: number): Pcm {
+  if (p.sampleRate === rate) return p
+  const ratio = rate / p.sampleRate
+  const cutoff = Math.min(1, ratio) * 0.94
+  const half = Math.ceil((TAPS / 2) / Math.min(1, ratio))
+  const width = half * 2
+  const table = new Float32Array((PHASES + 1) * width)
+  for (let ph = 0; ph <= PHASES; ph++) {
+    const frac = ph / PHASES
+    let sum = 0
+    for (let k = 0; k < width; k++) {
+      const x = k - half + 1 - frac
+      const sinc = x === 0 ? 1 : Math.sin(Math.PI * x * cutoff) / (Math.PI * x * cutoff)
+      const w = 0.5 + 0.5 * Math.cos((Math.PI * x) / (half + 0.5))
+      const v = Math.abs(x) >= half + 0.5 ? 0 : sinc * w
+      table[ph * width + k] = v
+      sum += v
+    }
+    for (let k = 0; k < width; k++) table[ph * width + k] /= sum
+  }
+  const src = p.samples
+  const n = Math.floor(src.length * ratio)
+  const out = new Float32Array(n)
+  const step = 1 / ratio
+  for (let i = 0; i < n; i++) {
+    const pos = i * step
+    const base = Math.floor(pos)
+    const ph = Math.round((pos - base) * PHASES)
+    const row = ph * width
+    let acc = 0
+    const first = base - half + 1
+    for (let k = 0; k < width; k++) {
+      const j = first + k
+      if (j >= 0 && j < src.length) acc += src[j] * table[row + k]
+    }
+    out[i] = acc
+  }
+  return { sampleRate: rate, samples: out }
+}

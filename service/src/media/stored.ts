@@ -1,0 +1,64 @@
+// Files this service stored (uploads and conversion results) under the upload folder, served at
+// /uploads/. An address a client names is only ever mapped to such a file; nothing is fetched.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../context'
+
+export const UPLOADS_PREFIX = '/uploads/'
+
+/** Writes bytes under a random name in `folder` of the upload folder; answers the stored path. */
+export function storeFile(ctx: ServiceContext, bytes: Uint8Array, ext: string, folder = ''): { file: string; url: string } {
+  const dir = path.join(ctx.uploadsDir, folder)
+  fs.mkdirSync(dir, { recursive: true })
+  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
+  const file = path.join(dir, name)
+  fs.writeFileSync(file, bytes, { flag: 'wx' })
+  return { file, url: UPLOADS_PREFIX + (folder ? `${folder}/` : '') + name }
+}
+
+function hostOf(url: string): string | null {
+  try {
+    return new URL(url).host.toLowerCase()
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The file behind an address the client sent, when it is one this service stored: an absolute
+ * address on this service's own host (or PUBLIC_URL) or a path, below /uploads/, naming a regular
+ * file inside the upload folder. Anything else is null.
+ */
+export function storedFile(ctx: ServiceContext, req: FastifyRequest, address: string): string | null {
+  let pathname: string
+  if (/^[a-z][\w+.-]*:/i.test(address)) {
+    let u: URL
+    try {
+      u = new URL(address)
+    } catch {
+      return null
+    }
+    const own = new Set([req.headers.host?.toLowerCase(), ctx.config.publicUrl ? hostOf(ctx.config.publicUrl) : null].filter(Boolean))
+    if (!/^https?:$/.test(u.protocol) || !own.has(u.host.toLowerCase())) return null
+    pathname = u.pathname
+  } else pathname = address.startsWith('/') ? address : `/${address}`
+  if (!pathname.startsWith(UPLOADS_PREFIX)) return null
+  let rel: string
+  try {
+    rel = decodeURIComponent(pathname.slice(UPLOADS_PREFIX.length))
+  } catch {
+    return null
+  }
+  if (!rel || rel.includes('\0') || rel.split(/[\\/]/).some((seg) => seg === '' || seg.startsWith('.'))) return null
+  const root = fs.realpathSync(ctx.uploadsDir)
+  let real: string
+  try {
+    real = fs.realpathSync(path.join(root, rel))
+  } catch {
+    return null
+  }
+  if (!real.startsWith(root + path.sep)) return null
+  return fs.statSync(real).isFile() ? real : null
+}

@@ -1,0 +1,158 @@
+// Voice models and the conversions: a recording into a voice (bs_tool, tts_bs_tool), a text spoken
+// in a voice (tts_bs_invoke, invoke), and the device's conversion history (voice_bs_log). The
+// float panels post the same paths with JSON or form fields; both are read.
+import fs from 'node:fs'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../context'
+import { decodeRecording, AudioRefusal } from '../audio/decode'
+import { engineNamed, type ConversionResult } from '../audio/engine'
+import { cleanText } from '../audio/speech'
+import { ok, refuse } from '../http/envelope'
+import { fields, int, str } from '../http/input'
+import { absolute, publicBase } from '../http/publicUrl'
+import { storedFile, storeFile } from '../media/stored'
+import { listVoiceModels, resolveVoice, voiceModelRecord } from '../voices/models'
+
+const RESULTS_FOLDER = 'bs'
+const DEFAULT_PAGE_SIZE = 10
+const MAX_PAGE_SIZE = 100
+
+interface ConversionRow {
+  id: number
+  voice_id: number
+  kind: string
+  url: string
+  duration: number
+  created_at: number
+}
+
+/** Whole seconds as the app shows them ("3″"); anything audible is at least 1. */
+const wholeSeconds = (s: number) => Math.max(1, Math.round(s))
+
+function pageOf<T>(items: T[], total: number, page: number, limit: number) {
+  return { total, per_page: limit, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), data: items }
+}
+
+export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { db, config } = ctx
+  const engine = engineNamed(config.voiceEngine)
+  const auth = { config: { auth: 'service' as const } }
+
+  function voiceOf(f: Record<string, unknown>) {
+    const id = int(f, 'voice_id', { min: 1, max: 2 ** 31 })
+    const voice = resolveVoice(db, id)
+    if (!voice) refuse('所选声音不存在，请重新选择')
+    return { requested: id, recipe: voice.recipe }
+  }
+
+  function pitchOf(f: Record<string, unknown>): number {
+    return int(f, 'pitch_rate', { min: -12, max: 12, fallback: 0 })
+  }
+
+  function textOf(f: Record<string, unknown>): string {
+    const text = cleanText(str(f, 'text', { max: config.ttsMaxChars * 4 }))
+    if (!text) refuse('请输入要转换的文字')
+    if ([...text].length > config.ttsMaxChars) refuse(`文字过长，最多 ${config.ttsMaxChars} 个字`)
+    return text
+  }
+
+  /** Stores a result and its history row together; a failure leaves neither behind. */
+  function keep(req: FastifyRequest, uuid: string, voiceId: number, kind: string, result: ConversionResult) {
+    const { file, url } = storeFile(ctx, result.mp3, 'mp3', RESULTS_FOLDER)
+    try {
+      db.prepare('INSERT INTO conversions (user_id, uuid, voice_id, kind, url, duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        req.user!.id,
+        uuid,
+        voiceId,
+        kind,
+        url,
+        result.duration,
+        Date.now(),
+      )
+    } catch (e) {
+      fs.rmSync(file, { force: true })
+      throw e
+    }
+    return { url: absolute(publicBase(req, ctx), url), duration: wholeSeconds(result.duration) }
+  }
+
+  async function run(work: () => Promise<ConversionResult>): Promise<ConversionResult> {
+    try {
+      return await work()
+    } catch (e) {
+      if (e instanceof AudioRefusal) refuse(e.message)
+      console.error('conversion failed', e)
+      refuse('变声失败，请稍后重试')
+    }
+  }
+
+  // A recording into a voice.
+  const convertRecording = (kind: string) => async (req: FastifyRequest) => {
+    const f = fields(req)
+    const address = str(f, 'audio_url', { required: true, max: 2048 })
+    const voice = voiceOf(f)
+    const uuid = str(f, 'uuid', { max: 128 })
+    const file = storedFile(ctx, req, address)
+    if (!file) refuse('录音地址无效：请先上传录音')
+    if (fs.statSync(file).size > config.uploadMaxBytes) refuse('录音文件过大')
+    const bytes = new Uint8Array(await fs.promises.readFile(file))
+    const result = await run(async () => engine.convert(await decodeRecording(bytes, { maxSeconds: config.voiceMaxSeconds }), voice.recipe))
+    return ok(keep(req, uuid, voice.requested, kind, result), '转换成功')
+  }
+
+  // A text spoken in a voice.
+  const speakText = (kind: string) => async (req: FastifyRequest) => {
+    const f = fields(req)
+    const text = textOf(f)
+    const voice = voiceOf(f)
+    const pitch = pitchOf(f)
+    const uuid = str(f, 'uuid', { max: 128 })
+    const result = await run(() => engine.speak(text, voice.recipe, { pitch }))
+    return ok(keep(req, uuid, voice.requested, kind, result), '转换成功')
+  }
+
+  app.post('/api/voice/bs_tool', auth, convertRecording('bs_tool'))
+  app.post('/api/voice/tts_bs_tool', auth, convertRecording('tts_bs_tool'))
+  app.post('/api/voice/tts_bs_invoke', auth, speakText('tts_bs_invoke'))
+  app.post('/api/voice/invoke', auth, speakText('invoke'))
+
+  // The panels ask for the real-time voices without a session, so the model lists need none.
+  app.post('/api/voice/big_voice_list', async (req) => {
+    const f = fields(req)
+    const isText = int(f, 'is_text', { min: 0, max: 1, fallback: 0 }) as 0 | 1
+    const base = publicBase(req, ctx)
+    return ok(listVoiceModels(db, isText).map((r) => voiceModelRecord(r, base)))
+  })
+
+  app.post('/api/voice/voice_text_list', async (req) => {
+    const f = fields(req)
+    const page = int(f, 'page', { min: 1, max: 1e6, fallback: 1 })
+    const limit = int(f, 'limit', { min: 1, max: MAX_PAGE_SIZE, fallback: MAX_PAGE_SIZE })
+    const all = listVoiceModels(db, 1)
+    const base = publicBase(req, ctx)
+    return ok(pageOf(all.slice((page - 1) * limit, page * limit).map((r) => voiceModelRecord(r, base)), all.length, page, limit))
+  })
+
+  // The device's conversions, newest first, as far as they were made by the signed-in account.
+  app.post('/api/voice/voice_bs_log', auth, async (req) => {
+    const f = fields(req)
+    const uuid = str(f, 'uuid', { required: true, max: 128 })
+    const page = int(f, 'page', { min: 1, max: 1e6, fallback: 1 })
+    const limit = int(f, 'limit', { min: 1, max: MAX_PAGE_SIZE, fallback: DEFAULT_PAGE_SIZE })
+    const where = 'WHERE uuid = ? AND user_id = ?'
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM conversions ${where}`).get(uuid, req.user!.id) as { n: number }
+    const rows = db
+      .prepare(`SELECT id, voice_id, kind, url, duration, created_at FROM conversions ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(uuid, req.user!.id, limit, (page - 1) * limit) as ConversionRow[]
+    const base = publicBase(req, ctx)
+    const items = rows.map((r) => ({
+      id: r.id,
+      url: absolute(base, r.url),
+      duration: wholeSeconds(r.duration),
+      voice_id: r.voice_id,
+      type: r.kind,
+      createtime: Math.floor(r.created_at / 1000),
+    }))
+    return ok(pageOf(items, n, page, limit))
+  })
+}
