@@ -65,8 +65,11 @@ describe('a new user in the accounts pages', () => {
     await form.getByRole('button', { name: '提交审核' }).click()
     await page.getByText('提交成功~').waitFor()
 
-    // The home tab (built elsewhere; here its placeholder), then the Me tab with the nickname.
+    // The home tab, with the interstitial advertisement a fresh login earns (skipped here), then
+    // the Me tab with the nickname.
     await onRoute(page, '/pages/index/newindex')
+    await page.getByRole('dialog', { name: '广告' }).getByRole('button', { name: /跳过|关闭广告/ }).click()
+    expect(await stored(page, 'gtype')).toBe('2')
     await page.getByRole('tab', { name: '我的' }).click()
     await onRoute(page, '/pages/my/my')
     const me = page.locator(visiblePage)

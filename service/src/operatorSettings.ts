@@ -9,6 +9,14 @@ export const DEFAULTS = {
   shtype: 0,
   /** "index/isshowsy": the invitation switch; 0 shows the invitation features, 1 hides them. */
   isshowsy: 1,
+  /** `Voicepack.check_update`: the offered app version; the app prompts when it is newer than its own. */
+  app_version: '1.0.4',
+  /** What the offered update brings, shown in the prompt. */
+  app_desc: '1. 新增多款热门语音包\n2. 悬浮窗使用更流畅\n3. 修复已知问题，提升稳定性',
+  /** Address of the update package; empty offers the service's own package of `app_version`. */
+  appurl: '',
+  /** SHA-256 (hex) of the package at `appurl`; the app installs only a package that matches. */
+  app_sha256: '',
 } as const
 
 export type SettingKey = keyof typeof DEFAULTS | (string & {})

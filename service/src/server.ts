@@ -14,6 +14,8 @@ import { seed } from './db/seed'
 import { indexRoutes } from './routes/index'
 import { userRoutes } from './routes/user'
 import { commonRoutes } from './routes/common'
+import { catalogueRoutes } from './routes/catalogue'
+import { appInfoRoutes } from './routes/appInfo'
 import { standInRoutes } from './routes/standIns'
 import { uploadRoutes } from './routes/upload'
 import { voiceRoutes } from './routes/voice'
@@ -60,6 +62,8 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await indexRoutes(app, ctx)
   await userRoutes(app, ctx)
   await commonRoutes(app, ctx)
+  await catalogueRoutes(app, ctx)
+  await appInfoRoutes(app, ctx)
   await uploadRoutes(app, ctx)
   await standInRoutes(app, ctx)
   await voiceRoutes(app, ctx)

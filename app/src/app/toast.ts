@@ -14,9 +14,9 @@ let current: ToastWrapperInstance | null = null
 let loading: ToastWrapperInstance | null = null
 
 /** A toast without icon; a new toast takes the place of the one before. */
-export function toast(message: string, duration = 2000, forbidClick = false): void {
+export function toast(message: string, duration = 2000, forbidClick = false, position: 'middle' | 'bottom' = 'middle'): void {
   current?.close()
-  current = showToast({ message, duration, forbidClick, type: 'text', wordBreak: 'break-word' })
+  current = showToast({ message, duration, forbidClick, position, type: 'text', wordBreak: 'break-word' })
 }
 
 export function showLoading(message = '加载中...'): void {

@@ -3,6 +3,7 @@ import type { Component } from 'vue'
 import LoginPage from './login/index.vue'
 import HomePage from './index/newindex.vue'
 import TreasurePage from './conversion/conversion.vue'
+import VoicepackPage from './Voicepack/Voicepack.vue'
 import MyPage from './my/my.vue'
 import VoicechangerMyPage from './Voicechanger/my.vue'
 
@@ -10,6 +11,7 @@ export const mainPages: Record<string, Component> = {
   '/pages/login/index': LoginPage,
   '/pages/index/newindex': HomePage,
   '/pages/conversion/conversion': TreasurePage,
+  '/pages/Voicepack/Voicepack': VoicepackPage,
   '/pages/my/my': MyPage,
   '/pages/Voicechanger/my': VoicechangerMyPage,
 }

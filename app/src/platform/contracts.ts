@@ -139,6 +139,11 @@ export interface FileService {
   resolveLocalFileSystemURL(path: string): Promise<{ getInfo(): Promise<FileInfo> }>
   /** An address the audio player and `<img>` can load for a local path. */
   toPlayableURL(path: string): string
+  /**
+   * The bytes of a local file (a downloaded package, to check it before installing). Optional:
+   * without it the file is read through its playable address.
+   */
+  readFile?(path: string): Promise<ArrayBuffer>
 }
 
 // ---------------------------------------------------------------- audio

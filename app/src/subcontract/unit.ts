@@ -1,9 +1,13 @@
 // The subcontract loading unit.
 import type { Component } from 'vue'
+import Voicedetails from './Voicedetails/Voicedetails.vue'
+import Collect from './Collect.vue'
 import InformationPage from './information.vue'
 import SetPage from './set.vue'
 
 export const pages: Record<string, Component> = {
+  '/subcontract/Voicedetails/Voicedetails': Voicedetails,
+  '/subcontract/Collect': Collect,
   '/subcontract/information': InformationPage,
   '/subcontract/set': SetPage,
 }

@@ -88,4 +88,57 @@ export const migrations: string[] = [
   );
   CREATE INDEX conversions_device ON conversions(uuid, user_id, id);
   `,
+  // Voice catalogue: categories, packs with their clips, each user's collected packs and clips,
+  // and the apps offered for the floating window. A pack with an owner is one the user uploaded
+  // ("own pack"); it shares the id space so every pack request works on it, but only catalogue
+  // packs (no owner) are listed in the catalogue. Picture and audio fields hold paths below the
+  // service root (answers make them absolute) or absolute URLs.
+  `
+  CREATE TABLE voice_categories (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE voice_packs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    category_id INTEGER REFERENCES voice_categories(id) ON DELETE SET NULL,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    audio TEXT NOT NULL DEFAULT '',
+    collect_num INTEGER NOT NULL DEFAULT 0,
+    recommend INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX voice_packs_category ON voice_packs(category_id, sort);
+  CREATE INDEX voice_packs_owner ON voice_packs(user_id, id);
+  CREATE TABLE voice_clips (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    voice_id INTEGER NOT NULL REFERENCES voice_packs(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    audio TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX voice_clips_pack ON voice_clips(voice_id, sort);
+  CREATE TABLE pack_collects (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    voice_id INTEGER NOT NULL REFERENCES voice_packs(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, voice_id)
+  );
+  CREATE TABLE clip_collects (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    clip_id INTEGER NOT NULL REFERENCES voice_clips(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, clip_id)
+  );
+  CREATE TABLE apps (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    urlschemes TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ]

@@ -1,11 +1,12 @@
 // First-start content, so a fresh service is useful at once. Each step is idempotent.
 import type { ServiceContext } from '../context'
+import { seedCatalogueStep } from '../catalogue/seed'
 import { accountPictures } from './seedAccounts'
 import { seedVoicesStep } from '../voices/seed'
 
 type SeedStep = (ctx: ServiceContext) => void | Promise<void>
 
-const steps: SeedStep[] = [accountPictures, seedVoicesStep]
+const steps: SeedStep[] = [accountPictures, seedVoicesStep, seedCatalogueStep]
 
 export async function seed(ctx: ServiceContext): Promise<void> {
   for (const step of steps) await step(ctx)

@@ -31,4 +31,9 @@ export const webFiles: FileService = {
   toPlayableURL(path) {
     return blobs.get(path)?.url ?? path
   },
+  async readFile(path) {
+    const entry = blobs.get(path)
+    if (!entry) throw new Error(`文件不存在: ${path}`)
+    return entry.blob.arrayBuffer()
+  },
 }

@@ -1,8 +1,10 @@
-import type { AppLauncher, AdService, FilePicker, Installer, Platform } from '../contracts'
+import type { AppLauncher, FilePicker, Platform } from '../contracts'
 import { webAudio } from './audio'
+import { createWebAds } from './device/ads'
 import { createDeviceFrame } from './device/frame'
 import { createDeviceMicrophone } from './device/microphone'
 import { createOtherApps } from './device/otherApps'
+import { createWebInstaller, installedVersion } from './device/installer'
 import { installDeviceSettings } from './device/settings'
 import { createWebClipboard } from './clipboard'
 import { createWebCloud } from './cloud'
@@ -40,7 +42,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
           windowWidth: width,
           windowHeight: height,
           platform: 'android',
-          appVersion: APP_VERSION,
+          appVersion: installedVersion(APP_VERSION),
         }
       },
       quit: () => frame.quit(),
@@ -64,8 +66,8 @@ export function createWebPlatform(host: HTMLElement): Platform {
     oauth: createWebOAuth(frame.layer),
     oneClick: createWebOneClick(frame.layer),
     cloud: createWebCloud(),
-    ads: unavailable<AdService>('ads'),
-    installer: unavailable<Installer>('installer'),
+    ads: createWebAds(frame),
+    installer: createWebInstaller(frame, APP_VERSION),
     FloatWebview: createFloatWebview(frame),
     MicInjector: createMicInjector(microphone),
     PermissionKit: micPermission.PermissionKit,

@@ -96,7 +96,21 @@ export function installDeviceSettings(host: HTMLElement): { open(): void; close(
   clip.append(clipField.el)
   syncs.push(clipField.sync)
 
-  body.append(perm, sim, ...accountSections, clip)
+  // Advertisements and the installed version
+  const adsAndUpdates = h('section', { 'aria-label': '广告与更新' }, h('h3', {}, '广告与更新'))
+  const adMode = h('select', { 'aria-label': '广告' })
+  for (const [value, text] of [['normal', '正常展示'], ['nofill', '无广告填充'], ['fail', '加载失败']]) adMode.append(h('option', { value }, text))
+  adMode.addEventListener('change', () => updateDevice((s) => void (s.ads = adMode.value as typeof s.ads)))
+  const version = h('span', { class: 'kv-devset-state' })
+  const builtIn = h('button', { type: 'button' }, '恢复出厂版本')
+  builtIn.addEventListener('click', () => updateDevice((s) => void (s.appVersion = '')))
+  adsAndUpdates.append(row('广告', adMode), row('已安装版本', version, builtIn))
+  syncs.push(() => {
+    adMode.value = device().ads
+    version.textContent = device().appVersion || '出厂版本'
+  })
+
+  body.append(perm, sim, ...accountSections, clip, adsAndUpdates)
   screen.append(panel)
   const sync = () => syncs.forEach((f) => f())
   onDeviceChange(sync)

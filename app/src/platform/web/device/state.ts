@@ -1,6 +1,7 @@
 // What the simulated phone remembers about itself, outside the app's own keys (so clearing the
 // app's keys leaves it alone, as on a phone): the answers to runtime permissions, the SIM card, the
-// WeChat and QQ apps with their signed-in accounts, and the phone's own clipboard.
+// WeChat and QQ apps with their signed-in accounts, the phone's own clipboard, how advertisements
+// load and the app version its installer installed.
 import type { AuthKind } from '../../contracts'
 
 export type PermissionAnswer = 'granted' | 'denied'
@@ -22,6 +23,10 @@ export interface DeviceState {
   weixin: AccountApp
   qq: AccountApp
   clipboard: { text: string; at: number }
+  /** How advertisements load: normally, never filled (-5004), or failing (-5002). */
+  ads: 'normal' | 'nofill' | 'fail'
+  /** The app version the installer last installed; "" for the one the app was built as. */
+  appVersion: string
 }
 
 const KEY = 'device:state'
@@ -55,6 +60,8 @@ function fresh(): DeviceState {
     weixin: { installed: true, gender: 1, ...newAccount('微信用户') },
     qq: { installed: true, gender: 1, ...newAccount('QQ用户') },
     clipboard: { text: '', at: 0 },
+    ads: 'normal',
+    appVersion: '',
   }
 }
 

@@ -1,0 +1,76 @@
+// From the home strip into a pack: play, collect, find it among the favourites, remove it again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phonePage, startService, type RunningService } from '../src/harness'
+
+let svc: RunningService
+let browser: Browser
+
+beforeAll(async () => {
+  svc = await startService()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await svc?.stop()
+})
+
+async function signedIn(route: string): Promise<Page> {
+  const { token } = await svc.guest()
+  const { page } = await phonePage(browser)
+  await page.addInitScript((t) => {
+    if (location.protocol.startsWith('http')) localStorage.setItem('kv:token', JSON.stringify(t))
+  }, token)
+  await page.goto(`${svc.url}/#${route}`)
+  return page
+}
+
+/** The page on top of the app's stack. */
+const top = (page: Page) => page.locator('section.kv-page:visible')
+
+describe('voice packs', () => {
+  it('opens a pack from the home strip, plays a clip, collects it and removes it from the favourites', async () => {
+    const page = await signedIn('/pages/index/newindex')
+    const strip = page.locator('[data-strip="packs"]')
+    const first = strip.getByRole('button').first()
+    const title = (await first.innerText()).trim()
+    await first.click()
+
+    const details = top(page)
+    await expect.poll(() => details.getAttribute('data-route')).toBe('/subcontract/Voicedetails/Voicedetails')
+    await details.getByRole('heading', { name: title }).waitFor()
+    const rows = details.getByRole('list', { name: '语音列表' }).getByRole('listitem')
+    await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    await details.getByText(`${await rows.count()}条语音`).waitFor()
+
+    const clip = (await rows.first().locator('.vd-title').innerText()).trim()
+    await details.getByRole('button', { name: `播放 ${clip}` }).click()
+    await details.getByRole('button', { name: `正在播放 ${clip}` }).waitFor()
+    await details.getByRole('button', { name: `播放 ${clip}` }).waitFor() // played to its end
+
+    await details.getByRole('button', { name: '收藏', exact: true }).click()
+    await page.getByText('收藏成功~').waitFor()
+    await details.getByRole('button', { name: '取消收藏' }).waitFor()
+
+    // Back home, then the Me tab leads to the favourites.
+    await details.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: '我的' }).click()
+    await top(page).getByRole('button', { name: '我的收藏' }).click()
+    const fav = top(page)
+    await expect.poll(() => fav.getAttribute('data-route')).toBe('/subcontract/Collect')
+    await fav.getByRole('heading', { name: '我的收藏' }).waitFor()
+    await fav.getByRole('button', { name: title }).click()
+
+    const again = top(page)
+    await expect.poll(() => again.getAttribute('data-route')).toBe('/subcontract/Voicedetails/Voicedetails')
+    await again.getByRole('button', { name: '取消收藏' }).click()
+    await page.getByText('已取消收藏~').waitFor()
+    await again.getByRole('button', { name: '收藏', exact: true }).waitFor()
+    await again.getByRole('button', { name: '返回' }).click()
+
+    const empty = top(page)
+    await expect.poll(() => empty.getAttribute('data-route')).toBe('/subcontract/Collect')
+    await empty.getByText('没有更多数据').waitFor()
+    expect(await empty.getByRole('listitem').count()).toBe(0)
+  })
+})
