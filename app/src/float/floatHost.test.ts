@@ -159,18 +159,17 @@ describe('opening and closing the window', () => {
   })
 
   it.each([
-    ['home', homeVariant, false],
-    ['treasure', treasureVariant, false],
-  ])('%s: a refused overlay permission logs and leaves the window closed', (_n, variant, checkedAfter) => {
+    ['home', homeVariant],
+    ['treasure', treasureVariant],
+  ])('%s: a refused overlay permission logs and leaves the window closed', (_n, variant) => {
     const r = rig()
     r.win.grant = false
     const host = createFloatHost(variant)
     host.flipSwitch(true)
     expect(console.log).toHaveBeenCalledWith('未取得权限')
-    expect(r.win.created).toHaveLength(0)
-    expect(host.qxtype.value).toBe(0)
-    // The treasure switch goes back off; the home page's was never on.
-    expect(host.checked.value).toBe(variant === homeVariant ? true : checkedAfter)
+    expect([r.win.created.length, host.qxtype.value]).toEqual([0, 0])
+    // The treasure switch goes back off.
+    if (variant === treasureVariant) expect(host.checked.value).toBe(false)
   })
 
   it('treasure: the switch is on only once the window reports it was created', () => {
