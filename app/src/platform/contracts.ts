@@ -282,6 +282,9 @@ export interface FloatWebview {
   evalJS(script: string): void
 }
 
+/** Raised in a panel page whose bridge arrived after the page's own scripts had started. */
+export const FLOAT_BRIDGE_READY_EVENT = 'floatbridgeready'
+
 /** The bridge FloatWebview installs inside a panel page. */
 export interface FloatBridge {
   Android: {

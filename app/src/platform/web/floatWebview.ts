@@ -2,7 +2,7 @@
 // apps, showing a panel page of the app in a same-origin frame. The bridge lives in the frame,
 // is bound to the document it was installed in, and is installed only into the panel page the
 // window was created with, so nothing else can speak to the host through it.
-import type { FloatBridge, FloatCreateOptions, FloatReport, FloatUpdateOptions, FloatWebview } from '../contracts'
+import { FLOAT_BRIDGE_READY_EVENT, type FloatBridge, type FloatCreateOptions, type FloatReport, type FloatUpdateOptions, type FloatWebview } from '../contracts'
 import type { DeviceFrame } from './device/frame'
 import { h, openSheet } from './device/sheets'
 import './floatWebview.css'
@@ -12,9 +12,6 @@ const OVERLAY_GRANT_KEY = 'device:overlay-permission'
 const TOOLBAR_HEIGHT = 22
 /** Movement after which a touch on a draggable window is a drag rather than a tap. */
 const DRAG_SLOP = 5
-
-/** The event the panel page waits for when it starts before the bridge is in place. */
-export const BRIDGE_READY_EVENT = 'floatbridgeready'
 
 type Report = (r: FloatReport) => void
 
@@ -150,7 +147,7 @@ class FloatWindow {
     }
     if (this.opts.html) doc.body.insertAdjacentHTML('beforeend', this.opts.html)
     this.installDrag(win, doc)
-    win.dispatchEvent(new Event(BRIDGE_READY_EVENT))
+    win.dispatchEvent(new Event(FLOAT_BRIDGE_READY_EVENT))
     if (this.opts.js) this.run(this.opts.js)
     for (const s of this.queued.splice(0)) this.run(s)
     if (!this.created) {
@@ -258,12 +255,7 @@ class FloatWindow {
   }
 }
 
-export interface WebFloatWebview extends FloatWebview {
-  /** The open window, if any (the device's own view of it). */
-  readonly current: FloatWindow | null
-}
-
-export function createFloatWebview(frame: DeviceFrame, store: Storage = localStorage): WebFloatWebview {
+export function createFloatWebview(frame: DeviceFrame, store: Storage = localStorage): FloatWebview {
   let current: FloatWindow | null = null
   let asking: Promise<boolean> | null = null
 
@@ -290,9 +282,6 @@ export function createFloatWebview(frame: DeviceFrame, store: Storage = localSto
   }
 
   return {
-    get current() {
-      return current
-    },
     applyPermission(onGranted, onDenied) {
       const granted = store.getItem(OVERLAY_GRANT_KEY) === 'granted'
       void (granted ? Promise.resolve(true) : ask()).then((ok) => (ok ? onGranted() : onDenied()))

@@ -1,18 +1,15 @@
 // The panel's side of the floating window's bridge: resizing, dragging, focus, the way back to the
 // app, the creation data, and the messages to the host.
-import type { FloatBridge } from '@/platform/contracts'
+import { FLOAT_BRIDGE_READY_EVENT, type FloatBridge } from '@/platform/contracts'
 
 type BridgeWindow = Window & Partial<FloatBridge>
 
 const win = (): BridgeWindow => window as BridgeWindow
 
-/** The event the overlay raises once its bridge is installed in a page that started before it. */
-export const BRIDGE_READY_EVENT = 'floatbridgeready'
-
 /** Resolves once the bridge is there (at once inside a window that provides it up front). */
 export function bridgeReady(): Promise<void> {
   if (win().Android && win().putCallback) return Promise.resolve()
-  return new Promise((resolve) => window.addEventListener(BRIDGE_READY_EVENT, () => resolve(), { once: true }))
+  return new Promise((resolve) => window.addEventListener(FLOAT_BRIDGE_READY_EVENT, () => resolve(), { once: true }))
 }
 
 export function resize(width: number, height: number): void {
