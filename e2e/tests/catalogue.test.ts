@@ -1,4 +1,5 @@
-// From the home strip into a pack: play, collect, find it among the favourites, remove it again.
+// From the home strip into a pack: play, collect, find it among the favourites, remove it again;
+// and a clip sent into the phone's chat app, played once when that app takes the microphone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phonePage, startService, type RunningService } from '../src/harness'
@@ -72,5 +73,36 @@ describe('voice packs', () => {
     await expect.poll(() => empty.getAttribute('data-route')).toBe('/subcontract/Collect')
     await empty.getByText('没有更多数据').waitFor()
     expect(await empty.getByRole('listitem').count()).toBe(0)
+  })
+})
+
+describe('sending a clip into a chat app', () => {
+  it('opens WeChat from the send bar and plays the clip once when the chat app takes the microphone', async () => {
+    const page = await signedIn('/subcontract/Voicedetails/Voicedetails?id=2')
+    const details = top(page)
+    const rows = details.getByRole('list', { name: '语音列表' }).getByRole('listitem')
+    await expect.poll(() => rows.count()).toBeGreaterThan(1)
+    const clip = (await rows.nth(1).locator('.vd-title').innerText()).trim()
+    await details.getByRole('button', { name: `发送 ${clip}` }).click()
+    await details.getByRole('group', { name: '发送至' }).getByRole('button', { name: '微信' }).click()
+
+    // The phone's chat app is in front; holding its talk control takes the microphone.
+    const chat = page.getByRole('region', { name: '畅聊' })
+    const talk = chat.getByRole('button', { name: '按住 说话' })
+    const heard = chat.getByRole('log', { name: '语音记录' }).getByRole('listitem')
+    await talk.waitFor()
+    const hold = async () => {
+      await talk.dispatchEvent('pointerdown', { pointerId: 1, isPrimary: true })
+      await page.waitForTimeout(600)
+      await chat.getByRole('button', { name: '松开 结束' }).dispatchEvent('pointerup', { pointerId: 1, isPrimary: true })
+    }
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:token') ?? '""'))
+    const chosen = (await svc.call('POST', 'api/voice/info', { voice_id: 2 }, token)).body.data.content[1].audio as string
+    await hold()
+    await expect.poll(() => heard.count()).toBe(1)
+    expect(await heard.first().innerText()).toBe(`对方听到: ${chosen.split('/').pop()}`)
+    await hold()
+    await page.waitForTimeout(600)
+    expect(await heard.count()).toBe(1)
   })
 })
