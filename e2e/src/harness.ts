@@ -1,6 +1,7 @@
 // The rig of the browser tests: a real service on a free loopback port with its own data folder,
 // the built app, and Chromium at phone size with a fake microphone.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -68,4 +69,19 @@ export async function phonePage(browser: Browser, opts: { permissions?: string[]
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   return { context, page }
+}
+
+/** A service and a browser for the tests of one file: started before them, stopped after them. */
+export function useRig(ready: (rig: { svc: RunningService; browser: Browser }) => void, opts: BrowserOptions = {}): void {
+  let svc: RunningService | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    svc = await startService()
+    browser = await launchBrowser(opts)
+    ready({ svc, browser })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await svc?.stop()
+  })
 }

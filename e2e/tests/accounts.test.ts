@@ -1,21 +1,14 @@
 // A new user through the accounts pages: the agreement box, a guest registration, profile
 // completion (with the inviter's code taken from the clipboard), the home tab, the Me tab, a saved
 // nickname, and logging out back to the login page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage, startService, type RunningService } from '../src/harness'
+import { phonePage, useRig, type RunningService } from '../src/harness'
 import { png } from '../../service/src/media/fixtures'
 
 let svc: RunningService
 let browser: Browser
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await svc?.stop()
-})
+useRig((rig) => ({ svc, browser } = rig))
 
 const visiblePage = '.kv-page:not([aria-hidden])'
 const route = (page: Page) => page.locator(visiblePage).getAttribute('data-route')

@@ -1,20 +1,12 @@
 // From the home strip into a pack: play, collect, find it among the favourites, remove it again;
 // and a clip sent into the phone's chat app, played once when that app takes the microphone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage, startService, type RunningService } from '../src/harness'
+import { phonePage, useRig, type RunningService } from '../src/harness'
 
 let svc: RunningService
 let browser: Browser
-
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await svc?.stop()
-})
+useRig((rig) => ({ svc, browser } = rig))
 
 async function signedIn(route: string): Promise<Page> {
   const { token } = await svc.guest()

@@ -1,21 +1,14 @@
 // The floating window in its typical use: opened from the treasure tab, carried into a game, a
 // recorded phrase converted into an AI voice and heard by the other party when the game takes the
 // microphone; then a prepared clip and a spoken text the same way.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, FrameLocator, Page } from 'playwright-core'
-import { launchBrowser, phonePage, startService, type RunningService } from '../src/harness'
+import { phonePage, useRig, type RunningService } from '../src/harness'
 import { writeMicWave } from '../src/micWave'
 
 let svc: RunningService
 let browser: Browser
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser({ micFile: writeMicWave() })
-})
-afterAll(async () => {
-  await browser?.close()
-  await svc?.stop()
-})
+useRig((rig) => ({ svc, browser } = rig), { micFile: writeMicWave() })
 
 /** The panel messages the host has handled, as the overlay recorded them. */
 async function messages(page: Page): Promise<{ type: number; url?: string }[]> {

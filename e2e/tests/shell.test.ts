@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, phonePage, startService, type RunningService } from '../src/harness'
+import { phonePage, useRig, type RunningService } from '../src/harness'
 
 let svc: RunningService
 let browser: Browser
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await svc?.stop()
-})
+useRig((rig) => ({ svc, browser } = rig))
 
 const visiblePage = '.kv-page:not([aria-hidden])'
 

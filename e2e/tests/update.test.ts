@@ -1,18 +1,11 @@
 // The update offer on the home page: download, check, install through the phone, restart.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, phonePage, startService, type RunningService } from '../src/harness'
+import { phonePage, useRig, type RunningService } from '../src/harness'
 
 let svc: RunningService
 let browser: Browser
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await svc?.stop()
-})
+useRig((rig) => ({ svc, browser } = rig))
 
 describe('the update prompt', () => {
   it('installs the offered version and restarts without offering it again', async () => {
