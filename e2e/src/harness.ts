@@ -85,3 +85,20 @@ export function useRig(ready: (rig: { svc: RunningService; browser: Browser }) =
     await svc?.stop()
   })
 }
+
+/** A phone-sized page of a new guest, opened on `route` with the guest's session already stored. */
+export async function signedInPage(
+  browser: Browser,
+  svc: RunningService,
+  route: string,
+  opts: { permissions?: string[] } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { token } = await svc.guest()
+  const opened = await phonePage(browser, opts)
+  // Only the app's own documents get the token, not the blank page a context starts with.
+  await opened.page.addInitScript((t) => {
+    if (location.protocol.startsWith('http')) localStorage.setItem('kv:token', JSON.stringify(t))
+  }, token)
+  await opened.page.goto(`${svc.url}/#${route}`)
+  return opened
+}

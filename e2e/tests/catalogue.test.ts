@@ -2,20 +2,14 @@
 // and a clip sent into the phone's chat app, played once when that app takes the microphone.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { phonePage, useRig, type RunningService } from '../src/harness'
+import { signedInPage, useRig, type RunningService } from '../src/harness'
 
 let svc: RunningService
 let browser: Browser
 useRig((rig) => ({ svc, browser } = rig))
 
 async function signedIn(route: string): Promise<Page> {
-  const { token } = await svc.guest()
-  const { page } = await phonePage(browser)
-  await page.addInitScript((t) => {
-    if (location.protocol.startsWith('http')) localStorage.setItem('kv:token', JSON.stringify(t))
-  }, token)
-  await page.goto(`${svc.url}/#${route}`)
-  return page
+  return (await signedInPage(browser, svc, route)).page
 }
 
 /** The page on top of the app's stack. */

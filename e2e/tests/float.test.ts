@@ -3,7 +3,7 @@
 // microphone; then a prepared clip and a spoken text the same way.
 import { describe, expect, it } from 'vitest'
 import type { Browser, FrameLocator, Page } from 'playwright-core'
-import { phonePage, useRig, type RunningService } from '../src/harness'
+import { signedInPage, useRig, type RunningService } from '../src/harness'
 import { writeMicWave } from '../src/micWave'
 
 let svc: RunningService
@@ -31,10 +31,7 @@ const name = (url: string) => decodeURIComponent(new URL(url).pathname.split('/'
 
 describe('the floating window end to end', () => {
   it('converts a recording, a prepared clip and a text, and plays each once into the game', async () => {
-    const { page, context } = await phonePage(browser, { permissions: ['microphone'] })
-    const guest = await svc.guest()
-    await page.addInitScript((token) => localStorage.setItem('kv:token', JSON.stringify(token)), guest.token)
-    await page.goto(`${svc.url}/#/pages/conversion/conversion`)
+    const { page, context } = await signedInPage(browser, svc, '/pages/conversion/conversion', { permissions: ['microphone'] })
 
     // The treasure tab's switch opens the window, after the phone's overlay permission.
     await page.getByRole('switch', { name: '开启悬浮窗' }).click()
@@ -110,10 +107,7 @@ describe('the floating window end to end', () => {
   })
 
   it('asks for the overlay permission until it is given, then remembers it; the window drags by its button only', async () => {
-    const { page, context } = await phonePage(browser, { permissions: ['microphone'] })
-    const guest = await svc.guest()
-    await page.addInitScript((token) => localStorage.setItem('kv:token', JSON.stringify(token)), guest.token)
-    await page.goto(`${svc.url}/#/pages/conversion/conversion`)
+    const { page, context } = await signedInPage(browser, svc, '/pages/conversion/conversion', { permissions: ['microphone'] })
     const sw = page.getByRole('switch', { name: '开启悬浮窗' })
     const sheet = page.getByRole('dialog', { name: '显示在其他应用的上层' })
 

@@ -1,7 +1,7 @@
 // The update offer on the home page: download, check, install through the phone, restart.
 import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { phonePage, useRig, type RunningService } from '../src/harness'
+import { signedInPage, useRig, type RunningService } from '../src/harness'
 
 let svc: RunningService
 let browser: Browser
@@ -10,12 +10,7 @@ useRig((rig) => ({ svc, browser } = rig))
 describe('the update prompt', () => {
   it('installs the offered version and restarts without offering it again', async () => {
     svc.ctx.settings.set('app_version', '1.0.5')
-    const { token } = await svc.guest()
-    const { page, context } = await phonePage(browser)
-    await page.addInitScript((t) => {
-      if (location.protocol.startsWith('http')) localStorage.setItem('kv:token', JSON.stringify(t))
-    }, token)
-    await page.goto(`${svc.url}/#/pages/index/newindex`)
+    const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex')
     const prompt = page.getByRole('dialog', { name: '发现新版本 V1.0.5' })
     await prompt.getByText('建议在WIFI环境下更新').waitFor()
     await prompt.getByRole('button', { name: '立即升级' }).click()
@@ -31,12 +26,7 @@ describe('the update prompt', () => {
     svc.ctx.settings.set('app_version', '1.0.6')
     svc.ctx.settings.set('appurl', `${svc.url}/app-update/kelvane-1.0.6.pkg`)
     svc.ctx.settings.set('app_sha256', '00'.repeat(32))
-    const { token } = await svc.guest()
-    const { page, context } = await phonePage(browser)
-    await page.addInitScript((t) => {
-      if (location.protocol.startsWith('http')) localStorage.setItem('kv:token', JSON.stringify(t))
-    }, token)
-    await page.goto(`${svc.url}/#/pages/index/newindex`)
+    const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex')
     const prompt = page.getByRole('dialog', { name: '发现新版本 V1.0.6' })
     await prompt.getByRole('button', { name: '立即升级' }).click()
     await page.getByText('更新失败').waitFor()

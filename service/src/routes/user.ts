@@ -132,13 +132,18 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     return ok(null, '已退出')
   })
 
+  // The fields both saves take: nickname, birthday, and the avatar checked against the account's uploads.
+  const profileFields = (f: Record<string, unknown>, user: UserRow, base: string) => ({
+    nickname: nicknameOf(f),
+    birthday: birthdayOf(f),
+    avatar: avatarOf(db, user, str(f, 'avatar', { max: 500 }), base),
+  })
+
   // The user-info page's save: nickname, birthday and avatar (the path of an upload, "" to keep it).
   app.post('/addons/mavent/user/profile', { config: { auth: 'service' } }, async (req) => {
     const f = fields(req)
     const user = req.user!
-    const nickname = nicknameOf(f)
-    const birthday = birthdayOf(f)
-    const avatar = avatarOf(db, user, str(f, 'avatar', { max: 500 }), publicBase(req, ctx))
+    const { nickname, birthday, avatar } = profileFields(f, user, publicBase(req, ctx))
     db.prepare('UPDATE users SET nickname = ?, birthday = ?, avatar = ? WHERE id = ?').run(nickname, birthday, avatar, user.id)
     return ok(answerUser(req, userById(db, user.id)!), '保存成功')
   })
@@ -147,9 +152,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   app.post('/api/user/edit_user_info', { config: { auth: 'form' } }, async (req) => {
     const f = fields(req)
     const user = req.user!
-    const nickname = nicknameOf(f)
-    const birthday = birthdayOf(f)
-    const avatar = avatarOf(db, user, str(f, 'avatar', { max: 500 }), publicBase(req, ctx))
+    const { nickname, birthday, avatar } = profileFields(f, user, publicBase(req, ctx))
     const gender = genderOf(f, user.gender)
     let invitedBy = user.invited_by
     const code = str(f, 'invitation', { max: 32 }).trim().toUpperCase()

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { updateDevice, useDeviceStore } from './device/state'
+import { freshDeviceLayer } from '@/testing/deviceLayer'
+import { updateDevice } from './device/state'
 import { createWebOAuth } from './oauth'
 
 let layer: HTMLElement
 beforeEach(() => {
-  localStorage.clear()
-  useDeviceStore(localStorage)
-  document.body.innerHTML = ''
-  layer = document.createElement('div')
-  document.body.append(layer)
+  layer = freshDeviceLayer()
 })
 afterEach(() => vi.unstubAllGlobals())
 

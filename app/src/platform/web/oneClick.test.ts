@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { updateDevice, useDeviceStore } from './device/state'
+import { freshDeviceLayer } from '@/testing/deviceLayer'
+import { updateDevice } from './device/state'
 import { carrierName, createWebOneClick, maskNumber } from './oneClick'
 
 let layer: HTMLElement
 const options = { logo: 'static/logo.png', confirmText: '本机号码一键登录', terms: [{ title: '用户协议', url: 'http://x/h5/' }, { title: '隐私政策', url: 'http://x/p' }], otherLoginText: '其他登录方式' }
 
 beforeEach(() => {
-  localStorage.clear()
-  useDeviceStore(localStorage)
+  layer = freshDeviceLayer()
   updateDevice((s) => void (s.sim = { present: true, number: '13812345678', secret: 's'.repeat(32) }))
-  document.body.innerHTML = ''
-  layer = document.createElement('div')
-  document.body.append(layer)
 })
 afterEach(() => vi.unstubAllGlobals())
 

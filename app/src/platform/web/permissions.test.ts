@@ -1,14 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { useDeviceStore, resetPermissions } from './device/state'
+import { freshDeviceLayer } from '@/testing/deviceLayer'
+import { resetPermissions } from './device/state'
 import { createWebPermissions } from './permissions'
 
 let layer: HTMLElement
 beforeEach(() => {
-  localStorage.clear()
-  useDeviceStore(localStorage)
-  document.body.innerHTML = ''
-  layer = document.createElement('div')
-  document.body.append(layer)
+  layer = freshDeviceLayer()
 })
 
 const sheet = () => layer.querySelector<HTMLElement>('[role="dialog"]')
