@@ -24,10 +24,11 @@ function open(options: DialogOptions): Promise<void> {
       if (confirmed) resolve()
       else reject(new Error('cancel'))
     }
-    const releaseBack = interceptBack(() => {
+    const cancel = () => {
       finish(false)
       closeDialog()
-    })
+    }
+    const releaseBack = interceptBack(cancel)
     showDialog(options).then(
       () => finish(true),
       () => finish(false),
@@ -38,7 +39,11 @@ function open(options: DialogOptions): Promise<void> {
       trap = createFocusTrap(box, {
         initialFocus: box,
         fallbackFocus: box,
-        escapeDeactivates: false,
+        // The library answers Escape only while the box itself has focus, not one of its buttons.
+        escapeDeactivates: () => {
+          if (options.showCancelButton) cancel()
+          return false
+        },
         allowOutsideClick: true,
         returnFocusOnDeactivate: true,
       })
