@@ -219,19 +219,20 @@ describe('the shell at phone size', () => {
     await panel.getByRole('button', { name: '变声' }).waitFor()
     await page.evaluate(() => (location.hash = '#/subcontract/HonorKings?id=173&type=2'))
     await expect.poll(() => page.locator('#device').getAttribute('class')).toContain('kv-landscape')
-    // Leaving the treasure tab reloads the panel as its round button; open it once that is done.
+    // The turned frame's far edge lies beyond what the browser counts as its viewport, so taps on
+    // the panel are dispatched to the controls themselves. Leaving the treasure tab reloads the
+    // panel as its round button; it is opened once that is done.
+    const tap = (name: string, timeout?: number) => panel.getByRole('button', { name, exact: true }).dispatchEvent('click', undefined, { timeout })
     await expect
       .poll(async () => {
-        if (await panel.getByRole('button', { name: '变声' }).isVisible()) await panel.getByRole('button', { name: '变声' }).click({ timeout: 1000 }).catch(() => {})
+        await tap('变声', 1000).catch(() => {})
         return panel.getByRole('button', { name: 'AI变声' }).isVisible()
       })
       .toBe(true)
-    await panel.getByRole('button', { name: 'AI变声' }).click()
+    await tap('AI变声')
     // "原声" is no voice to convert into.
-    await panel.locator('#aiList .row').first().click()
-    // The turned frame's lower edge is beyond what the browser counts as its viewport; a tap there
-    // is dispatched to the button itself.
-    await panel.getByRole('button', { name: '录音' }).dispatchEvent('click')
+    await panel.locator('#aiList .row').first().dispatchEvent('click')
+    await tap('录音')
     const alert = page.getByRole('dialog', { name: '提示' })
     await alert.getByText('请选择转化声音~').waitFor()
     const screen = (await page.locator('.kv-screen').boundingBox())!
@@ -242,7 +243,7 @@ describe('the shell at phone size', () => {
     expect(box.y + box.height).toBeLessThanOrEqual(screen.y + screen.height + 0.5)
     // Turned with the screen: the dialog's long side runs along the viewport's height.
     expect(box.height).toBeGreaterThan(box.width)
-    await alert.getByRole('button', { name: '确定' }).click()
+    await alert.getByRole('button', { name: '确定' }).dispatchEvent('click')
     await alert.waitFor({ state: 'hidden' })
     await context.close()
   })
