@@ -19,6 +19,7 @@ import { appInfoRoutes } from './routes/appInfo'
 import { standInRoutes } from './routes/standIns'
 import { uploadRoutes } from './routes/upload'
 import { voiceRoutes } from './routes/voice'
+import { openConversions } from './audio/work/conversions'
 
 export interface BuiltService {
   app: FastifyInstance
@@ -36,8 +37,10 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   const imgsDir = path.join(config.dataDir, 'imgs')
   fs.mkdirSync(uploadsDir, { recursive: true })
   fs.mkdirSync(imgsDir, { recursive: true })
-  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db), uploadsDir, imgsDir }
-  await seed(ctx)
+  const conversions = openConversions(config)
+  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db), uploadsDir, imgsDir, conversions }
+  // The pool's threads start and warm up while the seed runs, so the first conversion is not slow.
+  await Promise.all([seed(ctx), conversions.ready()])
 
   // Logged addresses never carry a session token (the float panel's address has one in its query).
   const logger = config.logger && {
@@ -76,6 +79,9 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvane service is running; the app is not built (npm run build -w app).'))
   }
 
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await conversions.close()
+    db.close()
+  })
   return { app, ctx }
 }
