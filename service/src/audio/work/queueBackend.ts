@@ -27,7 +27,9 @@ export class QueueBackend implements ConversionBackend {
     const connection = redisOptions(opts.redisUrl)
     this.queue = new Queue(opts.queueName, { connection: { ...connection, enableOfflineQueue: false } })
     this.events = new QueueEvents(opts.queueName, { connection })
+    // Every waiting request listens for its own job's end.
     this.events.setMaxListeners(0)
+    this.queue.setMaxListeners(0)
     // Connection errors come again on every retry: say so once per outage.
     const report = (e: Error) => {
       if (this.down) return
