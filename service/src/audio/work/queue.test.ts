@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../testing'
 import { storeFile } from '../../media/stored'
 import { decodeMp3, encodeMp3 } from '../mp3'
-import { startRedis, startWorker, stopAll, stopProcess, type RedisProcess } from './processes'
+import { startRedis, startWorker, stopAll, type RedisProcess } from './processes'
 import { redisOptions } from './redis'
 import { BUSY, TIMED_OUT } from './refusals'
 
