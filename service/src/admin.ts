@@ -1,11 +1,13 @@
 // Operator command: read or change a run-time setting of the service's database.
 //   tsx src/admin.ts get <key> | set <key> <value> | reset <key>
 //   tsx src/admin.ts user-source <id> <n>   (the account's source, which routes its logins)
+//   tsx src/admin.ts review <pack-id> ok [category-id] | review <pack-id> no   (a user's own pack)
 import { configFromEnv } from './config'
 import { openDb } from './db'
 import { OperatorSettings } from './operatorSettings'
+import { reviewOwnPack } from './catalogue/ownPacks'
 
-const [cmd, key, value] = process.argv.slice(2)
+const [cmd, key, value, extra] = process.argv.slice(2)
 const db = openDb(configFromEnv().dataDir)
 const settings = new OperatorSettings(db)
 if (cmd === 'get' && key) console.log(settings.get(key))
@@ -22,8 +24,16 @@ else if (cmd === 'set' && key && value !== undefined) {
     console.error(`no user with id ${key}`)
     process.exitCode = 1
   }
+} else if (cmd === 'review' && key && /^\d+$/.test(key) && (value === 'ok' || value === 'no') && (extra === undefined || /^\d+$/.test(extra))) {
+  try {
+    const r = reviewOwnPack(db, Number(key), value, extra === undefined ? undefined : Number(extra))
+    console.log(r.review === 'published' ? `pack ${key}: published in category ${r.category_id}` : `pack ${key}: sent back`)
+  } catch (e) {
+    console.error((e as Error).message)
+    process.exitCode = 1
+  }
 } else {
-  console.error('usage: admin get <key> | set <key> <value> | reset <key> | user-source <id> <n>')
+  console.error('usage: admin get <key> | set <key> <value> | reset <key> | user-source <id> <n> | review <pack-id> ok [category-id] | review <pack-id> no')
   process.exitCode = 2
 }
 db.close()

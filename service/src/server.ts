@@ -19,6 +19,7 @@ import { appInfoRoutes } from './routes/appInfo'
 import { standInRoutes } from './routes/standIns'
 import { uploadRoutes } from './routes/upload'
 import { voiceRoutes } from './routes/voice'
+import { ownPackRoutes } from './routes/ownPacks'
 
 export interface BuiltService {
   app: FastifyInstance
@@ -67,6 +68,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await uploadRoutes(app, ctx)
   await standInRoutes(app, ctx)
   await voiceRoutes(app, ctx)
+  await ownPackRoutes(app, ctx)
 
   await app.register(fastifyStatic, { root: imgsDir, prefix: '/imgs/', decorateReply: false })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, serveDotFiles: false })
