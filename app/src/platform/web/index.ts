@@ -1,4 +1,4 @@
-import type { AppLauncher, FilePicker, Platform } from '../contracts'
+import type { AppLauncher, Platform } from '../contracts'
 import { webAudio } from './audio'
 import { createWebAds } from './device/ads'
 import { createDeviceFrame } from './device/frame'
@@ -18,6 +18,7 @@ import { createWebOAuth } from './oauth'
 import { createWebOneClick } from './oneClick'
 import { createWebPermissions } from './permissions'
 import { createWebPickers } from './pickers'
+import { createWebFilePicker } from './filePicker'
 import { createWebScreen } from './screen'
 import { createWebStorage, deviceId } from './storage'
 import { unavailable } from './unavailable'
@@ -74,7 +75,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
     RecordProbe: micPermission.RecordProbe,
     KeepAliveService: createKeepAlive(),
     AppLauncher: unavailable<AppLauncher>('AppLauncher'),
-    FilePicker: unavailable<FilePicker>('FilePicker'),
+    FilePicker: createWebFilePicker(frame.layer),
   }
   return platform
 }
