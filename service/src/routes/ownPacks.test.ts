@@ -20,7 +20,7 @@ async function upload(file: Buffer, name: string, token: string): Promise<string
   const form = new FormData()
   form.append('file', new Blob([file]), name)
   const res = await fetch(`${svc.url}/api/common/upload`, { method: 'POST', headers: { token }, body: form })
-  const body = await res.json()
+  const body = (await res.json()) as { code: number; data: { fullurl: string } }
   expect(body.code).toBe(1)
   return body.data.fullurl
 }

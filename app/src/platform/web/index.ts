@@ -1,6 +1,7 @@
-import type { AppLauncher, Platform } from '../contracts'
+import type { Platform } from '../contracts'
 import { webAudio } from './audio'
 import { createWebAds } from './device/ads'
+import { createAppLauncher } from './device/appLauncher'
 import { createDeviceFrame } from './device/frame'
 import { createDeviceMicrophone } from './device/microphone'
 import { createOtherApps } from './device/otherApps'
@@ -21,7 +22,6 @@ import { createWebPickers } from './pickers'
 import { createWebFilePicker } from './filePicker'
 import { createWebScreen } from './screen'
 import { createWebStorage, deviceId } from './storage'
-import { unavailable } from './unavailable'
 
 export const APP_VERSION = '1.0.4'
 
@@ -74,7 +74,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
     PermissionKit: micPermission.PermissionKit,
     RecordProbe: micPermission.RecordProbe,
     KeepAliveService: createKeepAlive(),
-    AppLauncher: unavailable<AppLauncher>('AppLauncher'),
+    AppLauncher: createAppLauncher(frame, otherApps),
     FilePicker: createWebFilePicker(frame.layer),
   }
   return platform
