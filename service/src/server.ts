@@ -22,6 +22,7 @@ import { voiceRoutes } from './routes/voice'
 import { openConversions } from './audio/work/conversions'
 import { referralRoutes } from './routes/referral'
 import { documentRoutes } from './routes/documents'
+import { ownPackRoutes } from './routes/ownPacks'
 
 export interface BuiltService {
   app: FastifyInstance
@@ -83,6 +84,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await voiceRoutes(app, ctx)
   await referralRoutes(app, ctx)
   await documentRoutes(app, ctx)
+  await ownPackRoutes(app, ctx)
 
   await registerStaticFolders(app, { imgsDir, uploadsDir, appDir: config.appDir })
 
