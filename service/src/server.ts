@@ -7,8 +7,14 @@ import path from 'node:path'
 import { configFromEnv, type ServiceConfig } from './config'
 import type { ServiceContext } from './context'
 import { openDb } from './db'
-import { Refusal } from './http/envelope'
+import { installJsonParser } from './http/body'
+import { installErrorAnswers } from './http/errors'
+import { installSecurityHeaders } from './http/headers'
+import { installRateLimits } from './http/rateLimits'
+import { redactUrl } from './http/redact'
 import { sessionGuard, Sessions } from './http/sessions'
+import { startSweeps } from './media/storage'
+import { removeLeftovers } from './media/stored'
 import { OperatorSettings } from './operatorSettings'
 import { seed } from './db/seed'
 import { indexRoutes } from './routes/index'
@@ -17,6 +23,7 @@ import { commonRoutes } from './routes/common'
 import { catalogueRoutes } from './routes/catalogue'
 import { appInfoRoutes } from './routes/appInfo'
 import { standInRoutes } from './routes/standIns'
+import { phoneGrantRoutes } from './routes/phoneGrants'
 import { uploadRoutes } from './routes/upload'
 import { voiceRoutes } from './routes/voice'
 
@@ -25,8 +32,12 @@ export interface BuiltService {
   ctx: ServiceContext
 }
 
-export function redactToken(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1***')
+/** TRUST_PROXY: a number of proxy hops, or the proxies' addresses (comma separated); "" trusts none. */
+export function trustProxyOf(setting: string): boolean | number | string[] {
+  const s = setting.trim()
+  if (!s || /^(0|false|off|no)$/i.test(s)) return false
+  if (/^\d+$/.test(s)) return Number(s)
+  return s.split(',').map((a) => a.trim()).filter(Boolean)
 }
 
 export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promise<BuiltService> {
@@ -36,28 +47,35 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   const imgsDir = path.join(config.dataDir, 'imgs')
   fs.mkdirSync(uploadsDir, { recursive: true })
   fs.mkdirSync(imgsDir, { recursive: true })
-  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db), uploadsDir, imgsDir }
+  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db, config.sessionIdleMs), uploadsDir, imgsDir }
   await seed(ctx)
 
   // Logged addresses never carry a session token (the float panel's address has one in its query).
   const logger = config.logger && {
     serializers: {
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: redactToken(req.url) }),
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
     },
   }
-  const app = Fastify({ logger, bodyLimit: config.uploadMaxBytes + 1024 * 1024 })
+  const app = Fastify({
+    logger,
+    // JSON and form bodies are small; routes that take files raise their own limit.
+    bodyLimit: config.bodyMaxBytes,
+    // A request must arrive whole in time, and a silent connection is closed.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    // (The option takes all three forms; the cast only picks Fastify's HTTP/1 overload.)
+    trustProxy: trustProxyOf(config.trustProxy) as boolean,
+  })
   await app.register(formbody)
+  installJsonParser(app)
 
-  app.addHook('preHandler', sessionGuard(ctx.sessions))
+  // Before anything reads the body: the session of routes that need one, then their rate limits.
+  app.addHook('onRequest', sessionGuard(ctx.sessions))
+  await installRateLimits(app, config.rateLimits)
+  await installSecurityHeaders(app, config.cspConnectSrc)
 
   // Bad input is refused with a reason; nothing a client sends makes the service answer 500.
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send({ code: 0, msg: err.message, data: null })
-    if (err.statusCode && err.statusCode < 500) return reply.code(200).send({ code: 0, msg: `请求无效: ${err.message}`, data: null })
-    req.log.error(err)
-    console.error(err)
-    return reply.code(200).send({ code: 0, msg: '服务暂时不可用，请稍后重试', data: null })
-  })
+  installErrorAnswers(app)
 
   await indexRoutes(app, ctx)
   await userRoutes(app, ctx)
@@ -65,7 +83,8 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await catalogueRoutes(app, ctx)
   await appInfoRoutes(app, ctx)
   await uploadRoutes(app, ctx)
-  await standInRoutes(app, ctx)
+  if (config.standIns) await standInRoutes(app, ctx)
+  await phoneGrantRoutes(app, ctx)
   await voiceRoutes(app, ctx)
 
   await app.register(fastifyStatic, { root: imgsDir, prefix: '/imgs/', decorateReply: false })
@@ -76,6 +95,12 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvane service is running; the app is not built (npm run build -w app).'))
   }
 
-  app.addHook('onClose', async () => db.close())
+  // A crash mid-write leaves only temporary files; old results and unreferenced uploads expire.
+  removeLeftovers(uploadsDir)
+  const stopSweeps = startSweeps(ctx)
+  app.addHook('onClose', async () => {
+    stopSweeps()
+    db.close()
+  })
   return { app, ctx }
 }

@@ -10,11 +10,14 @@ import { storeFile } from '../media/stored'
 
 let svc: TestService
 let token: string
+let userId: number
 const uuid = 'device-voice-test'
 
 beforeAll(async () => {
   svc = await startTestService()
-  token = (await svc.guest(uuid)).token
+  const guest = await svc.guest(uuid)
+  token = guest.token
+  userId = guest.user.id
 }, 120000)
 afterAll(() => svc.stop())
 
@@ -28,9 +31,10 @@ function tone(seconds: number, rate = 44100, freq = 220): Pcm {
   return { sampleRate: rate, samples }
 }
 
-/** Stores bytes as an upload would and answers the address a client gets. */
-function stored(bytes: Uint8Array, ext = 'mp3'): string {
-  return svc.url + storeFile(svc.ctx, bytes, ext).url
+/** Stores bytes as an upload of `owner` would and answers the address a client gets. */
+function stored(bytes: Uint8Array, ext = 'mp3', owner = userId): string {
+  const insert = svc.ctx.db.prepare("INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES (?, ?, 'audio', 'audio/mpeg', ?, ?)")
+  return svc.url + storeFile(svc.ctx, bytes, ext, '', (url) => insert.run(url.slice('/uploads/'.length), owner, bytes.length, Date.now())).url
 }
 
 async function fetchMp3(url: string): Promise<Pcm> {
