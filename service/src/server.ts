@@ -1,7 +1,6 @@
 // The service as a Fastify app; `npm start` and the tests build it the same way.
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { configFromEnv, type ServiceConfig } from './config'
@@ -13,6 +12,7 @@ import { installSecurityHeaders } from './http/headers'
 import { installRateLimits } from './http/rateLimits'
 import { redactUrl } from './http/redact'
 import { sessionGuard, Sessions } from './http/sessions'
+import { registerCompression, registerStaticFolders, webpRewriter } from './http/staticFiles'
 import { startSweeps } from './media/storage'
 import { removeLeftovers } from './media/stored'
 import { OperatorSettings } from './operatorSettings'
@@ -56,6 +56,10 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
       req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
     },
   }
+  const toWebp = webpRewriter([
+    { prefix: '/imgs/', dir: () => imgsDir },
+    { prefix: '/static/', dir: () => config.appDir && path.join(config.appDir, 'static') },
+  ])
   const app = Fastify({
     logger,
     // JSON and form bodies are small; routes that take files raise their own limit.
@@ -65,7 +69,9 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
     connectionTimeout: config.idleTimeoutMs,
     // (The option takes all three forms; the cast only picks Fastify's HTTP/1 overload.)
     trustProxy: trustProxyOf(config.trustProxy) as boolean,
+    rewriteUrl: (req) => toWebp(req.url ?? '/', req.headers.accept),
   })
+  await registerCompression(app)
   await app.register(formbody)
   installJsonParser(app)
 
@@ -87,13 +93,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await phoneGrantRoutes(app, ctx)
   await voiceRoutes(app, ctx)
 
-  await app.register(fastifyStatic, { root: imgsDir, prefix: '/imgs/', decorateReply: false })
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, serveDotFiles: false })
-  if (config.appDir && fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false })
-  } else {
-    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvane service is running; the app is not built (npm run build -w app).'))
-  }
+  await registerStaticFolders(app, { imgsDir, uploadsDir, appDir: config.appDir })
 
   // A crash mid-write leaves only temporary files; old results and unreferenced uploads expire.
   removeLeftovers(uploadsDir)

@@ -1,6 +1,7 @@
-import type { AppLauncher, FilePicker, Platform } from '../contracts'
+import type { FilePicker, Platform } from '../contracts'
 import { webAudio } from './audio'
 import { createWebAds } from './device/ads'
+import { createAppLauncher } from './device/appLauncher'
 import { createDeviceFrame } from './device/frame'
 import { createDeviceMicrophone } from './device/microphone'
 import { createOtherApps } from './device/otherApps'
@@ -73,7 +74,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
     PermissionKit: micPermission.PermissionKit,
     RecordProbe: micPermission.RecordProbe,
     KeepAliveService: createKeepAlive(),
-    AppLauncher: unavailable<AppLauncher>('AppLauncher'),
+    AppLauncher: createAppLauncher(frame, otherApps),
     FilePicker: unavailable<FilePicker>('FilePicker'),
   }
   return platform
