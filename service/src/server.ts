@@ -7,9 +7,10 @@ import { configFromEnv, type ServiceConfig } from './config'
 import type { ServiceContext } from './context'
 import { openDb } from './db'
 import { installJsonParser } from './http/body'
-import { installErrorAnswers } from './http/errors'
+import { frameworkErrors, installErrorAnswers } from './http/errors'
 import { installSecurityHeaders } from './http/headers'
 import { installRateLimits } from './http/rateLimits'
+import { installRequestDeadline } from './http/timeouts'
 import { redactUrl } from './http/redact'
 import { sessionGuard, Sessions } from './http/sessions'
 import { registerCompression, registerStaticFolders, webpRewriter } from './http/staticFiles'
@@ -70,15 +71,18 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
     // (The option takes all three forms; the cast only picks Fastify's HTTP/1 overload.)
     trustProxy: trustProxyOf(config.trustProxy) as boolean,
     rewriteUrl: (req) => toWebp(req.url ?? '/', req.headers.accept),
+    frameworkErrors,
   })
   await registerCompression(app)
   await app.register(formbody)
   installJsonParser(app)
 
-  // Before anything reads the body: the session of routes that need one, then their rate limits.
+  // Headers first (early refusals carry them too); then, before anything reads the body, the
+  // session of routes that need one and their rate limits.
+  await installSecurityHeaders(app, config.cspConnectSrc)
+  installRequestDeadline(app, config.requestTimeoutMs)
   app.addHook('onRequest', sessionGuard(ctx.sessions))
   await installRateLimits(app, config.rateLimits)
-  await installSecurityHeaders(app, config.cspConnectSrc)
 
   // Bad input is refused with a reason; nothing a client sends makes the service answer 500.
   installErrorAnswers(app)

@@ -35,6 +35,12 @@ export function describeError(err: FastifyError | Error): { msg: string; status:
 /** The service's API (answers the apps read as envelopes, refusals with HTTP 200 as they expect). */
 export const isApiPath = (url: string) => /^\/(api|addons)(\/|$|\?)/.test(url)
 
+/** The framework's own refusals before routing (malformed addresses): Fastify's `frameworkErrors` option. */
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const { msg, status } = describeError(err)
+  void reply.code(isApiPath(req.url ?? '') ? 200 : status).send({ code: 0, msg, data: null })
+}
+
 export function installErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { msg, status, internal } = describeError(err)

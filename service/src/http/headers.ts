@@ -54,6 +54,8 @@ export async function installSecurityHeaders(app: FastifyInstance, connectExtra:
     contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'sameorigin' },
+    // HSTS belongs to whoever terminates TLS in front of the service; on plain HTTP it means nothing.
+    strictTransportSecurity: false,
     // The app and its media are loaded from this origin only; other sites may not embed them.
     crossOriginResourcePolicy: { policy: 'same-origin' },
   })

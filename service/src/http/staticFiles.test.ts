@@ -45,7 +45,7 @@ describe('files on a slow network', () => {
       body: JSON.stringify({ category_id: 0, page: 1, limit: 25 }),
     })
     expect(r.headers.get('content-encoding')).toBe('gzip')
-    expect((await r.json()).code).toBe(1)
+    expect(((await r.json()) as { code: number }).code).toBe(1)
   })
 
   it.each([
