@@ -48,12 +48,25 @@ export interface ServiceConfig {
   rateLimits: { login: number; upload: number; convert: number }
   /** Further sources the app may connect to (chat host, outside login services), space separated. */
   cspConnectSrc: string
+  /** Threads of the in-process conversion pool. */
+  conversionThreads: number
+  /** Longest a conversion may take from request to answer, in seconds. */
+  conversionTimeoutS: number
+  /** Conversions that may wait for a thread or a worker; past it new ones are refused at once. */
+  queueMaxWaiting: number
+  /** Redis for the conversion queue; when set, worker processes (npm run worker) convert. */
+  redisUrl: string
+  queueName: string
+  /** Jobs a worker process runs at once (one thread each). */
+  workerConcurrency: number
 }
 
 const flag = (v: string | undefined, fallback: boolean) => (v === undefined || v === '' ? fallback : !/^(0|false|off|no)$/i.test(v))
 const number = (v: string | undefined, fallback: number) => (v === undefined || v === '' || !Number.isFinite(Number(v)) ? fallback : Number(v))
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
+const positive = (v: string | undefined, fallback: number) => (v && Number(v) > 0 ? Number(v) : fallback)
+const cores = () => Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1)
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   return {
@@ -85,5 +98,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       convert: number(env.RATE_CONVERT_PER_MIN, 30),
     },
     cspConnectSrc: env.CSP_CONNECT_SRC ?? '',
+    conversionThreads: Math.floor(positive(env.CONVERSION_THREADS, cores())),
+    conversionTimeoutS: positive(env.CONVERSION_TIMEOUT_S, 30),
+    queueMaxWaiting: Math.floor(positive(env.QUEUE_MAX_WAITING, 200)),
+    redisUrl: env.REDIS_URL ?? '',
+    queueName: env.QUEUE_NAME || 'kelvane-conversions',
+    workerConcurrency: Math.floor(positive(env.WORKER_CONCURRENCY, cores())),
   }
 }

@@ -27,6 +27,10 @@ import { standInRoutes } from './routes/standIns'
 import { phoneGrantRoutes } from './routes/phoneGrants'
 import { uploadRoutes } from './routes/upload'
 import { voiceRoutes } from './routes/voice'
+import { openConversions } from './audio/work/conversions'
+import { referralRoutes } from './routes/referral'
+import { documentRoutes } from './routes/documents'
+import { ownPackRoutes } from './routes/ownPacks'
 
 export interface BuiltService {
   app: FastifyInstance
@@ -48,8 +52,10 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   const imgsDir = path.join(config.dataDir, 'imgs')
   fs.mkdirSync(uploadsDir, { recursive: true })
   fs.mkdirSync(imgsDir, { recursive: true })
-  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db, config.sessionIdleMs), uploadsDir, imgsDir }
-  await seed(ctx)
+  const conversions = openConversions(config)
+  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db, config.sessionIdleMs), uploadsDir, imgsDir, conversions }
+  // The pool's threads start and warm up while the seed runs, so the first conversion is not slow.
+  await Promise.all([seed(ctx), conversions.ready()])
 
   // Logged addresses never carry a session token (the float panel's address has one in its query).
   const logger = config.logger && {
@@ -96,6 +102,9 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   if (config.standIns) await standInRoutes(app, ctx)
   await phoneGrantRoutes(app, ctx)
   await voiceRoutes(app, ctx)
+  await referralRoutes(app, ctx)
+  await documentRoutes(app, ctx)
+  await ownPackRoutes(app, ctx)
 
   await registerStaticFolders(app, { imgsDir, uploadsDir, appDir: config.appDir })
 
@@ -104,6 +113,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   const stopSweeps = startSweeps(ctx)
   app.addHook('onClose', async () => {
     stopSweeps()
+    await conversions.close()
     db.close()
   })
   return { app, ctx }

@@ -1,10 +1,12 @@
 // First-start content, so a fresh service is useful at once. Each step is idempotent.
 import type { ServiceContext } from '../context'
+import { seedBannersStep } from '../catalogue/banners'
 import { seedCatalogueStep } from '../catalogue/seed'
 import { accountPictures } from './seedAccounts'
 import { seedVoicesStep } from '../voices/seed'
 import { writeWebpTwins } from '../media/webpTwins'
 import path from 'node:path'
+import { seedDocumentsStep } from '../documents/store'
 
 type SeedStep = (ctx: ServiceContext) => void | Promise<void>
 
@@ -16,7 +18,7 @@ async function webpTwinsStep(ctx: ServiceContext): Promise<void> {
   if (appStatic) await writeWebpTwins(appStatic, ctx.config.mediaCacheDir).catch((e: Error) => console.warn('no WebP twins for the app:', e.message))
 }
 
-const steps: SeedStep[] = [accountPictures, seedVoicesStep, seedCatalogueStep, webpTwinsStep]
+const steps: SeedStep[] = [accountPictures, seedVoicesStep, seedCatalogueStep, seedBannersStep, seedDocumentsStep, webpTwinsStep]
 
 export async function seed(ctx: ServiceContext): Promise<void> {
   for (const step of steps) await step(ctx)

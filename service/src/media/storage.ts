@@ -8,8 +8,9 @@ import { removeStored, UPLOADS_PREFIX } from './stored'
 
 /**
  * Columns that may hold the address of an upload (a path below /uploads/ or an absolute address).
- * An upload named in one of them is kept by the sweep; tables that do not exist are skipped, so a
- * feature adds its columns here when it stores upload addresses.
+ * An upload named in one of them, or by name in the view `upload_references`, is kept by the
+ * sweep; tables that do not exist are skipped. A feature that keeps uploads adds its records to
+ * that view (by name) or its address columns here.
  */
 export const UPLOAD_REFERENCES: Array<[table: string, column: string]> = [
   ['users', 'avatar'],
@@ -53,6 +54,11 @@ function tableColumns(db: Db, table: string): Set<string> {
 /** Names of uploads that some record still points at. */
 function referencedUploads(db: Db): Set<string> {
   const names = new Set<string>()
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'upload_references'").get()) {
+    for (const { name } of db.prepare('SELECT name FROM upload_references').all() as { name: unknown }[]) {
+      if (typeof name === 'string') names.add(name.replace(/^.*\/uploads\//, ''))
+    }
+  }
   for (const [table, column] of UPLOAD_REFERENCES) {
     if (!/^\w+$/.test(table) || !/^\w+$/.test(column) || !tableColumns(db, table).has(column)) continue
     const rows = db.prepare(`SELECT "${column}" AS v FROM "${table}" WHERE "${column}" LIKE '%/uploads/%'`).all() as { v: string }[]

@@ -7,8 +7,7 @@ import { startTestService, type TestService } from '../testing'
 let svc: TestService
 let token: string
 beforeAll(async () => {
-  // Far more uploads than one account makes in a minute: the rate limit has its own test.
-  svc = await startTestService({ uploadMaxBytes: 64 * 1024, rateLimits: { login: 0, upload: 0, convert: 0 } })
+  svc = await startTestService({ uploadMaxBytes: 64 * 1024 })
   token = (await svc.guest()).token
 })
 afterAll(() => svc.stop())

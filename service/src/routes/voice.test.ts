@@ -6,18 +6,14 @@ import { fundamental } from '../audio/analysis'
 import { decodeMp3, encodeMp3 } from '../audio/mp3'
 import { rms, type Pcm } from '../audio/pcm'
 import { encodeWav } from '../audio/wav'
-import { storeFile } from '../media/stored'
 
 let svc: TestService
 let token: string
-let userId: number
 const uuid = 'device-voice-test'
 
 beforeAll(async () => {
   svc = await startTestService()
-  const guest = await svc.guest(uuid)
-  token = guest.token
-  userId = guest.user.id
+  token = (await svc.guest(uuid)).token
 }, 120000)
 afterAll(() => svc.stop())
 
@@ -31,11 +27,8 @@ function tone(seconds: number, rate = 44100, freq = 220): Pcm {
   return { sampleRate: rate, samples }
 }
 
-/** Stores bytes as an upload of `owner` would and answers the address a client gets. */
-function stored(bytes: Uint8Array, ext = 'mp3', owner = userId): string {
-  const insert = svc.ctx.db.prepare("INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES (?, ?, 'audio', 'audio/mpeg', ?, ?)")
-  return svc.url + storeFile(svc.ctx, bytes, ext, '', (url) => insert.run(url.slice('/uploads/'.length), owner, bytes.length, Date.now())).url
-}
+/** Stores bytes as an upload of this test's account and answers the address a client gets. */
+const stored = (bytes: Uint8Array, ext = 'mp3', owner = token) => svc.storedUpload(bytes, ext, owner)
 
 async function fetchMp3(url: string): Promise<Pcm> {
   const res = await fetch(url)
