@@ -37,6 +37,7 @@ export async function startApp(): Promise<void> {
   void useMaventStore().init()
 
   const start = platform.host.initialAddress() || ENTRY_ROUTE
+  preloadPicture(pageDef(start.split('?')[0])?.lcpPicture)
   if (!(await restoreStack(start))) await navigator.relaunch(ENTRY_ROUTE)
   // The main unit's pages load at start, once the first screen is up.
   void loadUnit('main').catch((e) => console.warn('main pages failed to load', e))
@@ -53,4 +54,15 @@ export async function restoreStack(address: string): Promise<boolean> {
   if (!def || def.root || sessionGuard(def)) return navigator.relaunch(address)
   if (!(await navigator.relaunch(hasSession() ? tabRoutes[0] : ENTRY_ROUTE))) return false
   return navigator.open(address)
+}
+
+/** Starts fetching the first view's main picture while its page's code is still loading. */
+function preloadPicture(href: string | undefined): void {
+  if (!href || typeof document === 'undefined') return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = href
+  link.setAttribute('fetchpriority', 'high')
+  document.head.append(link)
 }
