@@ -8,6 +8,7 @@ import { createOtherApps } from './device/otherApps'
 import { createWebInstaller, installedVersion } from './device/installer'
 import { installDeviceSettings } from './device/settings'
 import { createWebClipboard } from './clipboard'
+import { createDeviceKeyboard } from './device/keyboard'
 import { createWebCloud } from './cloud'
 import { createFloatWebview } from './floatWebview'
 import { createKeepAlive } from './keepAlive'
@@ -64,6 +65,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
     pickers: createWebPickers(frame.layer),
     permissions: createWebPermissions(frame.layer),
     clipboard: createWebClipboard(),
+    keyboard: createDeviceKeyboard(frame),
     oauth: createWebOAuth(frame.layer),
     oneClick: createWebOneClick(frame.layer),
     cloud: createWebCloud(),
