@@ -5,12 +5,14 @@
 //             withdrawal-list, withdrawal-pay, withdrawal-refuse
 //   documents: document-text, document-video, setting-text, notice-add, notice-set, notice-remove
 //   complaints: complaint-list
+//   own packs: review <pack id> ok [category id] | review <pack id> no
 import fs from 'node:fs'
 import path from 'node:path'
 import { configFromEnv } from './config'
 import { openDb, type Db } from './db'
 import { Refusal } from './http/envelope'
 import { OperatorSettings } from './operatorSettings'
+import { reviewOwnPack } from './catalogue/ownPacks'
 import { listComplaints } from './complaints/store'
 import { removeNotice, setDocumentText, setDocumentVideo, setNotice, setSettingText } from './documents/store'
 import { handleWithdrawal, listEntries, listWithdrawals, parseYuan, recordEvent, settleCommission, yuan, CHANNELS, type WithdrawalRow } from './referral/ledger'
@@ -29,7 +31,9 @@ const USAGE = `usage: admin <command> …
   document-video <id> <mp4|webm file | none>
   setting-text <withdraw_rule|voice_rule> <html file>
   notice-add <name> <html file> | notice-set <id> <name> <html file> | notice-remove <id>
-  complaint-list`
+  complaint-list
+  review <pack id> ok [category id]           publishes a user's own pack (into the first category unless given)
+  review <pack id> no                          sends it back`
 
 const id = (s: string | undefined): number => {
   if (!s || !/^\d+$/.test(s)) throw new Refusal(`not an id: ${s ?? '(missing)'}`)
@@ -104,6 +108,16 @@ const commands: Record<string, Command> = {
   'notice-remove': ([n], db) => {
     removeNotice(db, id(n))
     console.log(`notice #${n} removed`)
+  },
+  review: ([pack, verdict, category], db) => {
+    if (verdict !== 'ok' && verdict !== 'no') throw new Refusal(USAGE)
+    try {
+      const r = reviewOwnPack(db, id(pack), verdict, category === undefined ? undefined : id(category))
+      console.log(r.review === 'published' ? `pack ${pack}: published in category ${r.category_id}` : `pack ${pack}: sent back`)
+    } catch (e) {
+      if (e instanceof Refusal) throw e
+      throw new Refusal((e as Error).message)
+    }
   },
   'complaint-list': (_args, db) => {
     for (const c of listComplaints(db)) {

@@ -17,6 +17,7 @@ import PrivacyPage from './xys1.vue'
 import TeachingVideoPage from './xys2.vue'
 import VoiceRulesPage from './yybgz.vue'
 import FeedbackPage from './feedback.vue'
+import UploadpackagePage from './Uploadpackage.vue'
 
 export const pages: Record<string, Component> = {
   '/subcontract/Voicedetails/Voicedetails': Voicedetails,
@@ -36,4 +37,5 @@ export const pages: Record<string, Component> = {
   '/subcontract/xys2': TeachingVideoPage,
   '/subcontract/yybgz': VoiceRulesPage,
   '/subcontract/feedback': FeedbackPage,
+  '/subcontract/Uploadpackage': UploadpackagePage,
 }

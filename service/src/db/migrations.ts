@@ -222,4 +222,29 @@ export const migrations: string[] = [
     SELECT image_upload, 'withdrawal' FROM withdrawals
     UNION ALL SELECT upload_name, 'complaint' FROM complaint_pictures;
   `,
+  // Own packs: each waits for the operator's review ("pending", then "published" into a category or
+  // "rejected"); only published ones join the catalogue. pack_uploads records which uploaded files
+  // (clips and cover) a pack uses, so a clean-up of unreferenced uploads can tell they are in use;
+  // the reference is checked at commit, so an upload row cannot go while a pack still names it;
+  // upload_references lists them with the other records' uploads.
+  // Banners of the legacy home.
+  `
+  ALTER TABLE voice_packs ADD COLUMN review TEXT NOT NULL DEFAULT 'pending';
+  CREATE TABLE pack_uploads (
+    pack_id INTEGER NOT NULL REFERENCES voice_packs(id) ON DELETE CASCADE,
+    upload TEXT NOT NULL REFERENCES uploads(name) DEFERRABLE INITIALLY DEFERRED,
+    PRIMARY KEY (pack_id, upload)
+  );
+  CREATE INDEX pack_uploads_upload ON pack_uploads(upload);
+  DROP VIEW upload_references;
+  CREATE VIEW upload_references (name, owner) AS
+    SELECT image_upload, 'withdrawal' FROM withdrawals
+    UNION ALL SELECT upload_name, 'complaint' FROM complaint_pictures
+    UNION ALL SELECT upload, 'voice_pack' FROM pack_uploads;
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    image TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ]

@@ -1,5 +1,6 @@
 // First-start content, so a fresh service is useful at once. Each step is idempotent.
 import type { ServiceContext } from '../context'
+import { seedBannersStep } from '../catalogue/banners'
 import { seedCatalogueStep } from '../catalogue/seed'
 import { accountPictures } from './seedAccounts'
 import { seedVoicesStep } from '../voices/seed'
@@ -17,7 +18,7 @@ async function webpTwinsStep(ctx: ServiceContext): Promise<void> {
   if (appStatic) await writeWebpTwins(appStatic, ctx.config.mediaCacheDir).catch((e: Error) => console.warn('no WebP twins for the app:', e.message))
 }
 
-const steps: SeedStep[] = [accountPictures, seedVoicesStep, seedCatalogueStep, seedDocumentsStep, webpTwinsStep]
+const steps: SeedStep[] = [accountPictures, seedVoicesStep, seedCatalogueStep, seedBannersStep, seedDocumentsStep, webpTwinsStep]
 
 export async function seed(ctx: ServiceContext): Promise<void> {
   for (const step of steps) await step(ctx)
