@@ -4,7 +4,8 @@
 // runs once more on another.
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
+import { SERVICE_ROOT } from '../../config'
 import { Piscina } from 'piscina'
 import type { ConversionJob, JobAnswer } from './jobs'
 import { BUSY, ConversionRefusal, FAILED, TIMED_OUT } from './refusals'
@@ -30,9 +31,9 @@ export class ThreadPool {
 
   constructor(private readonly opts: PoolOptions) {
     this.pool = new Piscina({
-      // Resolved by hand: a bundler that serves the module (the app's test runner) rewrites
-      // new URL('./x', import.meta.url) into an address of its own.
-      filename: pathToFileURL(path.join(path.dirname(fileURLToPath(import.meta.url)), 'poolThread.mjs')).href,
+      // From the service's folder, not import.meta.url: under a dev server or a test runner that
+      // address is an http one that a thread cannot load.
+      filename: pathToFileURL(path.join(SERVICE_ROOT, 'src', 'audio', 'work', 'poolThread.mjs')).href,
       minThreads: opts.threads,
       maxThreads: opts.threads,
       // Threads stay up: a new one would be cold.
