@@ -14,6 +14,7 @@ import { createWebStorage, deviceId } from './storage'
 import { device, installedVersion } from './device/state'
 import type { Devices } from './devices'
 import { lazyService } from './lazy'
+import { installSettingsEntries } from './device/settingsEntries'
 
 export const APP_VERSION = '1.0.4'
 
@@ -25,9 +26,13 @@ export function createWebPlatform(host: HTMLElement): Platform {
   let devices: Promise<Devices> | undefined
   const loadDevices = () =>
     (devices ??= import('./devices').then(({ createDevices }) => createDevices(host, frame, microphone, APP_VERSION)))
-  // Wanted soon after start anyway (the phone's home screen, its settings): fetched once the
-  // first screen is up, or at once by the first call that needs them.
-  setTimeout(() => void loadDevices(), 300)
+  // Fetched by the first call that needs them, or when the user turns to the phone itself.
+  installSettingsEntries(
+    host,
+    () => void loadDevices().then((d) => d.settings.open()),
+    () => void loadDevices().then((d) => d.settings.toggle()),
+  )
+  frame.onGoHome(() => void loadDevices())
   const part = <K extends keyof Devices>(key: K) => lazyService(() => loadDevices().then((d) => d[key]))
   const ads: AdService = {
     // The ad object is handed out at once; its calls wait for the ad stand-in.
