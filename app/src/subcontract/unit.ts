@@ -18,6 +18,8 @@ import TeachingVideoPage from './xys2.vue'
 import VoiceRulesPage from './yybgz.vue'
 import FeedbackPage from './feedback.vue'
 import UploadpackagePage from './Uploadpackage.vue'
+import Realtime from './Realtime/Realtime.vue'
+import Wechat from './wechat.vue'
 
 export const pages: Record<string, Component> = {
   '/subcontract/Voicedetails/Voicedetails': Voicedetails,
@@ -38,4 +40,6 @@ export const pages: Record<string, Component> = {
   '/subcontract/yybgz': VoiceRulesPage,
   '/subcontract/feedback': FeedbackPage,
   '/subcontract/Uploadpackage': UploadpackagePage,
+  '/subcontract/Realtime/Realtime': Realtime,
+  '/subcontract/wechat': Wechat,
 }
