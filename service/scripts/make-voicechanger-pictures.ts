@@ -32,8 +32,8 @@ const animated: Art[] = [
   { file: 'vcimg3.gif', w: 200, h: 200, title: '悬浮窗', sub: '游戏里变声', hue: 200, motif: 'window' },
   { file: 'vcimg4.gif', w: 200, h: 200, title: '开黑变声', sub: '一键开启', hue: 24, motif: 'bars' },
   { file: 'jcimg1.gif', w: 680, h: 280, title: '变声教学', sub: '三步学会在游戏里变声', hue: 250, motif: 'play' },
-  { file: 'jcimg2.gif', w: 320, h: 320, title: '语音包', sub: '趣味语音一键发', hue: 300, motif: 'rings' },
-  { file: 'jcimg3.gif', w: 320, h: 320, title: '实时变声', sub: '开黑聊天随心换', hue: 180, motif: 'bars' },
+  { file: 'jcimg2.gif', w: 320, h: 240, title: '语音包', sub: '趣味语音一键发', hue: 300, motif: 'rings' },
+  { file: 'jcimg3.gif', w: 320, h: 240, title: '实时变声', sub: '开黑聊天随心换', hue: 180, motif: 'bars' },
 ]
 
 // Runs in the page: one frame of a picture at phase t (0…1).

@@ -17,6 +17,12 @@ export const DEFAULTS = {
   appurl: '',
   /** SHA-256 (hex) of the package at `appurl`; the app installs only a package that matches. */
   app_sha256: '',
+  /** Share of a member's qualifying event credited to the inviter as pending commission (0.2 = 20 %). */
+  commission_rate: '0.2',
+  /** Pending commission for the inviter when a member registers with the code, in yuan; 0 for none. */
+  invite_reward: '1.00',
+  /** Hours after which pending commission is credited by itself; 0 leaves it to the operator. */
+  commission_delay_hours: '0',
 } as const
 
 export type SettingKey = keyof typeof DEFAULTS | (string & {})

@@ -83,6 +83,8 @@ export const voicechangerVariant: FloatVariant = {
   playAtOnce: true,
   primerDelayMs: 0,
   listens: { sockmsg: false, sockmsgs: false },
+  // The recording stays "running" until the service has answered its conversion.
+  hostConversion: { endKeepsLytype: true },
   messages: {
     // The last take, stopped, is what the next take of the microphone plays.
     4: (host, _m, base) => {

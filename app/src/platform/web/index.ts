@@ -1,4 +1,4 @@
-import type { FilePicker, Platform } from '../contracts'
+import type { Platform } from '../contracts'
 import { webAudio } from './audio'
 import { createWebAds } from './device/ads'
 import { createAppLauncher } from './device/appLauncher'
@@ -19,9 +19,9 @@ import { createWebOAuth } from './oauth'
 import { createWebOneClick } from './oneClick'
 import { createWebPermissions } from './permissions'
 import { createWebPickers } from './pickers'
+import { createWebFilePicker } from './filePicker'
 import { createWebScreen } from './screen'
 import { createWebStorage, deviceId } from './storage'
-import { unavailable } from './unavailable'
 
 export const APP_VERSION = '1.0.4'
 /** What the simulated phone says it is. */
@@ -78,7 +78,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
     RecordProbe: micPermission.RecordProbe,
     KeepAliveService: createKeepAlive(),
     AppLauncher: createAppLauncher(frame, otherApps),
-    FilePicker: unavailable<FilePicker>('FilePicker'),
+    FilePicker: createWebFilePicker(frame.layer),
   }
   return platform
 }
