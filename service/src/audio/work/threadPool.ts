@@ -3,7 +3,9 @@
 // running one ends with its thread, which the pool replaces), and one whose thread dies under it
 // runs once more on another.
 import os from 'node:os'
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { SERVICE_ROOT } from '../../config'
 import { Piscina } from 'piscina'
 import type { ConversionJob, JobAnswer } from './jobs'
 import { BUSY, ConversionRefusal, FAILED, TIMED_OUT } from './refusals'
@@ -21,17 +23,6 @@ export interface PoolOptions {
 
 export const defaultThreads = () => Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1)
 
-/**
- * The threads' module. Under the app's test runner a module's own address is its dev server's
- * (http://…/@fs/<path on disk>), which a thread cannot load; the file is found by its path then.
- */
-export function threadModule(base: string = import.meta.url): string {
-  const here = new URL('./poolThread.mjs', base)
-  if (here.protocol === 'file:') return here.href
-  const at = here.pathname.indexOf('/@fs/')
-  return at < 0 ? here.href : pathToFileURL(decodeURIComponent(here.pathname.slice(at + '/@fs'.length))).href
-}
-
 const threadDied = (e: unknown) => e instanceof Error && /^worker exited with code|^Terminating worker thread/.test(e.message)
 const aborted = (e: unknown) => e instanceof Error && e.name === 'AbortError'
 
@@ -40,7 +31,9 @@ export class ThreadPool {
 
   constructor(private readonly opts: PoolOptions) {
     this.pool = new Piscina({
-      filename: threadModule(),
+      // From the service's folder, not import.meta.url: under a dev server or a test runner that
+      // address is an http one that a thread cannot load.
+      filename: pathToFileURL(path.join(SERVICE_ROOT, 'src', 'audio', 'work', 'poolThread.mjs')).href,
       minThreads: opts.threads,
       maxThreads: opts.threads,
       // Threads stay up: a new one would be cold.
