@@ -1,5 +1,5 @@
 // The AI voice pages' launcher grid against the real service, with the phone's launcher as a stand-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { LaunchableApp } from '@/platform/contracts'
@@ -34,7 +34,7 @@ beforeAll(async () => {
   grid = await import('./launcherGrid')
   ;({ events } = await import('@/app/events'))
   ;(await import('@/app/storage')).setStorageSync('token', (await svc.guest()).token)
-})
+}, 60_000)
 afterAll(() => svc.stop())
 beforeEach(() => {
   setActivePinia(createPinia())

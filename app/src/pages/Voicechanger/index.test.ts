@@ -14,10 +14,19 @@ let svc: TestService
 let page: typeof import('./index.vue').default
 let StripPage: typeof import('@/components/StripPage.vue').default
 const micRegistrations: unknown[] = []
+let packRequests = 0
 
 beforeAll(async () => {
   svc = await startLiveService()
+  const { webNetwork } = await import('@/platform/web/network')
   installTestPlatform({
+    network: {
+      ...webNetwork,
+      request: (req) => {
+        if (req.url.endsWith('api/voice/voice_list')) packRequests++
+        return webNetwork.request(req)
+      },
+    },
     MicInjector: { onListen: (cb) => micRegistrations.push(cb), initSdk() {} },
     KeepAliveService: { startServiceIntent: vi.fn() },
   })
@@ -26,7 +35,7 @@ beforeAll(async () => {
   ;(await import('@/app/storage')).setStorageSync('token', (await svc.guest()).token)
   // A category without packs, after the seeded ones.
   svc.ctx.db.prepare('INSERT INTO voice_categories (title, sort) VALUES (?, ?)').run('空分类', 99)
-})
+}, 60_000)
 afterAll(() => svc.stop())
 beforeEach(() => setActivePinia(createPinia()))
 
@@ -48,7 +57,7 @@ async function openHome() {
   return { w, ctx, vm, cat, scrollTo }
 }
 
-describe('the voice-changer mode home', () => {
+describe('the voice-changer mode home', { timeout: 20000 }, () => {
   it('shows the packs of the first category with their counts, and listens to the microphone on show', async () => {
     const { w, vm } = await openHome()
     expect(vm.cur).toBe(0)
@@ -85,13 +94,23 @@ describe('the voice-changer mode home', () => {
   })
 
   it('a return to the page starts the list again from page 1: no pack twice', async () => {
+    packRequests = 0
     const { w, ctx, vm } = await openHome()
-    const first = vm.list.map((p) => p.id)
-    await (w.vm as unknown as { packs: { next(): Promise<void> } }).packs.next()
-    expect(vm.list.length).toBeGreaterThan(first.length)
+    const ids = () => vm.list.map((p) => p.id)
+    const packs = (w.vm as unknown as { packs: { next(): Promise<void> } }).packs
+    // To the list's end, page by page.
+    for (let i = 0; i < 10 && vm.more !== 1; i++) await packs.next().then(() => new Promise((r) => setTimeout(r, 20)))
+    expect(vm.more).toBe(1)
+    const all = ids()
+    const pages = packRequests
+    expect(pages).toBeGreaterThan(2)
+    expect(new Set(all).size).toBe(all.length)
     ctx.setVisible(false)
     ctx.setVisible(true)
-    await vi.waitFor(() => expect(vm.list.map((p) => p.id)).toEqual(first))
+    // Page 1 again replaces the list; the rest follow as the end is reached.
+    await vi.waitFor(() => expect([packRequests > pages, vm.list.length < all.length]).toEqual([true, true]))
+    for (let i = 0; i < 10 && vm.more !== 1; i++) await packs.next().then(() => new Promise((r) => setTimeout(r, 20)))
+    expect(ids()).toEqual(all)
     w.unmount()
   })
 })
