@@ -50,6 +50,11 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<A
   if (keepStorage) args.push('--disable-storage-reset')
   const { stdout } = await run(process.execPath, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
   const lhr = JSON.parse(stdout)
+  // BENCH_AUDIT_DIR keeps each full report, to see what a figure is made of.
+  if (process.env.BENCH_AUDIT_DIR) {
+    fs.mkdirSync(process.env.BENCH_AUDIT_DIR, { recursive: true })
+    fs.writeFileSync(path.join(process.env.BENCH_AUDIT_DIR, `${new URL(url).hash ? 'home' : 'login'}-${Date.now()}.json`), stdout)
+  }
   return {
     score: lhr.categories.performance.score,
     lcpMs: lhr.audits['largest-contentful-paint'].numericValue,

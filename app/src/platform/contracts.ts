@@ -392,6 +392,19 @@ export interface Installer {
   install(path: string, opts: { force: boolean }): Promise<void>
 }
 
+// ---------------------------------------------------------------- on-screen keyboard
+
+/** A report of the on-screen keyboard: its height in layout pixels, 0 when it is hidden. */
+export interface KeyboardHeight {
+  height: number
+}
+
+/** Follows the on-screen keyboard's height (pages that place their input bar themselves). */
+export interface KeyboardService {
+  onKeyboardHeightChange(cb: (res: KeyboardHeight) => void): void
+  offKeyboardHeightChange(cb: (res: KeyboardHeight) => void): void
+}
+
 // ---------------------------------------------------------------- clipboard
 
 export interface Clipboard {
@@ -412,6 +425,7 @@ export interface Platform {
   pickers: PickerService
   permissions: RuntimePermissions
   clipboard: Clipboard
+  keyboard: KeyboardService
   oauth: OAuthProvider
   oneClick: OneClickLogin
   cloud: CloudFunctions

@@ -5,6 +5,8 @@ import Collect from './Collect.vue'
 import InformationPage from './information.vue'
 import SetPage from './set.vue'
 import UploadpackagePage from './Uploadpackage.vue'
+import Realtime from './Realtime/Realtime.vue'
+import Wechat from './wechat.vue'
 
 export const pages: Record<string, Component> = {
   '/subcontract/Voicedetails/Voicedetails': Voicedetails,
@@ -12,4 +14,6 @@ export const pages: Record<string, Component> = {
   '/subcontract/information': InformationPage,
   '/subcontract/set': SetPage,
   '/subcontract/Uploadpackage': UploadpackagePage,
+  '/subcontract/Realtime/Realtime': Realtime,
+  '/subcontract/wechat': Wechat,
 }

@@ -16,9 +16,10 @@ import { createWebPermissions } from './permissions'
 import { createWebFilePicker } from './filePicker'
 
 export function createDevices(host: HTMLElement, frame: DeviceFrame, microphone: DeviceMicrophone, appVersion: string) {
-  installDeviceSettings(host)
+  const settings = installDeviceSettings(host)
   const otherApps = createOtherApps(frame, microphone)
   return {
+    settings,
     otherApps,
     permissions: createWebPermissions(frame.layer),
     oauth: createWebOAuth(frame.layer),

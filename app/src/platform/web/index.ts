@@ -3,6 +3,7 @@ import { webAudio } from './audio'
 import { createDeviceFrame } from './device/frame'
 import { createDeviceMicrophone } from './device/microphone'
 import { createWebClipboard } from './clipboard'
+import { createDeviceKeyboard } from './device/keyboard'
 import { createWebCloud } from './cloud'
 import { createKeepAlive } from './keepAlive'
 import { createMicPermission } from './micPermission'
@@ -14,6 +15,7 @@ import { createWebStorage, deviceId } from './storage'
 import { device, installedVersion } from './device/state'
 import type { Devices } from './devices'
 import { lazyService } from './lazy'
+import { installSettingsEntries } from './device/settingsEntries'
 
 export const APP_VERSION = '1.0.4'
 /** What the simulated phone says it is. */
@@ -27,9 +29,13 @@ export function createWebPlatform(host: HTMLElement): Platform {
   let devices: Promise<Devices> | undefined
   const loadDevices = () =>
     (devices ??= import('./devices').then(({ createDevices }) => createDevices(host, frame, microphone, APP_VERSION)))
-  // Wanted soon after start anyway (the phone's home screen, its settings): fetched once the
-  // first screen is up, or at once by the first call that needs them.
-  setTimeout(() => void loadDevices(), 300)
+  // Fetched by the first call that needs them, or when the user turns to the phone itself.
+  installSettingsEntries(
+    host,
+    () => void loadDevices().then((d) => d.settings.open()),
+    () => void loadDevices().then((d) => d.settings.toggle()),
+  )
+  frame.onGoHome(() => void loadDevices())
   const part = <K extends keyof Devices>(key: K) => lazyService(() => loadDevices().then((d) => d[key]))
   const ads: AdService = {
     // The ad object is handed out at once; its calls wait for the ad stand-in.
@@ -75,6 +81,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
     pickers: createWebPickers(frame.layer),
     permissions: part('permissions'),
     clipboard: createWebClipboard(),
+    keyboard: createDeviceKeyboard(frame),
     oauth: part('oauth'),
     oneClick: part('oneClick'),
     cloud: createWebCloud(),
