@@ -58,7 +58,7 @@ const table: Record<string, PageFlags> = {
   '/subcontract/xys1': sys('隐私协议'),
   '/subcontract/xys2': sys('用户协议'),
   '/subcontract/yybgz': sys('语音包规则'),
-  '/subcontract/feedback': { title: '意见反馈', ownBar: true },
+  '/subcontract/feedback': { title: '意见反馈', ownBar: true, auth: true },
   '/subcontract/Voicedetails/Voicedetails': own(),
   '/subcontract/Collect': { title: '我的收藏', ownBar: true },
   '/subcontract/HonorKings': own({ landscape: true }),
@@ -68,10 +68,10 @@ const table: Record<string, PageFlags> = {
   '/subcontract/Uploadpackage': own({ landscape: true }),
   '/subcontract/Realtime/Realtime': own(),
   '/subcontract/wechat': own(kb),
-  '/subcontract/Invitation': own(),
-  '/subcontract/Commission': own(),
-  '/subcontract/Userteam': sys('我的用户'),
-  '/subcontract/Withdraw': sys('申请提现'),
+  '/subcontract/Invitation': own({ auth: true }),
+  '/subcontract/Commission': own({ auth: true }),
+  '/subcontract/Userteam': sys('我的用户', { auth: true }),
+  '/subcontract/Withdraw': sys('申请提现', { auth: true }),
   '/subcontract/txgz': sys('提现规则'),
 }
 
