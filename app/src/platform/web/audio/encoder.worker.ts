@@ -1,5 +1,6 @@
 // The recorder's encoder: receives PCM blocks while recording and answers the MP3 file at the end.
 // The encoder starts asynchronously; blocks that arrive before it is up wait their turn in order.
+import mp3WasmUrl from 'wasm-media-encoders/wasm/mp3?url'
 import { Mp3Stream, type Mp3StreamOptions } from './mp3Stream'
 
 export type EncoderRequest =
@@ -17,7 +18,7 @@ const reply = (msg: EncoderReply, transfer: Transferable[] = []) => (self as unk
 
 async function handle(msg: EncoderRequest): Promise<void> {
   if (msg.type === 'start') {
-    stream = Mp3Stream.create(msg)
+    stream = Mp3Stream.create(msg, mp3WasmUrl)
     await stream
   } else if (msg.type === 'pcm') (await stream)?.encode(msg.block)
   else if (msg.type === 'finish') {

@@ -2,7 +2,6 @@
 // MIT around LAME, LGPL). Runs inside the encoder worker only, so the encoder stays in the worker's
 // own chunk and its wasm file, both replaceable on their own.
 import { createEncoder, type WasmMediaEncoder } from 'wasm-media-encoders'
-import mp3WasmUrl from 'wasm-media-encoders/wasm/mp3?url'
 import { mp3Rate } from './mp3Rates'
 
 export interface Mp3StreamOptions {
@@ -72,8 +71,9 @@ export class Mp3Stream {
     this.resampler = options.inputRate === this.sampleRate ? null : new StreamResampler(options.inputRate / this.sampleRate, options.channels)
   }
 
-  static async create(options: Mp3StreamOptions, wasm: Mp3Wasm = compiled ?? mp3WasmUrl): Promise<Mp3Stream> {
-    const encoder = await createEncoder('audio/mpeg', wasm, (m) => (compiled = m))
+  /** `wasm` is used the first time; later files reuse what it compiled to. */
+  static async create(options: Mp3StreamOptions, wasm: Mp3Wasm): Promise<Mp3Stream> {
+    const encoder = await createEncoder('audio/mpeg', compiled ?? wasm, (m) => (compiled = m))
     return new Mp3Stream(options, encoder)
   }
 
