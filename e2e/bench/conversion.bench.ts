@@ -12,7 +12,7 @@ import { startTestService, type TestService } from '../../service/src/testing'
 import { voiceModelSeeds } from '../../service/src/voices/models'
 import { recording } from './audio.bench'
 import { median } from './median'
-import { peersMissing, soxChainMs, tmp } from './peers'
+import { peersMissing, soxChain, tmp } from './peers'
 import type { BenchRow } from './run'
 
 const RUNS = 7
@@ -69,13 +69,13 @@ async function poolFigures(rows: BenchRow[]): Promise<void> {
       rows.push({ name: `conversion of a ${seconds} s recording, bs_tool end to end (voice ${VOICE}), warm median`, value: ours, unit: '× real time' })
       if (missing.length) rows.push({ name: `  ÷ SoX chain`, value: NaN, unit: '', note: `${missing.join(', ')} not installed: no comparison` })
       else {
-        const soxMs = soxChainMs(file, semitones, RUNS)
+        const sox = soxChain(file, semitones, RUNS)
         rows.push({
           name: `conversion of a ${seconds} s recording ÷ SoX chain (decode, 16 kHz, pitch, norm, MP3)`,
-          value: soxMs / ms,
+          value: sox.wallMs / ms,
           unit: '× SoX speed',
           aim: '≥ 0.7',
-          note: `SoX chain ${(seconds / (soxMs / 1000)).toFixed(0)}× real time; ours adds the formant stage and HTTP`,
+          note: `SoX chain ${(seconds / (sox.wallMs / 1000)).toFixed(0)}× real time on 3 processes; by its CPU time ${(sox.cpuMs / ms).toFixed(2)}×; ours adds the formant stage and HTTP`,
         })
       }
     }

@@ -40,12 +40,25 @@ export function lameEncodeMs(raw: string, rate: number, kbps: number, runs: numb
   return timeCommand('lame', ['--quiet', '-r', '-s', String(rate / 1000), '-m', 'm', '--bitwidth', '16', '--signed', '--little-endian', '-b', String(kbps), '--cbr', raw, out], runs)
 }
 
-/** Decode, 16 kHz, pitch, normalise, MP3 at 64 kbit/s: the SoX chain a conversion is compared to. */
-export function soxChainMs(mp3: string, semitones: number, runs: number): number {
+/** Decode, 16 kHz, pitch, normalise, MP3 at 64 kbit/s: the SoX chain a conversion is compared to.
+ *  Its three commands run side by side on up to three cores, so besides the wall-clock median the
+ *  median CPU time of the chain is answered (the shell's `times` for its children). */
+export function soxChain(mp3: string, semitones: number, runs: number): { wallMs: number; cpuMs: number } {
   const out = path.join(tmp, 'sox-out.mp3')
   const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`
   const chain = `lame --quiet --decode ${q(mp3)} - | sox -t wav - -t wav - remix - rate 16k pitch ${semitones * 100} norm -1 | lame --quiet -m m -b 64 --cbr - ${q(out)}`
-  return timeCommand('sh', ['-c', chain], runs)
+  const wall: number[] = []
+  const cpu: number[] = []
+  for (let r = 0; r <= runs; r++) {
+    const t0 = performance.now()
+    const printed = execFileSync('bash', ['-c', `${chain}; times`], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+    if (!r) continue
+    wall.push(performance.now() - t0)
+    // The second line of `times`: user and system time of the children, as 0m0.123s.
+    const children = printed.trim().split('\n').pop()!.match(/(\d+)m([\d.]+)s/g)!
+    cpu.push(children.reduce((sum, t) => sum + (Number(t.split('m')[0]) * 60 + Number(t.split('m')[1].slice(0, -1))) * 1000, 0))
+  }
+  return { wallMs: median(wall), cpuMs: median(cpu) }
 }
 
 export const peersMissing = (...cmds: string[]) => cmds.filter((c) => !installed(c))
