@@ -4,7 +4,7 @@
 // 60 s recordings; conversions per second through the queue at 1, 2 and 4 worker processes.
 import fs from 'node:fs'
 import path from 'node:path'
-import { defaultThreads } from '../../service/src/audio/work/threadPool'
+import { defaultThreads } from '../../service/src/config'
 import { startRedis, startWorker, stopAll } from '../../service/src/audio/work/processes'
 import { encodeMp3 } from '../../service/src/audio/mp3'
 import { storeFile } from '../../service/src/media/stored'

@@ -40,7 +40,8 @@ export interface ServiceConfig {
 }
 
 const positive = (v: string | undefined, fallback: number) => (v && Number(v) > 0 ? Number(v) : fallback)
-const cores = () => Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1)
+/** Cores less one for the request thread: the default size of conversion pools. */
+export const defaultThreads = () => Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1)
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   return {
@@ -56,11 +57,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     voiceMaxSeconds: Number(env.VOICE_MAX_SECONDS || 60),
     ttsMaxChars: Number(env.TTS_MAX_CHARS || 300),
     mediaCacheDir: env.MEDIA_CACHE_DIR ?? path.join(os.tmpdir(), 'kelvane-media-cache'),
-    conversionThreads: Math.floor(positive(env.CONVERSION_THREADS, cores())),
+    conversionThreads: Math.floor(positive(env.CONVERSION_THREADS, defaultThreads())),
     conversionTimeoutS: positive(env.CONVERSION_TIMEOUT_S, 30),
     queueMaxWaiting: Math.floor(positive(env.QUEUE_MAX_WAITING, 200)),
     redisUrl: env.REDIS_URL ?? '',
     queueName: env.QUEUE_NAME || 'kelvane-conversions',
-    workerConcurrency: Math.floor(positive(env.WORKER_CONCURRENCY, cores())),
+    workerConcurrency: Math.floor(positive(env.WORKER_CONCURRENCY, defaultThreads())),
   }
 }
