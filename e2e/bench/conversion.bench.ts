@@ -7,7 +7,6 @@ import path from 'node:path'
 import { defaultThreads } from '../../service/src/config'
 import { startRedis, startWorker, stopAll } from '../../service/src/audio/work/processes'
 import { encodeMp3 } from '../../service/src/audio/mp3'
-import { storeFile } from '../../service/src/media/stored'
 import { startTestService, type TestService } from '../../service/src/testing'
 import { voiceModelSeeds } from '../../service/src/voices/models'
 import { recording } from './audio.bench'
@@ -21,11 +20,11 @@ const semitones = voiceModelSeeds.find((v) => v.id === VOICE)!.recipe.pitch
 
 const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]
 
-async function upload(svc: TestService, seconds: number): Promise<{ url: string; file: string }> {
+async function upload(svc: TestService, token: string, seconds: number): Promise<{ url: string; file: string }> {
   const mp3 = encodeMp3(await recording(seconds, 44100), 96)
   const file = path.join(tmp, `rec-${seconds}.mp3`)
   fs.writeFileSync(file, mp3)
-  return { url: svc.url + storeFile(svc.ctx, mp3, 'mp3').url, file }
+  return { url: svc.storedUpload(mp3, 'mp3', token), file }
 }
 
 function converter(svc: TestService, token: string) {
@@ -44,8 +43,8 @@ async function poolFigures(rows: BenchRow[]): Promise<void> {
   try {
     const { token } = await svc.guest()
     const convert = converter(svc, token)
-    const five = await upload(svc, 5)
-    const sixty = await upload(svc, 60)
+    const five = await upload(svc, token, 5)
+    const sixty = await upload(svc, token, 60)
     const first = await convert(five.url)
     const warm: number[] = []
     for (let r = 0; r < RUNS; r++) warm.push(await convert(five.url))
@@ -122,7 +121,7 @@ async function queueFigures(rows: BenchRow[]): Promise<void> {
   try {
     const { token } = await svc.guest()
     const convert = converter(svc, token)
-    const ten = await upload(svc, 10)
+    const ten = await upload(svc, token, 10)
     await convert(ten.url).catch(() => {})
     const rate: Record<number, number> = {}
     let running = 0
