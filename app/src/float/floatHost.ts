@@ -251,12 +251,10 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
         if (n === 1) {
           if (host.fctype.value === 1 || host.fctype.value === 6) host.fctype.value = 13
           if (flag === 1) platform.FloatWebview.evalJS(iconResetScript(host.idx.value))
-        } else if (n === 2) player.play()
+        } else if (n === 2 && !variant.playAtOnce) player.play()
       })
-      if (variant.playAtOnce) {
-        started = player.audioInstance
-        player.play()
-      }
+      // Started at once; its later "can play" is not a second start.
+      if (variant.playAtOnce) player.play()
     },
 
     musicpays() {
