@@ -72,4 +72,32 @@ describe('the chat-voice demo', () => {
     await expect.poll(() => bubbles.count()).toBe(start + 2)
     await context.close()
   })
+
+  it('in the desktop frame a focused text field brings up the drawn keyboard and the input bar stands on it', async () => {
+    const { token } = await svc.guest()
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await page.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+    await page.goto(`${svc.url}/#/subcontract/wechat?id=1&type=2`)
+    const field = page.getByRole('textbox', { name: '输入消息...' })
+    const bar = page.locator('.wx-input')
+    const screen = (await page.locator('.kv-screen').boundingBox())!
+    const gap = async () => {
+      const b = (await bar.boundingBox())!
+      return Math.round(screen.y + screen.height - (b.y + b.height))
+    }
+    await field.waitFor()
+    expect(await gap()).toBe(0)
+    await field.click()
+    const keyboard = page.locator('.kv-keyboard')
+    await keyboard.waitFor()
+    await expect.poll(gap).toBe(Math.round((await keyboard.boundingBox())!.height))
+    // The conversation ends above the bar: it is as much shorter as the keyboard is high.
+    const list = (await page.getByRole('main', { name: '会话' }).boundingBox())!
+    expect(Math.round(screen.y + screen.height - (list.y + list.height))).toBe(await gap())
+    await page.locator('.wx-title').click()
+    await expect.poll(gap).toBe(0)
+    expect(await keyboard.isVisible()).toBe(false)
+    await context.close()
+  })
 })
