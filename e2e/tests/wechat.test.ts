@@ -45,7 +45,8 @@ describe('the chat-voice demo', () => {
     await expect.poll(() => bubbles.count()).toBe(start + 1)
     const converted = requests.at(-1)!
     expect(converted.url()).toMatch(/tts_bs_tool$/)
-    expect(converted.postDataJSON()).toMatchObject({ voice_id: chosen, audio_url: expect.stringMatching(/\/uploads\//) })
+    expect(converted.postDataJSON()).toMatchObject({ audio_url: expect.stringMatching(/\/uploads\//) })
+    expect(String(converted.postDataJSON().voice_id)).toBe(chosen)
     expect(converted.postDataJSON().num).toBeGreaterThanOrEqual(2)
 
     // Tapping the bubble plays it; its icon moves while it plays and is still again at its end.
@@ -64,7 +65,8 @@ describe('the chat-voice demo', () => {
     await page.getByRole('textbox', { name: '输入消息...' }).fill('今晚一起开黑吗')
     await page.getByRole('button', { name: '发送' }).click()
     await expect.poll(() => bubbles.count(), { timeout: 30000 }).toBe(start + 2)
-    expect(requests.at(-1)!.postDataJSON()).toMatchObject({ text: '今晚一起开黑吗', voice_id: chosen, num: 1 })
+    expect(requests.at(-1)!.postDataJSON()).toMatchObject({ text: '今晚一起开黑吗', num: 1 })
+    expect(String(requests.at(-1)!.postDataJSON().voice_id)).toBe(chosen)
     await expect.poll(() => page.getByRole('textbox', { name: '输入消息...' }).inputValue()).toBe('')
 
     // Both come back from the history, oldest first, on the next visit.
