@@ -31,6 +31,13 @@ export interface SystemService {
 /** The surface the app runs on: where it draws, the back gesture, background and foreground. */
 export interface AppHost {
   readonly appRoot: HTMLElement
+  /**
+   * Where the app's overlays (dialogs, toasts, sheets, pickers, image preview) are drawn: over the
+   * app inside the phone's screen, so they are dimmed, placed and turned with it.
+   */
+  readonly overlayRoot: HTMLElement
+  /** Colour of the status bar's text: 'dark' over a light top, 'light' over a dark one. */
+  setStatusBarStyle(style: 'light' | 'dark'): void
   /** The phone's back gesture. */
   onBack(cb: () => void): void
   /** true when the app comes to the foreground, false when it goes to the background. */
