@@ -13,9 +13,7 @@ useRig((rig) => ({ svc, browser } = rig), { micFile: writeMicWave() })
 describe('the chat-voice demo', () => {
   it('converts a held phrase in the voice chosen in the chat panel, plays it, and speaks a typed text', async () => {
     const { body: voices } = await svc.call('POST', 'api/voice/big_voice_list', { is_text: 0 })
-    const { page, context } = await signedInPage(browser, svc, `/subcontract/wechat?id=${voices.data[0].id}&type=1`, { permissions: ['microphone'] })
-    await watchPlayback(page)
-    await page.reload()
+    const { page, context } = await signedInPage(browser, svc, `/subcontract/wechat?id=${voices.data[0].id}&type=1`, { permissions: ['microphone'], beforeOpen: watchPlayback })
     const requests: Request[] = []
     page.on('request', (r) => /\/api\/voice\/tts_bs_(tool|invoke)$/.test(r.url()) && requests.push(r))
     await page.getByText('当前场景为使用操作演示，内容仅供参考').waitFor()
