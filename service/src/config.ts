@@ -26,6 +26,13 @@ export interface ServiceConfig {
   ttsMaxChars: number
   /** Where generated clips are kept for reuse across data folders; "" keeps none. */
   mediaCacheDir: string
+  /** The support chat's client heartbeat, in ms; a socket silent for two of them is dropped. */
+  chatHeartbeatMs: number
+  /** Time zone of the chat's time lines. */
+  chatTimeZone: string
+  /** Port and scheme the chat's socket address names; empty: as each client reached the service. */
+  chatWebsocketPort: string
+  chatWss: string
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -42,5 +49,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     voiceMaxSeconds: Number(env.VOICE_MAX_SECONDS || 60),
     ttsMaxChars: Number(env.TTS_MAX_CHARS || 300),
     mediaCacheDir: env.MEDIA_CACHE_DIR ?? path.join(os.tmpdir(), 'kelvane-media-cache'),
+    chatHeartbeatMs: Number(env.CHAT_HEARTBEAT_MS || 28000),
+    chatTimeZone: env.CHAT_TIME_ZONE || 'Asia/Shanghai',
+    chatWebsocketPort: env.CHAT_WEBSOCKET_PORT ?? '',
+    chatWss: env.CHAT_WSS ?? '',
   }
 }

@@ -17,6 +17,8 @@ export const DEFAULTS = {
   appurl: '',
   /** SHA-256 (hex) of the package at `appurl`; the app installs only a package that matches. */
   app_sha256: '',
+  /** The support chat's notice bar; empty shows none. */
+  kefu_announcement: '欢迎来到 Kelvane 在线客服，客服在线时间 9:00-22:00，其余时间可以留言哦~',
 } as const
 
 export type SettingKey = keyof typeof DEFAULTS | (string & {})

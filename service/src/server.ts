@@ -1,5 +1,5 @@
 // The service as a Fastify app; `npm start` and the tests build it the same way.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
@@ -19,6 +19,7 @@ import { appInfoRoutes } from './routes/appInfo'
 import { standInRoutes } from './routes/standIns'
 import { uploadRoutes } from './routes/upload'
 import { voiceRoutes } from './routes/voice'
+import { chatRoutes } from './chat'
 
 export interface BuiltService {
   app: FastifyInstance
@@ -27,6 +28,15 @@ export interface BuiltService {
 
 export function redactToken(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1***')
+}
+
+/** The app's page at "/" (the chat's socket shares the address). */
+function rootPage(appDir: string | undefined) {
+  const index = appDir ? path.join(appDir, 'index.html') : ''
+  return (_req: FastifyRequest, reply: FastifyReply) =>
+    index && fs.existsSync(index)
+      ? reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(index))
+      : reply.type('text/plain; charset=utf-8').send('Kelvane service is running; the app is not built (npm run build -w app).')
 }
 
 export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promise<BuiltService> {
@@ -67,13 +77,12 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await uploadRoutes(app, ctx)
   await standInRoutes(app, ctx)
   await voiceRoutes(app, ctx)
+  await chatRoutes(app, ctx, rootPage(config.appDir))
 
   await app.register(fastifyStatic, { root: imgsDir, prefix: '/imgs/', decorateReply: false })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, serveDotFiles: false })
   if (config.appDir && fs.existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false })
-  } else {
-    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvane service is running; the app is not built (npm run build -w app).'))
   }
 
   app.addHook('onClose', async () => db.close())

@@ -7,9 +7,9 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
-import { fail, ok } from '../http/envelope'
+import { fail, ok, type Envelope } from '../http/envelope'
 import { publicBase } from '../http/publicUrl'
 import { sniff, type MediaKind } from '../media/sniff'
 
@@ -33,56 +33,77 @@ export function claimedKind(mimetype: string | undefined, filename: string | und
   return byMime ?? byExt
 }
 
-export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const max = ctx.config.uploadMaxBytes
-  const maxText = max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10} MB` : `${Math.ceil(max / 1024)} KB`
+/** Who stores a file: the account it is recorded under (null for the support staff). */
+export interface UploadOwner {
+  userId: number | null
+}
 
-  await app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: max, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 40 } })
+export interface UploadRules {
+  /** The owner a token proves, or undefined. */
+  owner(token: string | undefined): UploadOwner | undefined
+  /** Kinds this endpoint takes; both when absent. */
+  kinds?: MediaKind[]
+}
 
-    scope.post('/api/common/upload', async (req) => {
-      const headerToken = typeof req.headers.token === 'string' ? req.headers.token : undefined
-      if (headerToken && !ctx.sessions.userFor(headerToken)) return fail('登录信息已失效，请重新登录后上传')
-      if (!req.isMultipart()) return fail('请以 multipart 表单上传，文件放在字段 file 中')
+export const multipartLimits = (maxBytes: number) => ({ limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 40 } })
 
-      let file: { data: Buffer; mimetype: string; filename: string } | undefined
-      let fieldToken: string | undefined
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'field') {
-            if (part.fieldname === 'token' && typeof part.value === 'string') fieldToken = part.value
-            continue
-          }
-          if (part.fieldname !== 'file' || file) {
-            await part.toBuffer()
-            return fail('文件须放在字段 file 中，且一次只能上传一个')
-          }
-          file = { data: await part.toBuffer(), mimetype: part.mimetype, filename: part.filename }
-        }
-      } catch (e) {
-        const code = (e as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(`文件过大，最大 ${maxText}`)
-        if (code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
-        if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return fail('表单字段过多')
-        return fail(`上传未完成：${(e as Error).message}`)
+const sizeText = (max: number) => (max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10} MB` : `${Math.ceil(max / 1024)} KB`)
+
+/** Reads one multipart upload, checks it and stores it; the answer is the endpoint's envelope. */
+export async function receiveUpload(req: FastifyRequest, ctx: ServiceContext, rules: UploadRules): Promise<Envelope> {
+  const maxText = sizeText(ctx.config.uploadMaxBytes)
+  const headerToken = typeof req.headers.token === 'string' ? req.headers.token : undefined
+  if (headerToken && !rules.owner(headerToken)) return fail('登录信息已失效，请重新登录后上传')
+  if (!req.isMultipart()) return fail('请以 multipart 表单上传，文件放在字段 file 中')
+
+  let file: { data: Buffer; mimetype: string; filename: string } | undefined
+  let fieldToken: string | undefined
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'token' && typeof part.value === 'string') fieldToken = part.value
+        continue
       }
+      if (part.fieldname !== 'file' || file) {
+        await part.toBuffer()
+        return fail('文件须放在字段 file 中，且一次只能上传一个')
+      }
+      file = { data: await part.toBuffer(), mimetype: part.mimetype, filename: part.filename }
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(`文件过大，最大 ${maxText}`)
+    if (code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return fail('表单字段过多')
+    return fail(`上传未完成：${(e as Error).message}`)
+  }
 
-      const user = ctx.sessions.userFor(headerToken ?? fieldToken)
-      if (!user) return fail('请先登录再上传')
-      if (!file) return fail('没有收到文件（字段 file）')
-      if (file.data.length === 0) return fail('文件是空的')
-      const kind = sniff(file.data)
-      if (!kind) return fail(`不支持的文件：只接受${ACCEPTED}`)
-      const claim = claimedKind(file.mimetype, file.filename)
-      if (claim && claim !== kind.kind) return fail(`文件内容（${kind.format}）与声明的类型不符`)
+  const owner = rules.owner(headerToken ?? fieldToken)
+  if (!owner) return fail('请先登录再上传')
+  if (!file) return fail('没有收到文件（字段 file）')
+  if (file.data.length === 0) return fail('文件是空的')
+  const kind = sniff(file.data)
+  const kinds = rules.kinds ?? ['image', 'audio']
+  if (!kind || !kinds.includes(kind.kind)) return fail(`不支持的文件：只接受${kinds.length === 1 && kinds[0] === 'image' ? '图片（png、jpeg、gif、webp）' : ACCEPTED}`)
+  const claim = claimedKind(file.mimetype, file.filename)
+  if (claim && claim !== kind.kind) return fail(`文件内容（${kind.format}）与声明的类型不符`)
 
-      const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-      fs.writeFileSync(path.join(ctx.uploadsDir, name), file.data, { flag: 'wx' })
-      ctx.db
-        .prepare('INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(name, user.id, kind.kind, kind.mime, file.data.length, Date.now())
-      const url = `/uploads/${name}`
-      return ok({ fullurl: publicBase(req, ctx) + url, url }, '上传成功')
-    })
+  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
+  fs.writeFileSync(path.join(ctx.uploadsDir, name), file.data, { flag: 'wx' })
+  ctx.db
+    .prepare('INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(name, owner.userId, kind.kind, kind.mime, file.data.length, Date.now())
+  const url = `/uploads/${name}`
+  return ok({ fullurl: publicBase(req, ctx) + url, url }, '上传成功')
+}
+
+export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const accountOf = (token: string | undefined) => {
+    const user = ctx.sessions.userFor(token)
+    return user && { userId: user.id }
+  }
+  await app.register(async (scope) => {
+    await scope.register(multipart, multipartLimits(ctx.config.uploadMaxBytes))
+    scope.post('/api/common/upload', (req) => receiveUpload(req, ctx, { owner: accountOf }))
   })
 }
