@@ -36,6 +36,23 @@ try {
   await page.waitForTimeout(500)
   await page.screenshot({ path: `${out}/chat-card.png` })
 
+  // The console, signed in as a second agent, with the first one's session transferred to it.
+  const { Agents } = await import('../../service/src/chat/agents')
+  new Agents(svc.ctx.db).add('bella', 'bella-secret', '贝拉')
+  const support = await browser.newPage({ viewport: { width: 1280, height: 900 } })
+  await support.goto(`${svc.url}/support/`)
+  await support.screenshot({ path: `${out}/console-login.png` })
+  await support.getByRole('textbox', { name: '账号' }).fill('bella')
+  await support.getByRole('textbox', { name: '密码' }).fill('bella-secret')
+  await support.getByRole('button', { name: '登录' }).click()
+  await support.getByRole('heading', { name: /我的会话/ }).waitFor()
+  const sessionId = svc.ctx.db.prepare('SELECT id FROM chat_sessions WHERE csr_id IS NOT NULL ORDER BY id DESC LIMIT 1').get() as { id: number }
+  agent.client.send('transfer', { session_id: sessionId.id, csr: new Agents(svc.ctx.db).byName('bella')!.id })
+  await support.getByRole('navigation', { name: '会话' }).getByRole('button', { name: /用户/ }).click()
+  await support.waitForTimeout(1000)
+  await support.screenshot({ path: `${out}/console.png` })
+  await page.screenshot({ path: `${out}/chat-transferred.png` })
+
   const desk = await browser.newPage({ viewport: { width: 1280, height: 900 } })
   const { token } = await svc.guest()
   await desk.addInitScript((t) => location.protocol.startsWith('http') && localStorage.setItem('kv:token', JSON.stringify(t)), token)

@@ -6,6 +6,7 @@ import { png, mp3 } from '../media/fixtures'
 import { startTestService, type TestService } from '../testing'
 import { agentSocket, ChatClient, userSocket, type ChatMessage } from './testClient'
 import { MAX_FRAME_BYTES } from './index'
+import { Agents } from './agents'
 
 let svc: TestService
 beforeAll(async () => {
@@ -259,6 +260,32 @@ describe('socket protocol', () => {
       await again.app.close()
       await own.stop().catch(() => undefined)
     }
+  })
+})
+
+describe('the support console', () => {
+  it('is a page of its own with its own policy, and signs agents in by a slowly hashed password', async () => {
+    const page = await fetch(`${svc.url}/support/`)
+    expect(page.status).toBe(200)
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'")
+    expect(await page.text()).toContain('/support/console.js')
+    const script = await fetch(`${svc.url}/support/console.js`)
+    expect(script.headers.get('content-type')).toContain('javascript')
+    expect((await script.text()).length).toBeGreaterThan(10000)
+
+    new Agents(svc.ctx.db).add('ivy', 'correct horse', '艾薇')
+    const stored = svc.ctx.db.prepare("SELECT password_hash FROM chat_agents WHERE name = 'ivy'").get() as { password_hash: string }
+    expect(stored.password_hash).toMatch(/^scrypt\$32768\$/)
+    expect(stored.password_hash).not.toContain('correct horse')
+    const login = (password: string) => svc.call('POST', 'support/api/login', { name: 'ivy', password })
+    expect((await login('wrong')).body.code).toBe(0)
+    const ok = await login('correct horse')
+    expect(ok.body.data.agent).toMatchObject({ name: 'ivy', nickname: '艾薇' })
+    const c = new ChatClient(`${svc.url.replace('http', 'ws')}/?modulename=admin&token=${ok.body.data.token}`)
+    await c.opened
+    c.send('adminInitialize')
+    expect((await c.next('admin_initialize')).data.agent).toMatchObject({ nickname: '艾薇', status: 3 })
+    c.close()
   })
 })
 

@@ -372,7 +372,10 @@ export class ChatHub {
       msgtype: 'admin_initialize',
       data: {
         agent: { id: agent.id, nickname: agent.nickname, status: agent.status },
-        sessions: this.store.sessionsFor(agent.id).map((s) => this.withPresence(s)),
+        sessions: this.store
+          .sessionsFor(agent.id)
+          .map((s) => this.withPresence(s))
+          .filter((s) => this.listed(s)),
         agents: this.agentList(),
         leave_unread: (this.db.prepare('SELECT COUNT(*) AS n FROM chat_leave_messages WHERE read_at IS NULL').get() as { n: number }).n,
       },
@@ -472,9 +475,10 @@ export class ChatHub {
     const shown = this.withPresence(summary)
     const session = this.store.session(sessionId)!
     for (const [agentId, set] of this.agentConns) {
-      const sees = !session.cleared_at && (session.csr_id === null || session.csr_id === agentId)
+      const sees = !session.cleared_at && (session.csr_id === agentId || (session.csr_id === null && this.listed(shown)))
       const saw = previousCsr === undefined ? false : previousCsr === null || previousCsr === agentId
-      const msg = sees ? { msgtype: 'session_update', data: shown } : saw ? { msgtype: 'session_removed', data: { session_id: sessionId } } : null
+      const gone = saw || session.csr_id === null
+      const msg = sees ? { msgtype: 'session_update', data: shown } : gone ? { msgtype: 'session_removed', data: { session_id: sessionId } } : null
       if (msg) for (const c of set) send(c.ws, msg)
     }
   }
@@ -484,6 +488,11 @@ export class ChatHub {
     const session = this.store.session(summary.id)
     const key = session?.user_id != null ? `user:${session.user_id}` : `visitor:${session?.visitor_id}`
     return { ...summary, online: [...(this.users.get(key) ?? [])].some((c) => c.sessionId === summary.id) }
+  }
+
+  /** A waiting session is listed while its user is there or has written; an assigned one always. */
+  private listed(s: { csr: number | null; online: boolean; has_messages: boolean }): boolean {
+    return s.csr !== null || s.online || s.has_messages
   }
 
   private agentList() {

@@ -37,6 +37,7 @@ export interface SessionSummary {
   avatar: string
   visitor: boolean
   unread: number
+  has_messages: boolean
   last_message: string
   last_message_type: number
   updated_at: number
@@ -52,11 +53,16 @@ export interface LeaveMessageRow {
   created_at: number
 }
 
+type SummaryRow = Omit<SessionSummary, 'visitor' | 'has_messages'> & { visitor: number; has_messages: number }
+const fromRow = (r: SummaryRow): SessionSummary => ({ ...r, visitor: !!r.visitor, has_messages: !!r.has_messages })
+
 const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
 const SUMMARY = `
   SELECT s.id, s.csr_id AS csr, s.updated_at,
-         COALESCE(u.nickname, '访客' || s.visitor_id) AS nickname, COALESCE(u.avatar, '') AS avatar,
+         CASE WHEN s.visitor_id IS NOT NULL THEN '访客' || s.visitor_id ELSE COALESCE(NULLIF(u.nickname, ''), '用户' || s.user_id) END AS nickname,
+         COALESCE(u.avatar, '') AS avatar,
+         EXISTS (SELECT 1 FROM chat_records r WHERE r.session_id = s.id) AS has_messages,
          s.visitor_id IS NOT NULL AS visitor,
          (SELECT COUNT(*) FROM chat_records r WHERE r.session_id = s.id AND r.sender = 'user' AND r.read_at IS NULL) AS unread,
          COALESCE((SELECT message FROM chat_records r WHERE r.session_id = s.id ORDER BY r.id DESC LIMIT 1), '') AS last_message,
@@ -154,16 +160,16 @@ export class ChatStore {
   }
 
   summary(sessionId: number): SessionSummary | undefined {
-    const row = this.db.prepare(`${SUMMARY} WHERE s.id = ?`).get(sessionId) as (Omit<SessionSummary, 'visitor'> & { visitor: number }) | undefined
-    return row && { ...row, visitor: !!row.visitor }
+    const row = this.db.prepare(`${SUMMARY} WHERE s.id = ?`).get(sessionId) as SummaryRow | undefined
+    return row && fromRow(row)
   }
 
   /** The agent's open sessions and the waiting ones (no agent), most recent first. */
   sessionsFor(agentId: number): SessionSummary[] {
     const rows = this.db
       .prepare(`${SUMMARY} WHERE s.cleared_at IS NULL AND (s.csr_id = ? OR s.csr_id IS NULL) ORDER BY s.updated_at DESC LIMIT 200`)
-      .all(agentId) as (Omit<SessionSummary, 'visitor'> & { visitor: number })[]
-    return rows.map((r) => ({ ...r, visitor: !!r.visitor }))
+      .all(agentId) as SummaryRow[]
+    return rows.map(fromRow)
   }
 
   /** Open sessions per agent, to give a new session to the least busy one. */
@@ -184,7 +190,7 @@ export class ChatStore {
     return this.db
       .prepare(
         `SELECT m.id, m.name, m.contact, m.message, m.read_at, m.created_at,
-                COALESCE(u.nickname, '访客' || m.visitor_id) AS nickname
+                CASE WHEN m.visitor_id IS NOT NULL THEN '访客' || m.visitor_id ELSE COALESCE(NULLIF(u.nickname, ''), '用户' || m.user_id) END AS nickname
          FROM chat_leave_messages m LEFT JOIN users u ON u.id = m.user_id
          ${onlyId ? 'WHERE m.id = ?' : ''} ORDER BY m.id DESC LIMIT ? OFFSET ?`,
       )
