@@ -2,10 +2,20 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { appIcons } from './build/appIcons.ts'
+import { inlineEntryCss } from './build/inlineEntryCss.ts'
+import { precompress } from './build/precompress.ts'
+import { vantIconFont } from './build/vantIconFont.ts'
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    vantIconFont(),
+    inlineEntryCss(),
+    appIcons({ name: 'Kelvane', shortName: 'Kelvane', themeColor: '#111111', background: '#111111' }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',

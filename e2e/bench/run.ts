@@ -9,7 +9,20 @@ export interface BenchRow {
   unit: string
   /** What we aim for, as text ("≤ 150", "≥ 20×"). */
   aim?: string
+  /** Whether the aim is met, when the aim's text alone cannot say it (a ratio against a peer). */
+  met?: boolean
   note?: string
+}
+
+/** "ok" or "MISS" for a row whose aim is a bound ("≤ 150", "< 1 s", "≥ 0.7×"), "" when there is none. */
+export function verdict(row: BenchRow): string {
+  if (row.met !== undefined) return row.met ? 'ok' : 'MISS'
+  const m = /^\s*(≤|<=|<|≥|>=|>)\s*([\d.]+)/.exec(row.aim ?? '')
+  if (!m || !Number.isFinite(row.value)) return row.aim ? 'MISS' : ''
+  const bound = Number(m[2])
+  const v = row.value
+  const ok = { '≤': v <= bound, '<=': v <= bound, '<': v < bound, '≥': v >= bound, '>=': v >= bound, '>': v > bound }[m[1]]
+  return ok ? 'ok' : 'MISS'
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -30,7 +43,7 @@ for (const f of files) {
 }
 
 const fmt = (v: number) => (Number.isFinite(v) ? (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2)) : '—')
-const table = [['benchmark', 'value', 'unit', 'aim', 'note'], ...rows.map((r) => [r.name, fmt(r.value), r.unit, r.aim ?? '', r.note ?? ''])]
+const table = [['benchmark', 'value', 'unit', 'aim', '', 'note'], ...rows.map((r) => [r.name, fmt(r.value), r.unit, r.aim ?? '', verdict(r), r.note ?? ''])]
 const widths = table[0].map((_, i) => Math.max(...table.map((r) => [...r[i]].length)))
 for (const [i, r] of table.entries()) {
   console.log(r.map((c, j) => c + ' '.repeat(widths[j] - [...c].length)).join('  '))

@@ -1,34 +1,150 @@
-// Operator command: read or change a run-time setting of the service's database.
+// Operator commands against the service's data folder (DATA_DIR), also while the service runs.
 //   tsx src/admin.ts get <key> | set <key> <value> | reset <key>
 //   tsx src/admin.ts user-source <id> <n>   (the account's source, which routes its logins)
-//   tsx src/admin.ts agent add <name> [nickname] | agent passwd <name> | agent remove <name> | agent list
-//     (support staff; the password is read from standard input, or made up and shown once)
+//   referral: commission-event, commission-list, commission-credit, commission-refuse,
+//             withdrawal-list, withdrawal-pay, withdrawal-refuse
+//   documents: document-text, document-video, setting-text, notice-add, notice-set, notice-remove
+//   complaints: complaint-list
+//   own packs: review <pack id> ok [category id] | review <pack id> no
+//   support staff: agent add <name> [nickname] | agent passwd <name> | agent remove <name> | agent list
+//     (the password is read from standard input, or made up and shown once)
+import fs from 'node:fs'
+import path from 'node:path'
 import { configFromEnv } from './config'
-import { openDb } from './db'
+import { openDb, type Db } from './db'
+import { Refusal } from './http/envelope'
 import { OperatorSettings } from './operatorSettings'
 import { agentCommand } from './chat/agentCommand'
+import { reviewOwnPack } from './catalogue/ownPacks'
+import { listComplaints } from './complaints/store'
+import { removeNotice, setDocumentText, setDocumentVideo, setNotice, setSettingText } from './documents/store'
+import { handleWithdrawal, listEntries, listWithdrawals, parseYuan, recordEvent, settleCommission, yuan, CHANNELS, type WithdrawalRow } from './referral/ledger'
 
-const [cmd, key, value, ...rest] = process.argv.slice(2)
-const db = openDb(configFromEnv().dataDir)
-const settings = new OperatorSettings(db)
-if (cmd === 'get' && key) console.log(settings.get(key))
-else if (cmd === 'set' && key && value !== undefined) {
-  settings.set(key, value)
-  console.log(`${key} = ${settings.get(key)}`)
-} else if (cmd === 'reset' && key) {
-  settings.reset(key)
-  console.log(`${key} = ${settings.get(key)} (default)`)
-} else if (cmd === 'user-source' && key && value !== undefined && /^\d+$/.test(key) && /^\d{1,2}$/.test(value)) {
-  const changed = db.prepare('UPDATE users SET source = ? WHERE id = ?').run(Number(value), Number(key)).changes
-  if (changed) console.log(`user ${key}: source = ${value}`)
-  else {
-    console.error(`no user with id ${key}`)
-    process.exitCode = 1
-  }
-} else if (cmd === 'agent') {
-  process.exitCode = await agentCommand(db, key, value, rest)
-} else {
-  console.error('usage: admin get <key> | set <key> <value> | reset <key> | user-source <id> <n> | agent add|passwd|remove|list …')
-  process.exitCode = 2
+const USAGE = `usage: admin <command> …
+  get <key> | set <key> <value> | reset <key>
+  user-source <user id> <n>
+  commission-event <member id> <yuan> [name]   a qualifying event of a member; the inviter gets commission_rate of it, pending
+  commission-list [user id]
+  commission-credit <entry id>… | all          pending commission becomes withdrawable
+  commission-refuse <entry id>
+  withdrawal-list [pending|paid|refused]
+  withdrawal-pay <id>
+  withdrawal-refuse <id> [reason]              releases the reserved amount
+  document-text <id> <html file> [title]
+  document-video <id> <mp4|webm file | none>
+  setting-text <withdraw_rule|voice_rule> <html file>
+  notice-add <name> <html file> | notice-set <id> <name> <html file> | notice-remove <id>
+  complaint-list
+  review <pack id> ok [category id]           publishes a user's own pack (into the first category unless given)
+  review <pack id> no                          sends it back
+  agent add <name> [nickname]                  a support agent; password from standard input, or made up and shown once
+  agent passwd <name> | agent remove <name> | agent list`
+
+const id = (s: string | undefined): number => {
+  if (!s || !/^\d+$/.test(s)) throw new Refusal(`not an id: ${s ?? '(missing)'}`)
+  return Number(s)
 }
-db.close()
+const text = (file: string | undefined): string => {
+  if (!file) throw new Refusal('a file is missing')
+  return fs.readFileSync(file, 'utf8')
+}
+const when = (ms: number | null) => (ms ? new Date(ms).toISOString().replace('T', ' ').slice(0, 19) : '')
+const withdrawalLine = (w: WithdrawalRow) =>
+  `#${w.id} user ${w.user_id} ${yuan(w.amount_fen)} 元 ${CHANNELS[w.type]} ${w.name} /uploads/${w.image_upload} ${w.state}${w.reason ? ` (${w.reason})` : ''} ${when(w.created_at)}`
+
+type Command = (args: string[], db: Db, settings: OperatorSettings, imgsDir: string) => void
+
+const commands: Record<string, Command> = {
+  get: ([key], _db, settings) => console.log(settings.get(key ?? '')),
+  set: ([key, value], _db, settings) => {
+    if (!key || value === undefined) throw new Refusal(USAGE)
+    settings.set(key, value)
+    console.log(`${key} = ${settings.get(key)}`)
+  },
+  reset: ([key], _db, settings) => {
+    settings.reset(key ?? '')
+    console.log(`${key} = ${settings.get(key ?? '')} (default)`)
+  },
+  'user-source': ([user, value], db) => {
+    if (!value || !/^\d{1,2}$/.test(value)) throw new Refusal(USAGE)
+    if (!db.prepare('UPDATE users SET source = ? WHERE id = ?').run(Number(value), id(user)).changes) throw new Refusal(`no user with id ${user}`)
+    console.log(`user ${user}: source = ${value}`)
+  },
+  'commission-event': ([member, amount, name], db, settings) => {
+    const fen = parseYuan(amount)
+    if (!fen) throw new Refusal(`not an amount of yuan: ${amount}`)
+    const e = recordEvent(db, settings, id(member), fen, name || '好友消费')
+    console.log(e ? `entry #${e.id}: user ${e.user_id} +${yuan(e.amount_fen)} pending (${e.name})` : `event recorded; member ${member} has no inviter (or the share is 0)`)
+  },
+  'commission-list': ([user], db) => {
+    for (const e of listEntries(db, user ? id(user) : undefined)) console.log(`#${e.id} user ${e.user_id} ${e.kind} ${e.state} ${yuan(e.amount_fen)} ${e.name} ${when(e.created_at)}`)
+  },
+  'commission-credit': (ids, db) => {
+    const targets = ids[0] === 'all'
+      ? (db.prepare("SELECT id FROM ledger_entries WHERE kind = 'commission' AND state = 'pending'").all() as { id: number }[]).map((r) => r.id)
+      : ids.map(id)
+    for (const n of targets) {
+      const e = settleCommission(db, n, 'credited')
+      console.log(`entry #${e.id}: user ${e.user_id} +${yuan(e.amount_fen)} credited`)
+    }
+  },
+  'commission-refuse': ([entry], db) => {
+    const e = settleCommission(db, id(entry), 'refused')
+    console.log(`entry #${e.id}: refused`)
+  },
+  'withdrawal-list': ([state], db) => {
+    if (state && !['pending', 'paid', 'refused'].includes(state)) throw new Refusal(USAGE)
+    for (const w of listWithdrawals(db, state as WithdrawalRow['state'] | undefined)) console.log(withdrawalLine(w))
+  },
+  'withdrawal-pay': ([w], db) => console.log(withdrawalLine(handleWithdrawal(db, id(w), 'paid'))),
+  'withdrawal-refuse': ([w, ...reason], db) => console.log(withdrawalLine(handleWithdrawal(db, id(w), 'refused', reason.join(' ')))),
+  'document-text': ([doc, file, title], db) => console.log(`document ${setDocumentText(db, id(doc), text(file), title).id} updated`),
+  'document-video': ([doc, file], db, _s, imgsDir) => {
+    if (!file) throw new Refusal(USAGE)
+    const d = setDocumentVideo(db, imgsDir, id(doc), file === 'none' ? null : path.resolve(file))
+    console.log(`document ${d.id}: video ${d.video || '(none)'}`)
+  },
+  'setting-text': ([field, file], db) => {
+    setSettingText(db, field ?? '', text(file))
+    console.log(`${field} updated`)
+  },
+  'notice-add': ([name, file], db) => console.log(`notice #${setNotice(db, name ?? '', text(file))} added`),
+  'notice-set': ([n, name, file], db) => console.log(`notice #${setNotice(db, name ?? '', text(file), id(n))} updated`),
+  'notice-remove': ([n], db) => {
+    removeNotice(db, id(n))
+    console.log(`notice #${n} removed`)
+  },
+  review: ([pack, verdict, category], db) => {
+    if (verdict !== 'ok' && verdict !== 'no') throw new Refusal(USAGE)
+    try {
+      const r = reviewOwnPack(db, id(pack), verdict, category === undefined ? undefined : id(category))
+      console.log(r.review === 'published' ? `pack ${pack}: published in category ${r.category_id}` : `pack ${pack}: sent back`)
+    } catch (e) {
+      if (e instanceof Refusal) throw e
+      throw new Refusal((e as Error).message)
+    }
+  },
+  'complaint-list': (_args, db) => {
+    for (const c of listComplaints(db)) {
+      console.log(`#${c.id} user ${c.user_id} ${when(c.created_at)} 任务:${c.task_name} 快手:${c.ks_id}/${c.ks_name} 联系:${c.mobile} ${c.qq_email}\n  ${c.desc}\n  ${c.pictures.join(' ')}`)
+    }
+  },
+}
+
+const [cmd, ...args] = process.argv.slice(2)
+const config = configFromEnv()
+const db = openDb(config.dataDir)
+try {
+  const run = cmd ? commands[cmd] : undefined
+  if (cmd === 'agent') process.exitCode = await agentCommand(db, args[0], args[1], args.slice(2))
+  else if (!run) {
+    console.error(USAGE)
+    process.exitCode = 2
+  } else run(args, db, new OperatorSettings(db), path.join(config.dataDir, 'imgs'))
+} catch (e) {
+  if (!(e instanceof Refusal)) throw e
+  console.error(e.message)
+  process.exitCode = 1
+} finally {
+  db.close()
+}

@@ -17,6 +17,12 @@ export const DEFAULTS = {
   appurl: '',
   /** SHA-256 (hex) of the package at `appurl`; the app installs only a package that matches. */
   app_sha256: '',
+  /** Share of a member's qualifying event credited to the inviter as pending commission (0.2 = 20 %). */
+  commission_rate: '0.2',
+  /** Pending commission for the inviter when a member registers with the code, in yuan; 0 for none. */
+  invite_reward: '1.00',
+  /** Hours after which pending commission is credited by itself; 0 leaves it to the operator. */
+  commission_delay_hours: '0',
   /** The support chat's notice bar; empty shows none. */
   kefu_announcement: '欢迎来到 Kelvane 在线客服，客服在线时间 9:00-22:00，其余时间可以留言哦~',
 } as const

@@ -1,7 +1,6 @@
 // The service as a Fastify app; `npm start` and the tests build it the same way.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { configFromEnv, type ServiceConfig } from './config'
@@ -9,6 +8,7 @@ import type { ServiceContext } from './context'
 import { openDb } from './db'
 import { Refusal } from './http/envelope'
 import { sessionGuard, Sessions } from './http/sessions'
+import { appRootPage, registerCompression, registerStaticFolders, webpRewriter } from './http/staticFiles'
 import { OperatorSettings } from './operatorSettings'
 import { seed } from './db/seed'
 import { indexRoutes } from './routes/index'
@@ -19,6 +19,10 @@ import { appInfoRoutes } from './routes/appInfo'
 import { standInRoutes } from './routes/standIns'
 import { uploadRoutes } from './routes/upload'
 import { voiceRoutes } from './routes/voice'
+import { openConversions } from './audio/work/conversions'
+import { referralRoutes } from './routes/referral'
+import { documentRoutes } from './routes/documents'
+import { ownPackRoutes } from './routes/ownPacks'
 import { chatRoutes } from './chat'
 
 export interface BuiltService {
@@ -30,15 +34,6 @@ export function redactToken(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1***')
 }
 
-/** The app's page at "/" (the chat's socket shares the address). */
-function rootPage(appDir: string | undefined) {
-  const index = appDir ? path.join(appDir, 'index.html') : ''
-  return (_req: FastifyRequest, reply: FastifyReply) =>
-    index && fs.existsSync(index)
-      ? reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(index))
-      : reply.type('text/plain; charset=utf-8').send('Kelvane service is running; the app is not built (npm run build -w app).')
-}
-
 export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promise<BuiltService> {
   const config = { ...configFromEnv(), ...overrides }
   const db = openDb(config.dataDir)
@@ -46,8 +41,10 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   const imgsDir = path.join(config.dataDir, 'imgs')
   fs.mkdirSync(uploadsDir, { recursive: true })
   fs.mkdirSync(imgsDir, { recursive: true })
-  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db), uploadsDir, imgsDir }
-  await seed(ctx)
+  const conversions = openConversions(config)
+  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db), uploadsDir, imgsDir, conversions }
+  // The pool's threads start and warm up while the seed runs, so the first conversion is not slow.
+  await Promise.all([seed(ctx), conversions.ready()])
 
   // Logged addresses never carry a session token (the float panel's address has one in its query).
   const logger = config.logger && {
@@ -55,7 +52,16 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
       req: (req: { method: string; url: string }) => ({ method: req.method, url: redactToken(req.url) }),
     },
   }
-  const app = Fastify({ logger, bodyLimit: config.uploadMaxBytes + 1024 * 1024 })
+  const toWebp = webpRewriter([
+    { prefix: '/imgs/', dir: () => imgsDir },
+    { prefix: '/static/', dir: () => config.appDir && path.join(config.appDir, 'static') },
+  ])
+  const app = Fastify({
+    logger,
+    bodyLimit: config.uploadMaxBytes + 1024 * 1024,
+    rewriteUrl: (req) => toWebp(req.url ?? '/', req.headers.accept),
+  })
+  await registerCompression(app)
   await app.register(formbody)
 
   app.addHook('preHandler', sessionGuard(ctx.sessions))
@@ -77,14 +83,16 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await uploadRoutes(app, ctx)
   await standInRoutes(app, ctx)
   await voiceRoutes(app, ctx)
-  await chatRoutes(app, ctx, rootPage(config.appDir))
+  await referralRoutes(app, ctx)
+  await documentRoutes(app, ctx)
+  await ownPackRoutes(app, ctx)
+  await chatRoutes(app, ctx, appRootPage(config.appDir))
 
-  await app.register(fastifyStatic, { root: imgsDir, prefix: '/imgs/', decorateReply: false })
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, serveDotFiles: false })
-  if (config.appDir && fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false })
-  }
+  await registerStaticFolders(app, { imgsDir, uploadsDir, appDir: config.appDir })
 
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await conversions.close()
+    db.close()
+  })
   return { app, ctx }
 }

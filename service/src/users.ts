@@ -46,8 +46,11 @@ export function userById(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
-/** The user record as `user.info` answers it; `base` turns a stored avatar path into an address. */
-export function publicUser(u: UserRow, base = '') {
+/**
+ * The user record as `user.info` answers it; `base` turns a stored avatar path into an address,
+ * `balance` is the account's withdrawable commission (the referral ledger's sum).
+ */
+export function publicUser(u: UserRow, base = '', balance = '0.00') {
   return {
     id: u.id,
     avatar: base ? absolute(base, u.avatar) : u.avatar,
@@ -55,7 +58,7 @@ export function publicUser(u: UserRow, base = '') {
     birthday: u.birthday,
     gender: u.gender,
     invitation: u.invitation,
-    balance: u.balance,
+    balance,
     source: u.source,
     mobile: u.mobile ? u.mobile.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2') : '',
   }

@@ -40,6 +40,11 @@ function rig() {
   const probe = { requestPermission: vi.fn(), start: vi.fn() }
   const micPermission = { message: '已授予权限' }
   const requestMic = vi.fn((_o: unknown, ok: () => void) => ok())
+  // Service requests by path; the default answers the user record.
+  const net = {
+    requests: [] as { url: string; data: any }[],
+    answer: async (_req: { url: string; data: any }): Promise<unknown> => ({ code: 1, msg: 'ok', data: { id: 7 } }),
+  }
   installTestPlatform({
     FloatWebview,
     MicInjector,
@@ -55,7 +60,11 @@ function rig() {
       toPlayableURL: (p: string) => p,
     },
     network: {
-      request: async () => ({ statusCode: 200, data: { code: 1, msg: 'ok', data: { id: 7 } } }),
+      request: async (req) => {
+        const r = { url: req.url, data: req.data }
+        net.requests.push(r)
+        return { statusCode: 200, data: await net.answer(r) }
+      },
       uploadFile: async (req) => {
         uploads.push(req)
         return { statusCode: 200, data: upload.answer }
@@ -91,7 +100,7 @@ function rig() {
   globalData.audioManager = player
   const musicpay = vi.fn()
   globalData.musicpay = musicpay
-  return { win, mic: (r: { state?: boolean }) => mic?.(r), micRegistered: () => mic !== null, recorder, downloads, uploads, upload, player, musicpay, keepAlive, probe, micPermission, requestMic }
+  return { win, net, mic: (r: { state?: boolean }) => mic?.(r), micRegistered: () => mic !== null, recorder, downloads, uploads, upload, player, musicpay, keepAlive, probe, micPermission, requestMic }
 }
 
 type Rig = ReturnType<typeof rig>
@@ -454,3 +463,106 @@ describe('recording, upload and the conversion payload', () => {
     expect(JSON.parse(text!).audio_url).toBe(evil)
   })
 })
+
+describe('conversion on the host', () => {
+  const onHost: FloatVariant = { ...homeVariant, hostConversion: {} }
+  // The outcome pushes the host ran in the panel, as the panel hears them.
+  const outcomes = (r: Rig) => {
+    const heard: unknown[] = []
+    const on = (e: Event) => heard.push((e as CustomEvent).detail)
+    window.addEventListener('conversionoutcome', on)
+    r.win.scripts.forEach((s) => new Function(s)())
+    window.removeEventListener('conversionoutcome', on)
+    return heard
+  }
+  // bs_tool answers wait until the test releases them, one per recording.
+  function held(r: Rig) {
+    const pending = new Map<string, (v: unknown) => void>()
+    r.net.answer = (req) => (req.url.endsWith('api/voice/bs_tool') ? new Promise((res) => pending.set(String(req.data.audio_url), res)) : Promise.resolve({ code: 1, data: {} }))
+    return {
+      answer: (audio: string, body: unknown) => pending.get(audio)!(body),
+      sent: () => r.net.requests.filter((q) => q.url.endsWith('api/voice/bs_tool')).map((q) => q.data),
+    }
+  }
+  beforeEach(() => setStorageSync('token', 'tok'))
+  const uploadAs = (r: Rig, name: string) => (r.upload.answer = JSON.stringify({ code: 1, data: { fullurl: `http://svc/uploads/${name}`, url: `/uploads/${name}` } }))
+
+  it('posts the stored recording itself, arms the answer and tells the panel; no payload is pushed', async () => {
+    const { r, host, say } = openHost(onHost)
+    const svc = held(r)
+    host.user.value = { id: 42 }
+    say({ type: 2, idx: 1, itemcon: 8, url: 'http://v/8.mp3' })
+    const done = host.end('_doc/rec.mp3')
+    await vi.waitFor(() => expect(svc.sent()).toHaveLength(1))
+    expect(svc.sent()[0]).toEqual({ audio_url: 'http://svc/uploads/r.mp3', voice_id: 8, user_id: 42, num: 8 })
+    svc.answer('http://svc/uploads/r.mp3', { code: 1, msg: 'ok', data: { url: 'http://svc/bs/a.mp3', duration: 3 } })
+    await done
+    expect([host.localUrls.value, host.bfchecks.value, host.lytype.value]).toEqual(['http://svc/bs/a.mp3', true, 0])
+    expect(toasts).toEqual(['上传中...', '转换成功~'])
+    expect(r.win.scripts.some((s) => s.includes('fullurls'))).toBe(false)
+    expect(outcomes(r)).toEqual([{ code: 1, msg: '转换成功~', url: 'http://svc/bs/a.mp3', duration: 3 }])
+  })
+
+  it.each([
+    ['a refused conversion', { code: 0, msg: '声音太短' }, '声音太短'],
+    ['an answer without a result', { code: 1, msg: 'ok', data: {} }, '转换失败'],
+  ])('%s arms nothing and tells the panel why', async (_n, body, msg) => {
+    const { r, host } = openHost(onHost)
+    const svc = held(r)
+    host.localUrls.value = 'http://c/old.mp3'
+    const done = host.end('_doc/rec.mp3')
+    await vi.waitFor(() => expect(svc.sent()).toHaveLength(1))
+    svc.answer('http://svc/uploads/r.mp3', body)
+    await done
+    expect([host.localUrls.value, host.bfchecks.value, host.lytype.value]).toEqual(['http://c/old.mp3', false, 0])
+    expect(outcomes(r)).toEqual([{ code: 0, msg }])
+  })
+
+  it('a refused upload tells the panel at once', async () => {
+    const { r, host } = openHost(onHost)
+    r.upload.answer = JSON.stringify({ code: 0, msg: 'no' })
+    await host.end('_doc/rec.mp3')
+    expect(outcomes(r)).toEqual([{ code: 0, msg: '上传失败' }])
+  })
+
+  it.each([
+    ['the earlier answer comes last', ['b.mp3', 'a.mp3']],
+    ['the earlier answer comes first, while the newer still converts', ['a.mp3', 'b.mp3']],
+  ])('answers out of order: only the newer recording is armed (%s)', async (_n, order) => {
+    const { r, host } = openHost(onHost)
+    const svc = held(r)
+    uploadAs(r, 'a.mp3')
+    const first = host.end('_doc/a.mp3')
+    await vi.waitFor(() => expect(svc.sent()).toHaveLength(1))
+    uploadAs(r, 'b.mp3')
+    const second = host.end('_doc/b.mp3')
+    await vi.waitFor(() => expect(svc.sent()).toHaveLength(2))
+    for (const name of order) svc.answer(`http://svc/uploads/${name}`, { code: 1, msg: 'ok', data: { url: `http://svc/bs/${name}` } })
+    await Promise.all([first, second])
+    expect(host.localUrls.value).toBe('http://svc/bs/b.mp3')
+    expect(outcomes(r)).toEqual([{ code: 1, msg: '转换成功~', url: 'http://svc/bs/b.mp3' }])
+    // A microphone take plays the newer result.
+    host.fctype.value = 13
+    host.checkMicInUse()
+    r.player.log.length = 0
+    r.mic({ state: true })
+    expect(r.player.log).toEqual(['destroy', 'load http://svc/bs/b.mp3'])
+  })
+
+  it('the page may give its own fields; endKeepsLytype leaves the recording state to the page', async () => {
+    const r = rig()
+    const svc = held(r)
+    const host = createFloatHost({ ...homeVariant, hostConversion: { endKeepsLytype: true, onAnswer: (h, ok) => (h.lytype.value = ok ? 1 : 0) } }, { conversionFields: (s) => ({ audio_url: s.fullurl, voice_id: 3, cur: 1, cur1: 2, num: s.num }) })
+    host.lytype.value = 1
+    const done = host.end('_doc/rec.mp3')
+    expect(host.lytype.value).toBe(1)
+    await vi.waitFor(() => expect(svc.sent()).toHaveLength(1))
+    expect(svc.sent()[0]).toEqual({ audio_url: 'http://svc/uploads/r.mp3', voice_id: 3, cur: 1, cur1: 2, num: 8 })
+    svc.answer('http://svc/uploads/r.mp3', { code: 1, msg: 'ok', data: { url: 'http://svc/bs/p.mp3' } })
+    await done
+    expect(host.lytype.value).toBe(1)
+    // The window was never opened: nothing is pushed.
+    expect(r.win.scripts).toEqual([])
+  })
+})
+

@@ -9,11 +9,11 @@ import type { FloatCreateOptions, FloatReport, PlatformRecorder } from '@/platfo
 import { events } from '@/app/events'
 import { globalData, show } from '@/app/globalData'
 import { getStorageSync, setStorageSync } from '@/app/storage'
-import { toast } from '@/app/toast'
+import { showLoading, toast } from '@/app/toast'
 import { $http } from '@/mavent/request'
 import type { UserInfo } from '@/app/store/user'
-import { iconResetScript, payloadScript } from '../../static/template/core/pushes'
-import { uploadRecording } from '@/utils/upload'
+import { conversionOutcomeScript, iconResetScript, payloadScript, type ConversionOutcome } from '../../static/template/core/pushes'
+import { uploadRecording, type UploadedRecording } from '@/utils/upload'
 
 /** A message of the panel. `idx` may come as digits in text. */
 export interface FloatMessage {
@@ -33,6 +33,23 @@ export const COLLAPSED = { id: 'window', x: 50, y: 500, width: 60, height: 100 }
 
 export type Size = readonly [width: number, height: number]
 
+export const CONVERTED = '转换成功~'
+/** What the panel is told when a recording could not be sent for conversion. */
+export const UPLOAD_FAILED = '上传失败'
+
+/**
+ * Conversion on the host: after the upload the host posts the recording to `Voicepack.bs_tool`
+ * itself (with "加载中..."), arms the result and tells the panel how it ended; no payload is pushed.
+ * Only the latest recording's answer counts: an earlier recording's answer that arrives later is
+ * dropped, so it can never arm or play over the newer one.
+ */
+export interface HostConversion {
+  /** `end` leaves `lytype` alone (it ends with the answer, or the page sets it). */
+  endKeepsLytype?: boolean
+  /** After the latest recording's answer was handled (converted: the result is armed). */
+  onAnswer?(host: FloatHost, converted: boolean): void
+}
+
 export interface FloatVariant {
   /** Panel page in the app package, and what the window is made with. */
   panel: { path: string; tokenQuery: boolean; markup: 'token+uuid' | 'token'; script: boolean; size: Size }
@@ -48,6 +65,8 @@ export interface FloatVariant {
   primerDelayMs: number
   /** App-wide events the page acts on. */
   listens: { sockmsg: boolean; sockmsgs: boolean }
+  /** The host converts recordings itself instead of handing the payload to the panel. */
+  hostConversion?: HostConversion
   /** Reactions that take the place of the home page's for a message type. */
   messages?: Partial<Record<number, (host: FloatHost, m: FloatMessage) => void>>
   /** The page's life cycle. */
@@ -64,6 +83,10 @@ export interface FloatHostOptions {
   list?: () => unknown[]
   /** The signed-in user as the page loads it; without one the host fetches it on every show. */
   user?: Ref<UserInfo>
+  /** Fields of a conversion on the host for a stored recording; by default those of `hostConversionFields`. */
+  conversionFields?: (stored: UploadedRecording) => Record<string, unknown>
+  /** A recording started from the panel has delivered its file (before it is uploaded). */
+  onPanelRecording?: (path: string) => void
 }
 
 export interface FloatHost {
@@ -99,6 +122,8 @@ export interface FloatHost {
   musicpays(): void
   end(path: string): Promise<void>
   bs_tool(url: string, length: number): void
+  /** Conversion on the host of a stored recording; `seq` is the recording's number. */
+  convertOnHost(stored: UploadedRecording, seq: number): Promise<void>
   checkPermission(): void
   requestPermissionAndroid(permission: 'android.permission.RECORD_AUDIO'): void
   startServiceIntent(n?: number): void
@@ -131,11 +156,18 @@ export function parseMessage(text: unknown): FloatMessage | null {
   }
 }
 
+/** The fields of a conversion on the host: the stored recording in the voice chosen in the panel. */
+export function hostConversionFields(host: FloatHost, stored: UploadedRecording): Record<string, unknown> {
+  return { audio_url: stored.fullurl, voice_id: host.fcid.value, user_id: host.user.value?.id, num: stored.num }
+}
+
 export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = {}): FloatHost {
   const silentClip = () => globalData.img_urls + SILENT_CLIP
   const clip = () => globalData.audioManager
   let recorder: PlatformRecorder | null = null
   let pendingStart: ReturnType<typeof setTimeout> | null = null
+  /** Number of the latest recording whose file arrived; answers of earlier ones are stale. */
+  let latestRecording = 0
 
   const host: FloatHost = {
     qxtype: ref(0),
@@ -199,13 +231,14 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
 
     musicpays() {
       globalData.musicpay(silentClip())
-      pendingStart = setTimeout(() => {
+      const start = () => {
         pendingStart = null
         recorder ??= platform.audio.getRecorderManager()
         recorder.onStop((res) => {
           console.log('recorder stop', res)
           host.localUrl.value = res.tempFilePath
           host.lytype.value = 0
+          opts.onPanelRecording?.(res.tempFilePath)
           void host.end(host.localUrl.value)
         })
         recorder.onError((err) => {
@@ -214,15 +247,51 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
           show('录音出错')
         })
         recorder.start()
-      }, variant.primerDelayMs)
+      }
+      if (variant.primerDelayMs > 0) pendingStart = setTimeout(start, variant.primerDelayMs)
+      else start()
     },
 
     async end(path) {
-      host.lytype.value = 0
+      const seq = ++latestRecording
+      const onHost = variant.hostConversion
+      if (!onHost?.endKeepsLytype) host.lytype.value = 0
       host.localUrl.value = path
       // "上传中...", the length estimate and the upload; null when nothing is to be converted.
       const stored = await uploadRecording(path)
-      if (stored) host.bs_tool(stored.fullurl, stored.num)
+      if (!onHost) {
+        if (stored) host.bs_tool(stored.fullurl, stored.num)
+        return
+      }
+      if (stored) return host.convertOnHost(stored, seq)
+      if (seq !== latestRecording) return
+      host.lytype.value = 0
+      tellPanel({ code: 0, msg: UPLOAD_FAILED })
+      onHost.onAnswer?.(host, false)
+    },
+
+    async convertOnHost(stored, seq) {
+      const fields = opts.conversionFields?.(stored) ?? hostConversionFields(host, stored)
+      showLoading('加载中...')
+      let answer: { code: number; msg: string; data: { url?: string; duration?: number | string } | null } | null = null
+      try {
+        answer = await $http('Voicepack.bs_tool', fields, '加载中...')
+      } catch (e) {
+        console.error('转换失败', e)
+      }
+      if (seq !== latestRecording) {
+        console.log('较早录音的转换结果已丢弃', seq)
+        return
+      }
+      host.lytype.value = 0
+      const url = answer?.code == 1 ? String(answer.data?.url ?? '') : ''
+      if (url) {
+        show(CONVERTED)
+        host.localUrls.value = url
+        host.bfchecks.value = true
+        tellPanel({ code: 1, msg: CONVERTED, url, duration: answer!.data?.duration })
+      } else tellPanel({ code: 0, msg: !answer ? '网络错误' : answer.code != 1 && answer.msg ? answer.msg : '转换失败' })
+      variant.hostConversion?.onAnswer?.(host, !!url)
     },
 
     bs_tool(url, length) {
@@ -314,6 +383,10 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
         )
       return () => offs.forEach((off) => off())
     },
+  }
+
+  function tellPanel(outcome: ConversionOutcome) {
+    if (host.qxtype.value === 1) platform.FloatWebview.evalJS(conversionOutcomeScript(outcome))
   }
 
   function probeRecording() {

@@ -309,17 +309,22 @@ export interface MicInjector {
 export interface LaunchableApp {
   packageName: string
   name: string
-  /** Picture as base64 (jpg). */
+  /** The app's icon: base64-encoded picture data (jpg), without a data: prefix. */
   icon: string
 }
 
-/** AppLauncher: lists apps the user added and starts them by package name. */
+/** AppLauncher: the apps the user added for a changed voice, and starting apps by package name. */
 export interface AppLauncher {
-  /** The user's added apps as JSON text. */
+  /** At once: the apps added so far, as the JSON text of a LaunchableApp list. */
   getChooseList(): string
-  /** Opens the launcher's own screen for adding apps. */
-  openChooser(): void
-  launch(packageName: string): void
+  /**
+   * Opens the launcher's own screen, where the user picks apps from those installed. The app goes
+   * to the background meanwhile; `cb` receives the resulting list (same JSON form) when the user
+   * confirms, before the app comes back. Leaving the screen otherwise calls nothing.
+   */
+  gotoNativePage(cb: (list: string) => void): void
+  /** Brings the app with that package name to the front. */
+  jumpToApp(packageName: string): void
 }
 
 // ---------------------------------------------------------------- accounts

@@ -4,10 +4,12 @@ import Voicedetails from './Voicedetails/Voicedetails.vue'
 import Collect from './Collect.vue'
 import InformationPage from './information.vue'
 import SetPage from './set.vue'
+import UploadpackagePage from './Uploadpackage.vue'
 
 export const pages: Record<string, Component> = {
   '/subcontract/Voicedetails/Voicedetails': Voicedetails,
   '/subcontract/Collect': Collect,
   '/subcontract/information': InformationPage,
   '/subcontract/set': SetPage,
+  '/subcontract/Uploadpackage': UploadpackagePage,
 }

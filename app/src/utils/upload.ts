@@ -14,6 +14,9 @@ export interface UploadAnswer {
 
 export const UPLOAD_PATH = '/api/common/upload'
 
+/** The upload completed but its answer could not be read. */
+export class UploadAnswerError extends Error {}
+
 /**
  * Sends one local file in the form field `file` with the session token in the header `token`.
  * Resolves with the parsed answer; fails on a network error or an answer that is not JSON.
@@ -30,9 +33,9 @@ export async function uploadFile(filePath: string, formData?: Record<string, str
   try {
     body = JSON.parse(res.data)
   } catch {
-    throw new Error(`upload answer is not JSON (HTTP ${res.statusCode})`)
+    throw new UploadAnswerError(`upload answer is not JSON (HTTP ${res.statusCode})`)
   }
-  if (!body || typeof body !== 'object') throw new Error(`upload answer is not a record (HTTP ${res.statusCode})`)
+  if (!body || typeof body !== 'object') throw new UploadAnswerError(`upload answer is not a record (HTTP ${res.statusCode})`)
   return body as UploadAnswer
 }
 

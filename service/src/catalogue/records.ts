@@ -38,6 +38,9 @@ export function clipRecord(r: ClipRow, base: string) {
   return { id: r.id, voice_id: r.voice_id, title: r.title, audio: absolute(base, r.audio), is_collect: r.is_collect ? 1 : 0 }
 }
 
+/** Packs every user sees: the catalogue's own, and users' packs once the review published them. */
+export const LISTED = `(p.user_id IS NULL OR p.review = 'published')`
+
 /** Columns of a pack as seen by the user @uid (0: nobody). */
 export const PACK_COLUMNS = `p.id, p.category_id, p.title, p.image, p.audio, p.collect_num,
   (SELECT COUNT(*) FROM voice_clips c WHERE c.voice_id = p.id) AS all_num,

@@ -141,8 +141,115 @@ export const migrations: string[] = [
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Referral earnings as a ledger: every amount a user earns or withdraws is an entry with a state;
+  // the withdrawable, earned and pending sums are computed over it, never stored. Amounts are
+  // whole fen (0.01 yuan). A withdrawal application reserves its amount as a 'withdrawn' entry;
+  // a refusal turns that entry 'refused', which releases the amount.
+  `
+  CREATE TABLE commission_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    name TEXT NOT NULL,
+    type INTEGER NOT NULL CHECK (type IN (1, 2)),
+    image_upload TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'refused')),
+    reason TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    handled_at INTEGER
+  );
+  CREATE INDEX withdrawals_state ON withdrawals(state, id);
+  CREATE TABLE ledger_entries (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('commission', 'withdrawal')),
+    state TEXT NOT NULL CHECK (state IN ('pending', 'credited', 'withdrawn', 'refused')),
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    name TEXT NOT NULL,
+    event_id INTEGER REFERENCES commission_events(id) ON DELETE SET NULL,
+    withdrawal_id INTEGER REFERENCES withdrawals(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  CREATE INDEX ledger_user ON ledger_entries(user_id, kind, state, id);
+  CREATE INDEX ledger_pending ON ledger_entries(state, created_at) WHERE state = 'pending';
+  CREATE INDEX users_invited_by ON users(invited_by);
+  `,
+  // Documents (agreements, the teaching video), help articles, the rule texts of get_setting, and
+  // complaints with their evidence. Rich text is stored as the operator wrote it; the app
+  // sanitises it where it is shown. Video and picture fields hold paths below the service root.
+  // upload_references names every stored upload a record still points at, so a clean-up of
+  // unreferenced uploads leaves payment codes and evidence alone.
+  `
+  CREATE TABLE documents (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    text TEXT NOT NULL DEFAULT '',
+    video TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    desc TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE setting_texts (field TEXT PRIMARY KEY, text TEXT NOT NULL);
+  CREATE TABLE complaints (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    task_name TEXT NOT NULL,
+    ks_id TEXT NOT NULL,
+    ks_name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    qq_email TEXT NOT NULL,
+    desc TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE complaint_pictures (
+    complaint_id INTEGER NOT NULL REFERENCES complaints(id) ON DELETE CASCADE,
+    upload_name TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (complaint_id, sort)
+  );
+  CREATE VIEW upload_references (name, owner) AS
+    SELECT image_upload, 'withdrawal' FROM withdrawals
+    UNION ALL SELECT upload_name, 'complaint' FROM complaint_pictures;
+  `,
+  // Own packs: each waits for the operator's review ("pending", then "published" into a category or
+  // "rejected"); only published ones join the catalogue. pack_uploads records which uploaded files
+  // (clips and cover) a pack uses, so a clean-up of unreferenced uploads can tell they are in use;
+  // the reference is checked at commit, so an upload row cannot go while a pack still names it;
+  // upload_references lists them with the other records' uploads.
+  // Banners of the legacy home.
+  `
+  ALTER TABLE voice_packs ADD COLUMN review TEXT NOT NULL DEFAULT 'pending';
+  CREATE TABLE pack_uploads (
+    pack_id INTEGER NOT NULL REFERENCES voice_packs(id) ON DELETE CASCADE,
+    upload TEXT NOT NULL REFERENCES uploads(name) DEFERRABLE INITIALLY DEFERRED,
+    PRIMARY KEY (pack_id, upload)
+  );
+  CREATE INDEX pack_uploads_upload ON pack_uploads(upload);
+  DROP VIEW upload_references;
+  CREATE VIEW upload_references (name, owner) AS
+    SELECT image_upload, 'withdrawal' FROM withdrawals
+    UNION ALL SELECT upload_name, 'complaint' FROM complaint_pictures
+    UNION ALL SELECT upload, 'voice_pack' FROM pack_uploads;
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    image TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  `,
   // Support chat: the staff's accounts and sign-ins, visitor identities, one chat session per user
-  // or visitor, its messages (unread until the other side reads them) and left messages.
+  // or visitor, its messages (unread until the other side reads them) and left messages. Pictures
+  // sent in the chat (type 1, "/uploads/<name>") join upload_references.
   `
   CREATE TABLE chat_agents (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -194,5 +301,11 @@ export const migrations: string[] = [
     read_at INTEGER,
     created_at INTEGER NOT NULL
   );
+  DROP VIEW upload_references;
+  CREATE VIEW upload_references (name, owner) AS
+    SELECT image_upload, 'withdrawal' FROM withdrawals
+    UNION ALL SELECT upload_name, 'complaint' FROM complaint_pictures
+    UNION ALL SELECT upload, 'voice_pack' FROM pack_uploads
+    UNION ALL SELECT substr(message, 10), 'chat' FROM chat_records WHERE message_type = 1 AND message LIKE '/uploads/%';
   `,
 ]

@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
+import type { Db } from '../db'
 
 export const UPLOADS_PREFIX = '/uploads/'
 
@@ -61,4 +62,23 @@ export function storedFile(ctx: ServiceContext, req: FastifyRequest, address: st
   }
   if (!real.startsWith(root + path.sep)) return null
   return fs.statSync(real).isFile() ? real : null
+}
+
+const UPLOAD_NAME = /^\/uploads\/([a-f0-9]{32}\.[a-z0-9]{2,4})$/
+
+/**
+ * The name of the upload an address names (its path or an absolute address), when it is a file of
+ * `kind` that `userId` uploaded to this service; otherwise null.
+ */
+export function ownedUpload(db: Db, userId: number, address: string, kind: 'image' | 'audio' = 'image'): string | null {
+  let pathname: string
+  try {
+    pathname = new URL(address, 'http://service.invalid').pathname
+  } catch {
+    return null
+  }
+  const m = UPLOAD_NAME.exec(pathname)
+  if (!m) return null
+  const row = db.prepare('SELECT user_id, kind FROM uploads WHERE name = ?').get(m[1]) as { user_id: number | null; kind: string } | undefined
+  return row && row.kind === kind && row.user_id === userId ? m[1] : null
 }

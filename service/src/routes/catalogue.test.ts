@@ -141,7 +141,7 @@ describe('own packs', () => {
     const mine = Number(add.run(me.user.id, '我的开黑包').lastInsertRowid)
     add.run(other.user.id, '别人的包')
     const list = (await post('api/voice/scvoice_list', { page: 1, title: '' }, me.token)).data.data
-    expect(list).toEqual([{ id: mine, title: '我的开黑包', image: expect.stringMatching(/\/imgs\/covers\/1\.png$/), audio: '' }])
+    expect(list).toEqual([{ id: mine, title: '我的开黑包', image: expect.stringMatching(/\/imgs\/covers\/1\.png$/), audio: '', review: 'pending' }])
     expect((await post('api/voice/scvoice_list', { page: 1, title: '别人' }, me.token)).data.data).toEqual([])
     expect((await post('api/voice/info', { voice_id: mine }, me.token)).code).toBe(1)
     expect((await post('api/voice/info', { voice_id: mine }, other.token)).code).toBe(0)

@@ -7,6 +7,7 @@ import { fields, int } from '../http/input'
 import { absolute, publicBase } from '../http/publicUrl'
 import { tokenOf } from '../http/sessions'
 import {
+  LISTED,
   PACK_COLUMNS,
   clipRecord,
   packRecord,
@@ -27,17 +28,17 @@ function collectType(f: Record<string, unknown>): 0 | 1 {
 export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx
 
-  const packById = db.prepare(`SELECT ${PACK_COLUMNS}, p.user_id FROM voice_packs p WHERE p.id = @id`)
+  const packById = db.prepare(`SELECT ${PACK_COLUMNS}, p.user_id, p.review FROM voice_packs p WHERE p.id = @id`)
   const clipsOf = db.prepare(
     `SELECT c.id, c.voice_id, c.title, c.audio,
        EXISTS (SELECT 1 FROM clip_collects cc WHERE cc.clip_id = c.id AND cc.user_id = @uid) AS is_collect
      FROM voice_clips c WHERE c.voice_id = @id ORDER BY c.sort, c.id`,
   )
 
-  /** A pack the user may see: a catalogue pack, or one of the user's own. */
+  /** A pack the user may see: a listed pack, or one of the user's own (also while in review). */
   function visiblePack(id: number, uid: number): (PackRow & { user_id: number | null }) | undefined {
-    const row = packById.get({ id, uid }) as (PackRow & { user_id: number | null }) | undefined
-    if (!row || (row.user_id !== null && row.user_id !== uid)) return undefined
+    const row = packById.get({ id, uid }) as (PackRow & { user_id: number | null; review: string }) | undefined
+    if (!row || (row.user_id !== null && row.user_id !== uid && row.review !== 'published')) return undefined
     return row
   }
 
@@ -50,7 +51,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     rows: db.prepare(`SELECT ${PACK_COLUMNS} FROM voice_packs p WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`),
     count: db.prepare(`SELECT COUNT(*) AS n FROM voice_packs p WHERE ${where}`),
   })
-  const byFilter = `p.user_id IS NULL AND (@cat = 0 OR p.category_id = @cat) AND (@title = '' OR p.title LIKE @like ESCAPE '\\')`
+  const byFilter = `${LISTED} AND (@cat = 0 OR p.category_id = @cat) AND (@title = '' OR p.title LIKE @like ESCAPE '\\')`
   const allPacks = listPacks(byFilter, 'p.collect_num DESC, p.id')
   const categoryPacks = listPacks(byFilter, 'p.sort, p.id')
 
@@ -125,11 +126,11 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
   // The user's collected packs, last collected first.
   const collectedPacks = db.prepare(
     `SELECT ${PACK_COLUMNS} FROM pack_collects m JOIN voice_packs p ON p.id = m.voice_id
-     WHERE m.user_id = @uid AND (p.user_id IS NULL OR p.user_id = @uid)
+     WHERE m.user_id = @uid AND (${LISTED} OR p.user_id = @uid)
      ORDER BY m.created_at DESC, m.rowid DESC LIMIT @limit OFFSET @offset`,
   )
   const collectedPackCount = db.prepare(
-    'SELECT COUNT(*) AS n FROM pack_collects m JOIN voice_packs p ON p.id = m.voice_id WHERE m.user_id = @uid AND (p.user_id IS NULL OR p.user_id = @uid)',
+    `SELECT COUNT(*) AS n FROM pack_collects m JOIN voice_packs p ON p.id = m.voice_id WHERE m.user_id = @uid AND (${LISTED} OR p.user_id = @uid)`,
   )
   app.post('/api/voice/collect_list', auth, async (req) => {
     const p = paging(fields(req))
@@ -143,7 +144,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
   const collectedClips = db.prepare(
     `SELECT c.id, c.voice_id, c.title, c.audio, 1 AS is_collect
      FROM clip_collects m JOIN voice_clips c ON c.id = m.clip_id JOIN voice_packs p ON p.id = c.voice_id
-     WHERE m.user_id = @uid AND (p.user_id IS NULL OR p.user_id = @uid)
+     WHERE m.user_id = @uid AND (${LISTED} OR p.user_id = @uid)
      ORDER BY m.created_at DESC, m.rowid DESC LIMIT @limit OFFSET @offset`,
   )
   app.post('/api/voice/collect_content_list', auth, async (req) => {
@@ -152,10 +153,11 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok((collectedClips.all({ uid: req.user!.id, limit: p.limit, offset: p.offset }) as ClipRow[]).map((c) => clipRecord(c, base)))
   })
 
-  // The user's own packs, newest first, optionally by name. `audio` is the first clip's sound.
+  // The user's own packs, newest first, optionally by name, with where their review stands
+  // ("pending", "published", "rejected"). `audio` is the first clip's sound.
   const ownWhere = `p.user_id = @uid AND (@title = '' OR p.title LIKE @like ESCAPE '\\')`
   const ownPacks = db.prepare(
-    `SELECT p.id, p.title, p.image,
+    `SELECT p.id, p.title, p.image, p.review,
        COALESCE((SELECT c.audio FROM voice_clips c WHERE c.voice_id = p.id ORDER BY c.sort, c.id LIMIT 1), '') AS audio
      FROM voice_packs p WHERE ${ownWhere} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
   )
@@ -166,8 +168,8 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     const { title, like } = titleFilter(f)
     const args = { uid: req.user!.id, title, like, limit: p.limit, offset: p.offset }
     const base = publicBase(req, ctx)
-    const rows = ownPacks.all(args) as { id: number; title: string; image: string; audio: string }[]
-    const items = rows.map((r) => ({ id: r.id, title: r.title, image: absolute(base, r.image), audio: absolute(base, r.audio) }))
+    const rows = ownPacks.all(args) as { id: number; title: string; image: string; audio: string; review: string }[]
+    const items = rows.map((r) => ({ id: r.id, title: r.title, image: absolute(base, r.image), audio: absolute(base, r.audio), review: r.review }))
     return ok(pageRecord(items, p, (ownCount.get(args) as { n: number }).n))
   })
 }

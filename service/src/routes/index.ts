@@ -1,11 +1,19 @@
-// The presentation switches the login and profile pages ask for (FormApi paths, no session).
+// The presentation switches the login and profile pages ask for, and the legacy home's banners
+// (FormApi paths, no session).
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok } from '../http/envelope'
+import { absolute, publicBase } from '../http/publicUrl'
 
 export async function indexRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const switches = { isshow: 'kgtype', isshows: 'shtype', isshowsy: 'isshowsy' } as const
   for (const [path, key] of Object.entries(switches)) {
     app.all(`/api/index/${path}`, async () => ok(ctx.settings.getInt(key)))
   }
+
+  const banners = ctx.db.prepare('SELECT id, image FROM banners ORDER BY sort, id')
+  app.post('/api/index/banner_list', async (req) => {
+    const base = publicBase(req, ctx)
+    return ok((banners.all() as { id: number; image: string }[]).map((b) => ({ id: b.id, image: absolute(base, b.image) })))
+  })
 }

@@ -6,6 +6,8 @@ import { ok, refuse } from '../http/envelope'
 import { fields, int, str } from '../http/input'
 import { publicBase } from '../http/publicUrl'
 import { tokenOf, type UserRow } from '../http/sessions'
+import { ownedUpload } from '../media/stored'
+import { creditDue, memberJoined, sums, yuan } from '../referral/ledger'
 import { createUser, deleteAccount, publicUser, userById } from '../users'
 import { consumePhoneGrant, issuedIdentity } from './standIns'
 
@@ -53,16 +55,9 @@ function nicknameOf(f: Record<string, unknown>): string {
 function avatarOf(db: Db, user: UserRow, value: string, base: string): string {
   if (!value) return user.avatar
   if (value === user.avatar || (user.avatar.startsWith('/') && value === base + user.avatar)) return user.avatar
-  let pathname: string
-  try {
-    pathname = new URL(value, 'http://service.invalid').pathname
-  } catch {
-    refuse('头像地址无效')
-  }
-  const m = /^\/uploads\/([a-f0-9]{32}\.[a-z0-9]{2,4})$/.exec(pathname)
-  const row = m ? (db.prepare('SELECT user_id, kind FROM uploads WHERE name = ?').get(m[1]) as { user_id: number | null; kind: string } | undefined) : undefined
-  if (!row || row.kind !== 'image' || row.user_id !== user.id) refuse('头像须是上传成功的图片')
-  return `/uploads/${m![1]}`
+  const name = ownedUpload(db, user.id, value)
+  if (!name) refuse('头像须是上传成功的图片')
+  return `/uploads/${name}`
 }
 
 /** A picture address an open platform sent for a new account: kept only when it is a web address. */
@@ -72,7 +67,11 @@ function remoteAvatar(value: string): string {
 
 export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, sessions } = ctx
-  const answerUser = (req: FastifyRequest, u: UserRow) => publicUser(u, publicBase(req, ctx))
+  // The commission balance of the record is the withdrawable sum of the account's ledger.
+  const answerUser = (req: FastifyRequest, u: UserRow) => {
+    creditDue(db, ctx.settings)
+    return publicUser(u, publicBase(req, ctx), yuan(sums(db, u.id).ktx))
+  }
 
   function login(req: FastifyRequest, user: UserRow, fresh: boolean) {
     const token = sessions.issue(user.id)
@@ -165,7 +164,12 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       if (invitedBy !== null && invitedBy !== inviter.id) refuse('已填写过邀请码')
       invitedBy = inviter.id
     }
-    db.prepare('UPDATE users SET nickname = ?, birthday = ?, avatar = ?, gender = ?, invited_by = ? WHERE id = ?').run(nickname, birthday, avatar, gender, invitedBy, user.id)
+    const joined = invitedBy !== null && user.invited_by === null
+    db.transaction(() => {
+      db.prepare('UPDATE users SET nickname = ?, birthday = ?, avatar = ?, gender = ?, invited_by = ? WHERE id = ?').run(nickname, birthday, avatar, gender, invitedBy, user.id)
+      // The new member's registration is the inviter's first qualifying event.
+      if (joined) memberJoined(db, ctx.settings, user.id)
+    })()
     return ok(answerUser(req, userById(db, user.id)!), '提交成功')
   })
 

@@ -12,6 +12,14 @@ export function registerBlob(blob: Blob, name: string): string {
   return path
 }
 
+/** A picked file: its path ends in the file's own name, as on the phone's storage. */
+export function registerNamedBlob(blob: Blob, name: string): string {
+  const own = name.replace(/[\\/\0]/g, '_').slice(-120) || 'file'
+  const path = `_doc/picked/${Date.now().toString(36)}${(counter++).toString(36)}/${own}`
+  blobs.set(path, { blob, url: URL.createObjectURL(blob) })
+  return path
+}
+
 export function blobForPath(path: string): Blob | undefined {
   return blobs.get(path)?.blob
 }

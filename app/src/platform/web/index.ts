@@ -1,6 +1,7 @@
-import type { AppLauncher, FilePicker, Platform } from '../contracts'
+import type { Platform } from '../contracts'
 import { webAudio } from './audio'
 import { createWebAds } from './device/ads'
+import { createAppLauncher } from './device/appLauncher'
 import { createDeviceFrame } from './device/frame'
 import { createDeviceMicrophone } from './device/microphone'
 import { createOtherApps } from './device/otherApps'
@@ -18,9 +19,9 @@ import { createWebOAuth } from './oauth'
 import { createWebOneClick } from './oneClick'
 import { createWebPermissions } from './permissions'
 import { createWebPickers } from './pickers'
+import { createWebFilePicker } from './filePicker'
 import { createWebScreen } from './screen'
 import { createWebStorage, deviceId } from './storage'
-import { unavailable } from './unavailable'
 
 export const APP_VERSION = '1.0.4'
 
@@ -73,8 +74,8 @@ export function createWebPlatform(host: HTMLElement): Platform {
     PermissionKit: micPermission.PermissionKit,
     RecordProbe: micPermission.RecordProbe,
     KeepAliveService: createKeepAlive(),
-    AppLauncher: unavailable<AppLauncher>('AppLauncher'),
-    FilePicker: unavailable<FilePicker>('FilePicker'),
+    AppLauncher: createAppLauncher(frame, otherApps),
+    FilePicker: createWebFilePicker(frame.layer),
   }
   return platform
 }

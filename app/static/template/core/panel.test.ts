@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MAIN_PANEL, startPanel } from './panel'
 import { PAYLOAD_WAIT_MS } from './payload'
+import { conversionOutcomeScript } from './pushes'
 
 const html = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8')
 const body = html.slice(html.indexOf('<body>') + 6, html.indexOf('<script type="module"'))
@@ -225,6 +226,25 @@ describe('voice change', () => {
     await vi.advanceTimersByTimeAsync(PAYLOAD_WAIT_MS + 1000)
     expect($('waiting').hidden).toBe(true)
     expect($('msgLine').textContent).toBe('变声超时，请重新录音')
+  })
+
+  it.each([
+    ['converted', { code: 1, msg: '转换成功~', url: 'http://svc/bs/a.mp3' }, '转换成功~'],
+    ['refused', { code: 0, msg: '上传失败' }, '上传失败'],
+  ])('a host that converts on its side: its outcome (%s) closes the waiting box at once', async (_n, outcome, text) => {
+    await openAiList()
+    await tapText('aiList', '大叔')
+    vi.useFakeTimers()
+    $('recordBtn').click()
+    $('stopBtn').click()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect($('waiting').hidden).toBe(false)
+    new Function(conversionOutcomeScript(outcome))()
+    expect([$('waiting').hidden, $('msgLine').textContent]).toEqual([true, text])
+    // Nothing more is awaited, and the host already armed the result: no type 13, no give-up later.
+    await vi.advanceTimersByTimeAsync(PAYLOAD_WAIT_MS + 1000)
+    expect($('msgLine').textContent).toBe(text)
+    expect(sent.filter((m) => m.type === 13)).toEqual([])
   })
 
   it.each([

@@ -6,7 +6,7 @@ import * as api from './catalogue'
 import { countdown } from './countdown'
 import { MessageLine, setShown } from './overlays'
 import { PayloadWait } from './payload'
-import { IMG_BASE } from './pushes'
+import { CONVERSION_OUTCOME_EVENT, IMG_BASE, type ConversionOutcome } from './pushes'
 import { clear, clipRow, highlight, itemRow, safeImage, setFavouritePicture, text, togglePlay, type ClipRecord, type ItemRecord } from './rows'
 import { errorText, logFailure } from './service'
 import { installTouchRules } from './touch'
@@ -63,6 +63,14 @@ function $(doc: Document, id: string): HTMLElement {
   const el = doc.getElementById(id)
   if (!el) throw new Error(`panel element #${id} is missing`)
   return el
+}
+
+/** Calls cb with every conversion outcome the host pushes into the page. */
+export function onConversionOutcome(doc: Document, cb: (o: ConversionOutcome) => void): void {
+  ;(doc.defaultView ?? window).addEventListener(CONVERSION_OUTCOME_EVENT, (e) => {
+    const o = (e as CustomEvent<Partial<ConversionOutcome>>).detail ?? {}
+    cb({ ...o, code: Number(o.code), msg: text(o.msg) })
+  })
 }
 
 export function startPanel(cfg: PanelConfig, doc: Document = document): PanelState {
@@ -414,6 +422,14 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
       message(errorText(e))
     }
   }
+
+  // A host that converts on its side pushes how it ended instead of a payload.
+  onConversionOutcome(doc, (o) => {
+    if (!wait.waiting) return
+    wait.cancel()
+    setShown(el.waiting, false)
+    message(o.code === 1 ? TEXTS.converted : o.msg)
+  })
 
   $(doc, 'playBtn').addEventListener('click', () => send(8))
   el.sendBtn.addEventListener('click', () => countdown(el.sendBtn, '发送', () => send(5)))

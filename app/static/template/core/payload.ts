@@ -64,6 +64,11 @@ export class PayloadWait {
     }
   }
 
+  /** The host converted on its side and said how it ended: nothing more is awaited. */
+  cancel(): void {
+    this.stop()
+  }
+
   private stop(): void {
     if (this.timer) clearInterval(this.timer)
     this.timer = null

@@ -46,3 +46,19 @@ export function payloadScript(payloadText: string): string {
   h.setAttribute('data-dataz', t);
 })(${JSON.stringify(String(payloadText))});`
 }
+
+/** Event the panel page receives when its host has converted a recording on its side. */
+export const CONVERSION_OUTCOME_EVENT = 'conversionoutcome'
+
+/** How a conversion on the host ended: `code` 1 converted (with `url`), otherwise `msg` says why. */
+export interface ConversionOutcome {
+  code: number
+  msg: string
+  url?: string
+  duration?: number | string
+}
+
+/** Script: the panel hears that the host's conversion ended (its waiting box closes at once). */
+export function conversionOutcomeScript(outcome: ConversionOutcome): string {
+  return `window.dispatchEvent(new CustomEvent(${JSON.stringify(CONVERSION_OUTCOME_EVENT)}, { detail: JSON.parse(${JSON.stringify(JSON.stringify(outcome))}) }));`
+}

@@ -14,6 +14,11 @@ export interface DeviceFrame {
   setLandscape(on: boolean): void
   /** The phone's back gesture (navigation bar, browser back). */
   onBack(cb: () => void): void
+  /**
+   * A screen of the phone in front of the app takes the back gesture until released (the last
+   * one taken wins); the app sees none meanwhile.
+   */
+  takeBack(handler: () => void): () => void
   /** The app went to the background (false) or came to the foreground (true). */
   onForeground(cb: (fg: boolean) => void): void
   goHome(): void
@@ -75,6 +80,7 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
   const backCbs: (() => void)[] = []
   const fgCbs: ((fg: boolean) => void)[] = []
   const homeCbs: (() => void)[] = []
+  const backTakers: (() => void)[] = []
   let foreground = true
   let quitted = false
 
@@ -84,9 +90,11 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
     home.hidden = fg
     fgCbs.forEach((cb) => cb(fg))
   }
-  back.addEventListener('click', () => {
-    if (foreground) backCbs.forEach((cb) => cb())
-  })
+  const goBack = () => {
+    if (backTakers.length) backTakers[backTakers.length - 1]()
+    else if (foreground && !quitted) backCbs.forEach((cb) => cb())
+  }
+  back.addEventListener('click', goBack)
   homeBtn.addEventListener('click', () => frame.goHome())
   pill.addEventListener('click', () => frame.goHome())
   kelvaneIcon.addEventListener('click', () => {
@@ -114,7 +122,7 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
     // An entry without our mark is an address the user typed; any of ours is a step back.
     if (!(e.state as { kv?: string } | null)?.kv) return typedAddress()
     history.pushState({ kv: 'top' }, '', '#' + address)
-    if (foreground && !quitted) backCbs.forEach((cb) => cb())
+    goBack()
   })
   window.addEventListener('hashchange', typedAddress)
   document.addEventListener('visibilitychange', () => {
@@ -146,6 +154,13 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
     },
     onBack(cb) {
       backCbs.push(cb)
+    },
+    takeBack(handler) {
+      backTakers.push(handler)
+      return () => {
+        const i = backTakers.lastIndexOf(handler)
+        if (i >= 0) backTakers.splice(i, 1)
+      }
     },
     onForeground(cb) {
       fgCbs.push(cb)

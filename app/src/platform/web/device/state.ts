@@ -1,8 +1,8 @@
 // What the simulated phone remembers about itself, outside the app's own keys (so clearing the
 // app's keys leaves it alone, as on a phone): the answers to runtime permissions, the SIM card, the
 // WeChat and QQ apps with their signed-in accounts, the phone's own clipboard, how advertisements
-// load and the app version its installer installed.
-import type { AuthKind } from '../../contracts'
+// load, the app version its installer installed and the apps added on the app launcher's screen.
+import type { AuthKind, LaunchableApp } from '../../contracts'
 
 export type PermissionAnswer = 'granted' | 'denied'
 
@@ -27,6 +27,8 @@ export interface DeviceState {
   ads: 'normal' | 'nofill' | 'fail'
   /** The app version the installer last installed; "" for the one the app was built as. */
   appVersion: string
+  /** The apps added on the app launcher's screen, in the order they were added. */
+  launcher: LaunchableApp[]
 }
 
 const KEY = 'device:state'
@@ -62,6 +64,7 @@ function fresh(): DeviceState {
     clipboard: { text: '', at: 0 },
     ads: 'normal',
     appVersion: '',
+    launcher: [],
   }
 }
 

@@ -1,0 +1,103 @@
+// Documents, help articles and the rule texts: first-start content and the operator's changes.
+// Videos live under /imgs/docs/ of the data folder.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { ServiceContext } from '../context'
+import type { Db } from '../db'
+import { refuse } from '../http/envelope'
+import { seedDocuments, seedNotices, seedSettingTexts } from './content'
+import { teachingVideo } from './video'
+
+export const SETTING_TEXT_FIELDS = ['withdraw_rule', 'voice_rule'] as const
+export type SettingTextField = (typeof SETTING_TEXT_FIELDS)[number]
+
+export const isSettingTextField = (f: string): f is SettingTextField => (SETTING_TEXT_FIELDS as readonly string[]).includes(f)
+
+export interface DocumentRow {
+  id: number
+  title: string
+  text: string
+  video: string
+}
+
+export async function seedDocumentsStep(ctx: ServiceContext): Promise<void> {
+  const { db, imgsDir } = ctx
+  const docsDir = path.join(imgsDir, 'docs')
+  fs.mkdirSync(docsDir, { recursive: true })
+  const teaching = path.join(docsDir, 'teaching.mp4')
+  if (!fs.existsSync(teaching)) fs.writeFileSync(teaching, await teachingVideo(ctx.config.mediaCacheDir))
+
+  const addDoc = db.prepare('INSERT OR IGNORE INTO documents (id, title, text, video) VALUES (?, ?, ?, ?)')
+  const addText = db.prepare('INSERT OR IGNORE INTO setting_texts (field, text) VALUES (?, ?)')
+  db.transaction(() => {
+    for (const d of seedDocuments) addDoc.run(d.id, d.title, d.text, d.video === 'teaching' ? '/imgs/docs/teaching.mp4' : '')
+    for (const f of SETTING_TEXT_FIELDS) addText.run(f, seedSettingTexts[f])
+    if (!db.prepare('SELECT 1 FROM notices LIMIT 1').get()) {
+      const addNotice = db.prepare('INSERT INTO notices (name, desc, sort) VALUES (?, ?, ?)')
+      seedNotices.forEach((n, i) => addNotice.run(n.name, n.desc, i))
+    }
+  })()
+}
+
+export function documentById(db: Db, id: number): DocumentRow | undefined {
+  return db.prepare('SELECT * FROM documents WHERE id = ?').get(id) as DocumentRow | undefined
+}
+
+export function settingText(db: Db, field: SettingTextField): string {
+  return (db.prepare('SELECT text FROM setting_texts WHERE field = ?').get(field) as { text: string } | undefined)?.text ?? ''
+}
+
+/** What a video file is, from its first bytes: MP4 (an ftyp box) or WebM (EBML); null otherwise. */
+export function videoKind(bytes: Uint8Array): 'mp4' | 'webm' | null {
+  if (bytes.length >= 12 && Buffer.from(bytes.subarray(4, 8)).toString('latin1') === 'ftyp') return 'mp4'
+  if (bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) return 'webm'
+  return null
+}
+
+/** Operator: a document's text (a new id makes a new document with `title`). */
+export function setDocumentText(db: Db, id: number, text: string, title?: string): DocumentRow {
+  if (!Number.isInteger(id) || id < 1) refuse('文档 id 须是正整数')
+  const existing = documentById(db, id)
+  if (existing) db.prepare('UPDATE documents SET text = ?, title = COALESCE(?, title) WHERE id = ?').run(text, title ?? null, id)
+  else db.prepare('INSERT INTO documents (id, title, text) VALUES (?, ?, ?)').run(id, title ?? `文档${id}`, text)
+  return documentById(db, id)!
+}
+
+/** Operator: a document's video from a file (checked to be MP4 or WebM), or none with null. */
+export function setDocumentVideo(db: Db, imgsDir: string, id: number, file: string | null): DocumentRow {
+  const doc = documentById(db, id)
+  if (!doc) refuse(`没有文档 ${id}`)
+  let video = ''
+  if (file) {
+    const bytes = fs.readFileSync(file)
+    const kind = videoKind(bytes)
+    if (!kind) refuse('视频须是 mp4 或 webm 文件')
+    const name = `${crypto.randomBytes(8).toString('hex')}.${kind}`
+    fs.mkdirSync(path.join(imgsDir, 'docs'), { recursive: true })
+    fs.writeFileSync(path.join(imgsDir, 'docs', name), bytes, { flag: 'wx' })
+    video = `/imgs/docs/${name}`
+  }
+  db.prepare('UPDATE documents SET video = ? WHERE id = ?').run(video, id)
+  return documentById(db, id)!
+}
+
+export function setSettingText(db: Db, field: string, text: string): void {
+  if (!isSettingTextField(field)) refuse(`没有设置文本 ${field}（可用：${SETTING_TEXT_FIELDS.join('、')}）`)
+  db.prepare('INSERT INTO setting_texts (field, text) VALUES (?, ?) ON CONFLICT(field) DO UPDATE SET text = excluded.text').run(field, text)
+}
+
+/** Operator: a help article, new (no id) or changed. */
+export function setNotice(db: Db, name: string, desc: string, id?: number): number {
+  if (!name.trim()) refuse('文章标题不能为空')
+  if (id === undefined) {
+    const sort = (db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS s FROM notices').get() as { s: number }).s
+    return Number(db.prepare('INSERT INTO notices (name, desc, sort) VALUES (?, ?, ?)').run(name, desc, sort).lastInsertRowid)
+  }
+  if (!db.prepare('UPDATE notices SET name = ?, desc = ? WHERE id = ?').run(name, desc, id).changes) refuse(`没有帮助文章 ${id}`)
+  return id
+}
+
+export function removeNotice(db: Db, id: number): void {
+  if (!db.prepare('DELETE FROM notices WHERE id = ?').run(id).changes) refuse(`没有帮助文章 ${id}`)
+}

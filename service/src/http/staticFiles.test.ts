@@ -1,0 +1,69 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from '../testing'
+import { png } from '../media/fixtures'
+
+// A built app in miniature: a page, a hashed script with its precompressed copy, an unhashed picture.
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-app-'))
+const script = 'console.log("hello");'.repeat(200)
+fs.mkdirSync(path.join(appDir, 'assets'))
+fs.mkdirSync(path.join(appDir, 'static'))
+fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>x</title>')
+fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js'), script)
+fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js.br'), zlib.brotliCompressSync(script))
+fs.writeFileSync(path.join(appDir, 'static', 'logo.png'), png(64, 64))
+
+let svc: TestService
+beforeAll(async () => {
+  svc = await startTestService({ appDir, mediaCacheDir: '' })
+})
+afterAll(async () => {
+  await svc.stop()
+  fs.rmSync(appDir, { recursive: true, force: true })
+})
+
+const get = (p: string, headers: Record<string, string> = {}) => fetch(svc.url + p, { headers })
+
+describe('files on a slow network', () => {
+  it('sends the precompressed copy of a hashed file and lets it be cached for good', async () => {
+    const r = await get('/assets/main-abc123.js', { 'accept-encoding': 'br, gzip' })
+    expect(r.headers.get('content-encoding')).toBe('br')
+    expect(r.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(await r.text()).toBe(script)
+  })
+
+  it('has pages revalidated and answers compressed JSON', async () => {
+    expect((await get('/')).headers.get('cache-control')).toBe('no-cache')
+    // The catalogue answer is well over the threshold.
+    const { token } = await svc.guest()
+    const r = await fetch(svc.url + '/api/voice/voice_list', {
+      method: 'POST',
+      headers: { 'accept-encoding': 'gzip', 'content-type': 'application/json', token },
+      body: JSON.stringify({ category_id: 0, page: 1, limit: 25 }),
+    })
+    expect(r.headers.get('content-encoding')).toBe('gzip')
+    expect(((await r.json()) as { code: number }).code).toBe(1)
+  })
+
+  it.each([
+    ['/imgs/covers/1.png', 'image/webp,image/png,*/*', 'image/webp'],
+    ['/imgs/covers/1.png', 'image/png,*/*', 'image/png'],
+    ['/static/logo.png', 'image/avif,image/webp,*/*', 'image/webp'],
+    ['/imgs/newbs.jpg', 'image/webp,*/*', 'image/webp'],
+  ])('answers %s for Accept %s as %s, the same address either way', async (p, accept, type) => {
+    const r = await get(p, { accept })
+    expect(r.status).toBe(200)
+    expect(r.headers.get('content-type')).toBe(type)
+    expect(r.headers.get('vary')).toMatch(/accept(?!-)/i)
+    const body = Buffer.from(await r.arrayBuffer())
+    if (type === 'image/webp') expect(body.subarray(8, 12).toString('latin1')).toBe('WEBP')
+  })
+
+  it('keeps a picture path outside its folder out of reach', async () => {
+    const r = await get('/imgs/..%2f..%2fetc/passwd.png', { accept: 'image/webp' })
+    expect(r.status).not.toBe(200)
+  })
+})

@@ -1,0 +1,118 @@
+// How files reach a phone on a slow network: text compressed (brotli or gzip, precompressed by the
+// build where it can be), hashed build files cached for good, pages revalidated, and pictures sent
+// as WebP where the browser takes it, under the same address.
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+/** Pictures and clips without a hash in their name: kept a day, then checked again. */
+const DAILY = 'public, max-age=86400'
+const PICTURE = /\.(png|jpe?g)$/i
+
+/** Compression of every compressible answer; registered before the routes so all of them get it. */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Quality 11 costs tens of milliseconds per answer; 5 keeps nearly all of the gain for JSON.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  })
+}
+
+/**
+ * The address of the WebP twin of a requested picture, when the browser accepts WebP and the twin
+ * exists; otherwise the address as it came. Used as the server's URL rewrite, before routing.
+ */
+export function webpRewriter(roots: { prefix: string; dir: () => string | undefined }[]) {
+  const known = new Map<string, boolean>()
+  const exists = (file: string) => {
+    let hit = known.get(file)
+    if (hit === undefined) {
+      hit = fs.existsSync(file)
+      // Twins appear at start-up (seed) or with a build, so a miss is not kept for good.
+      if (hit || known.size < 10000) known.set(file, hit)
+    }
+    return hit
+  }
+  return (url: string, accept: string | undefined): string => {
+    if (!accept || !accept.includes('image/webp')) return url
+    const q = url.indexOf('?')
+    const pathname = q < 0 ? url : url.slice(0, q)
+    if (!PICTURE.test(pathname)) return url
+    for (const root of roots) {
+      if (!pathname.startsWith(root.prefix)) continue
+      const dir = root.dir()
+      if (!dir) return url
+      let rel: string
+      try {
+        rel = decodeURIComponent(pathname.slice(root.prefix.length))
+      } catch {
+        return url
+      }
+      const twin = rel.replace(PICTURE, '.webp')
+      const file = path.resolve(dir, twin)
+      if (!file.startsWith(path.resolve(dir) + path.sep)) return url
+      if (!exists(file)) return url
+      return pathname.replace(PICTURE, '.webp') + (q < 0 ? '' : url.slice(q))
+    }
+    return url
+  }
+}
+
+/** Cache headers by kind of file; pictures that have a WebP twin vary by Accept. */
+function cacheHeaders(res: FastifyReply, file: string, hashed: boolean): void {
+  const ext = path.extname(file).toLowerCase()
+  if (ext === '.html' || file.endsWith('manifest.webmanifest')) res.header('cache-control', 'no-cache')
+  else if (hashed) res.header('cache-control', IMMUTABLE)
+  else res.header('cache-control', DAILY)
+  if (ext === '.webp' || PICTURE.test(file)) res.header('vary', 'Accept')
+}
+
+/** The folders served as files: shipped pictures, uploads and the built app. */
+export async function registerStaticFolders(
+  app: FastifyInstance,
+  opts: { imgsDir: string; uploadsDir: string; appDir?: string },
+): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: opts.imgsDir,
+    prefix: '/imgs/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (res, file) => cacheHeaders(res, file, false),
+  })
+  await app.register(fastifyStatic, {
+    root: opts.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    serveDotFiles: false,
+    cacheControl: false,
+    // Stored files get random names and never change, but an account's deletion removes them.
+    setHeaders: (res) => void res.header('cache-control', DAILY),
+  })
+  if (opts.appDir && fs.existsSync(opts.appDir)) {
+    const assets = path.join(opts.appDir, 'assets') + path.sep
+    await app.register(fastifyStatic, {
+      root: opts.appDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      // The build writes .br and .gz beside each text file; they are sent as they are.
+      preCompressed: true,
+      setHeaders: (res, file) => cacheHeaders(res, file, file.startsWith(assets)),
+    })
+  }
+}
+
+/** The app's page at "/", a route of its own because the chat's socket shares the address. */
+export function appRootPage(appDir: string | undefined) {
+  const index = appDir ? path.join(appDir, 'index.html') : ''
+  return (_req: FastifyRequest, reply: FastifyReply) =>
+    index && fs.existsSync(index)
+      ? reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(index))
+      : reply.type('text/plain; charset=utf-8').send('Kelvane service is running; the app is not built (npm run build -w app).')
+}

@@ -1,0 +1,244 @@
+// Referral earnings as a ledger of entries. A member's qualifying event credits the inviter a
+// pending share; the operator (or the configured delay) credits it; a withdrawal application
+// reserves its amount in the same transaction that checks it. Every sum is computed over the
+// entries, so no request can overwrite a balance.
+import type { Db } from '../db'
+import type { OperatorSettings } from '../operatorSettings'
+import { refuse } from '../http/envelope'
+
+export type EntryState = 'pending' | 'credited' | 'withdrawn' | 'refused'
+
+export interface LedgerEntry {
+  id: number
+  user_id: number
+  kind: 'commission' | 'withdrawal'
+  state: EntryState
+  amount_fen: number
+  name: string
+  event_id: number | null
+  withdrawal_id: number | null
+  created_at: number
+  settled_at: number | null
+}
+
+export interface Sums {
+  /** Withdrawable now: credited commission less what withdrawals hold. */
+  ktx: number
+  /** Commission credited in total. */
+  balance: number
+  /** Commission not yet credited. */
+  ddz: number
+}
+
+export const CHANNELS: Record<number, string> = { 1: '微信零钱', 2: '支付宝' }
+export const MIN_WITHDRAWAL_FEN = 1000
+export const MIN_WITHDRAWAL_MSG = '最低提现金额不能小于10元~'
+
+/** Fen as yuan text with two decimals. */
+export function yuan(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/**
+ * A typed amount of yuan as fen: a plain positive number with at most two decimals ("10",
+ * "10.5", "10.50"); anything else ("abc", "1e9", "10元", "-5", "") is null.
+ */
+export function parseYuan(value: unknown): number | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null
+  const s = String(value).trim()
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s)
+  if (!m) return null
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return fen > 0 ? fen : null
+}
+
+/** The share of an event that goes to the inviter, in fen (rounded down), from the setting `commission_rate`. */
+export function shareOf(settings: OperatorSettings, eventFen: number): number {
+  const rate = Number(settings.get('commission_rate'))
+  if (!Number.isFinite(rate) || rate <= 0) return 0
+  return Math.floor(eventFen * Math.min(rate, 1))
+}
+
+/**
+ * A qualifying event of a member (a payment reported for the member, the registration with a
+ * code): recorded, and the inviter's share booked as pending. Answers the inviter's entry, or
+ * null when the member has no inviter or the share is nothing.
+ */
+export function recordEvent(db: Db, settings: OperatorSettings, memberId: number, eventFen: number, name: string, share = shareOf(settings, eventFen)): LedgerEntry | null {
+  if (!Number.isInteger(eventFen) || eventFen <= 0) refuse('金额须大于0')
+  return db.transaction(() => {
+    const member = db.prepare('SELECT id, nickname, invited_by FROM users WHERE id = ?').get(memberId) as
+      | { id: number; nickname: string; invited_by: number | null }
+      | undefined
+    if (!member) refuse(`没有用户 ${memberId}`)
+    const now = Date.now()
+    const eventId = Number(db.prepare('INSERT INTO commission_events (member_id, name, amount_fen, created_at) VALUES (?, ?, ?, ?)').run(memberId, name, eventFen, now).lastInsertRowid)
+    if (member.invited_by === null || share <= 0) return null
+    const label = `${name}·${member.nickname || `用户${member.id}`}`
+    const id = Number(
+      db
+        .prepare("INSERT INTO ledger_entries (user_id, kind, state, amount_fen, name, event_id, created_at) VALUES (?, 'commission', 'pending', ?, ?, ?, ?)")
+        .run(member.invited_by, share, label, eventId, now).lastInsertRowid,
+    )
+    return entryById(db, id)!
+  })()
+}
+
+/** A new member joined with an inviter's code: the registration reward (setting `invite_reward`, yuan) as an event. */
+export function memberJoined(db: Db, settings: OperatorSettings, memberId: number): LedgerEntry | null {
+  const reward = parseYuan(settings.get('invite_reward'))
+  if (!reward) return null
+  return recordEvent(db, settings, memberId, reward, '邀请注册', reward)
+}
+
+export function entryById(db: Db, id: number): LedgerEntry | undefined {
+  return db.prepare('SELECT * FROM ledger_entries WHERE id = ?').get(id) as LedgerEntry | undefined
+}
+
+/** Pending commission older than the setting `commission_delay_hours` (0: never by itself) is credited. */
+export function creditDue(db: Db, settings: OperatorSettings, now = Date.now()): number {
+  const hours = Number(settings.get('commission_delay_hours'))
+  if (!Number.isFinite(hours) || hours <= 0) return 0
+  return db
+    .prepare("UPDATE ledger_entries SET state = 'credited', settled_at = ? WHERE kind = 'commission' AND state = 'pending' AND created_at <= ?")
+    .run(now, now - hours * 3600_000).changes
+}
+
+/** Operator: a pending commission entry becomes credited (or refused: it will never be paid). */
+export function settleCommission(db: Db, entryId: number, to: 'credited' | 'refused'): LedgerEntry {
+  const e = entryById(db, entryId)
+  if (!e || e.kind !== 'commission') refuse(`没有佣金记录 ${entryId}`)
+  if (e.state !== 'pending') refuse(`佣金记录 ${entryId} 已是 ${e.state}`)
+  db.prepare('UPDATE ledger_entries SET state = ?, settled_at = ? WHERE id = ?').run(to, Date.now(), entryId)
+  return entryById(db, entryId)!
+}
+
+export function sums(db: Db, userId: number): Sums {
+  const r = db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(CASE WHEN kind = 'commission' AND state = 'credited' THEN amount_fen END), 0) AS credited,
+         COALESCE(SUM(CASE WHEN kind = 'commission' AND state = 'pending' THEN amount_fen END), 0) AS pending,
+         COALESCE(SUM(CASE WHEN kind = 'withdrawal' AND state = 'withdrawn' THEN amount_fen END), 0) AS held
+       FROM ledger_entries WHERE user_id = ?`,
+    )
+    .get(userId) as { credited: number; pending: number; held: number }
+  return { ktx: r.credited - r.held, balance: r.credited, ddz: r.pending }
+}
+
+export interface WithdrawalRequest {
+  userId: number
+  amountFen: number
+  name: string
+  type: number
+  /** Name of a picture upload of this user. */
+  imageUpload: string
+}
+
+/**
+ * Checks the amount against the user's own ledger and reserves it, in one immediate transaction:
+ * the write lock is taken before the sums are read, so two applications at once cannot both
+ * spend the same money (also across processes on the same database).
+ */
+export function applyForWithdrawal(db: Db, req: WithdrawalRequest): number {
+  return db
+    .transaction(() => {
+      if (req.amountFen < MIN_WITHDRAWAL_FEN) refuse(MIN_WITHDRAWAL_MSG)
+      if (req.amountFen > sums(db, req.userId).ktx) refuse('当前余额不足~')
+      const now = Date.now()
+      const id = Number(
+        db
+          .prepare('INSERT INTO withdrawals (user_id, amount_fen, name, type, image_upload, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(req.userId, req.amountFen, req.name, req.type, req.imageUpload, now).lastInsertRowid,
+      )
+      db.prepare("INSERT INTO ledger_entries (user_id, kind, state, amount_fen, name, withdrawal_id, created_at) VALUES (?, 'withdrawal', 'withdrawn', ?, ?, ?, ?)").run(
+        req.userId,
+        req.amountFen,
+        `提现到${CHANNELS[req.type]}`,
+        id,
+        now,
+      )
+      return id
+    })
+    .immediate()
+}
+
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  amount_fen: number
+  name: string
+  type: number
+  image_upload: string
+  state: 'pending' | 'paid' | 'refused'
+  reason: string
+  created_at: number
+  handled_at: number | null
+}
+
+export function withdrawalById(db: Db, id: number): WithdrawalRow | undefined {
+  return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+}
+
+/** Operator: the application was paid out (its reserved amount stays spent), or refused (the amount is released). */
+export function handleWithdrawal(db: Db, id: number, to: 'paid' | 'refused', reason = ''): WithdrawalRow {
+  return db
+    .transaction(() => {
+      const w = withdrawalById(db, id)
+      if (!w) refuse(`没有提现申请 ${id}`)
+      if (w.state !== 'pending') refuse(`提现申请 ${id} 已处理（${w.state}）`)
+      const now = Date.now()
+      db.prepare('UPDATE withdrawals SET state = ?, reason = ?, handled_at = ? WHERE id = ?').run(to, reason, now, id)
+      if (to === 'refused') db.prepare("UPDATE ledger_entries SET state = 'refused', settled_at = ? WHERE withdrawal_id = ?").run(now, id)
+      return withdrawalById(db, id)!
+    })
+    .immediate()
+}
+
+export function listWithdrawals(db: Db, state?: WithdrawalRow['state']): WithdrawalRow[] {
+  return (state
+    ? db.prepare('SELECT * FROM withdrawals WHERE state = ? ORDER BY id').all(state)
+    : db.prepare('SELECT * FROM withdrawals ORDER BY id').all()) as WithdrawalRow[]
+}
+
+export function listEntries(db: Db, userId?: number): LedgerEntry[] {
+  return (userId === undefined
+    ? db.prepare('SELECT * FROM ledger_entries ORDER BY id').all()
+    : db.prepare('SELECT * FROM ledger_entries WHERE user_id = ? ORDER BY id').all(userId)) as LedgerEntry[]
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A time as the app shows it: "2026-12-24 09:05:00" (the service's local time). */
+export function timeText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+const COMMISSION_STATUS: Record<string, string> = { pending: '待到账', credited: '已到账', refused: '已失效' }
+const WITHDRAWAL_STATUS: Record<string, string> = { pending: '提现审核中', paid: '提现成功', refused: '提现被拒' }
+
+export const PAGE_SIZE = 10
+
+/**
+ * One page of the commission page's records, newest first: `status` "" every entry, 0 pending
+ * commission, 1 credited commission.
+ */
+export function recordPage(db: Db, userId: number, status: '' | 0 | 1, page: number) {
+  const where = status === '' ? '' : status === 0 ? "AND e.kind = 'commission' AND e.state = 'pending'" : "AND e.kind = 'commission' AND e.state = 'credited'"
+  const rows = db
+    .prepare(
+      `SELECT e.*, w.state AS w_state, w.reason AS w_reason FROM ledger_entries e LEFT JOIN withdrawals w ON w.id = e.withdrawal_id
+       WHERE e.user_id = ? ${where} ORDER BY e.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (LedgerEntry & { w_state: string | null; w_reason: string | null })[]
+  return rows.map((e) => ({
+    id: e.id,
+    status: e.kind === 'withdrawal' ? WITHDRAWAL_STATUS[e.w_state ?? 'pending'] : COMMISSION_STATUS[e.state],
+    name: e.kind === 'withdrawal' && e.w_state === 'refused' && e.w_reason ? `${e.name}，${e.w_reason}` : e.name,
+    addtime: timeText(e.created_at),
+    money: (e.kind === 'withdrawal' ? '-' : '+') + yuan(e.amount_fen),
+  }))
+}

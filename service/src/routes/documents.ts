@@ -1,0 +1,41 @@
+// Documents, help articles, rule texts (FormApi paths, no session: the login page links to the
+// agreements) and the feedback page's complaints (session required). Rich text is answered as the
+// operator stored it; the app sanitises it where it shows it.
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { ok, refuse } from '../http/envelope'
+import { fields, int, str } from '../http/input'
+import { absolute, publicBase } from '../http/publicUrl'
+import { addComplaint, complaintOf } from '../complaints/store'
+import { documentById, isSettingTextField, settingText } from '../documents/store'
+
+export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { db } = ctx
+
+  app.post('/api/user/agreement', async (req) => {
+    const doc = documentById(db, int(fields(req), 'id', { min: 1, max: 2 ** 31 }))
+    if (!doc) refuse('文档不存在')
+    return ok({ id: doc.id, title: doc.title, content: { text: doc.text, vediofile: absolute(publicBase(req, ctx), doc.video) } })
+  })
+
+  app.post('/api/user/getNotices', async () => ok(db.prepare('SELECT id, name FROM notices ORDER BY sort, id').all()))
+
+  app.post('/api/user/getNotice', async (req) => {
+    const id = int(fields(req), 'id', { min: 1, max: 2 ** 31 })
+    const row = db.prepare('SELECT id, name, desc FROM notices WHERE id = ?').get(id)
+    if (!row) refuse('文章不存在')
+    return ok(row)
+  })
+
+  app.post('/api/index/get_setting', async (req) => {
+    const field = str(fields(req), 'field', { required: true, max: 40 })
+    if (!isSettingTextField(field)) refuse('没有这项设置')
+    return ok({ [field]: settingText(db, field) })
+  })
+
+  app.post('/api/index/add_complaint', { config: { auth: 'form' } }, async (req) => {
+    const user = req.user!
+    const id = addComplaint(db, user.id, complaintOf(db, user.id, fields(req)))
+    return ok({ id }, '提交成功')
+  })
+}
