@@ -281,6 +281,16 @@ describe('the support console', () => {
     expect((await login('wrong')).body.code).toBe(0)
     const ok = await login('correct horse')
     expect(ok.body.data.agent).toMatchObject({ name: 'ivy', nickname: '艾薇' })
+    // Pictures the agent sends are uploaded with the agent's token, never without one.
+    const form = (token?: string) => {
+      const f = new FormData()
+      f.append('file', new Blob([png()]), 'a.png')
+      return fetch(`${svc.url}/support/api/upload`, { method: 'POST', headers: token ? { token } : {}, body: f }).then((r) => r.json())
+    }
+    expect((await form(ok.body.data.token)).data.url).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
+    expect((await form()).code).toBe(0)
+    expect((await form('forged')).code).toBe(0)
+
     const c = new ChatClient(`${svc.url.replace('http', 'ws')}/?modulename=admin&token=${ok.body.data.token}`)
     await c.opened
     c.send('adminInitialize')
@@ -306,6 +316,14 @@ describe('bounds', () => {
     const big = await userSocket(quick, token)
     big.ws.send('x'.repeat(MAX_FRAME_BYTES + 1))
     expect((await big.closed).code).toBe(1009)
+
+    // The service's idle time-out of plain connections does not apply to an upgraded one.
+    const idle = await startTestService({ idleTimeoutMs: 200 })
+    const kept = await userSocket(idle, (await idle.guest()).token)
+    await new Promise((r) => setTimeout(r, 600))
+    expect(kept.ws.readyState).toBe(kept.ws.OPEN)
+    kept.close()
+    await idle.stop()
 
     const silent = await userSocket(quick, token)
     const t0 = Date.now()

@@ -77,6 +77,13 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext, a
 
   await app.register(async (scope) => {
     await scope.register(multipart, multipartLimits(ctx.config.uploadMaxBytes))
-    scope.post('/support/api/upload', (req) => receiveUpload(req, ctx, { kinds: ['image'], owner: (token) => (agents.byToken(token) ? { userId: null } : undefined) }))
+    // The agent's sign-in token is checked before the body is read; staff uploads count against no account.
+    scope.post('/support/api/upload', { config: { rate: 'upload' } }, (req, reply) => {
+      if (!agents.byToken(tokenOf(req.headers.token))) {
+        reply.header('connection', 'close')
+        return fail('请先登录')
+      }
+      return receiveUpload(req, reply, ctx, { kinds: ['image'], owner: { userId: null } })
+    })
   })
 }

@@ -8,7 +8,7 @@ import type { ServiceContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { absolute, publicBase } from '../http/publicUrl'
 import { fields } from '../http/input'
-import { multipartLimits, receiveUpload } from '../routes/upload'
+import { multipartLimits, receiveUpload, UPLOAD_ROUTE } from '../routes/upload'
 import { Agents } from './agents'
 import { CHAT_PICTURES, EMOJI, messagePrompt, SUPPORT_AVATAR } from './assets'
 import { consoleRoutes } from './console'
@@ -137,15 +137,8 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, root
 
   await app.register(async (scope) => {
     await scope.register(multipart, multipartLimits(ctx.config.uploadMaxBytes))
-    scope.post('/addons/mavent/index/upload', (req) =>
-      receiveUpload(req, ctx, {
-        kinds: ['image'],
-        owner: (token) => {
-          const user = ctx.sessions.userFor(token)
-          return user && { userId: user.id }
-        },
-      }),
-    )
+    // The chat sends the login token as a form field ahead of the file.
+    scope.post('/addons/mavent/index/upload', UPLOAD_ROUTE, (req, reply) => receiveUpload(req, reply, ctx, { kinds: ['image'] }))
   })
 
   const svgReply = (reply: FastifyReply, body: string) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(body)

@@ -1,17 +1,16 @@
 // The one upload endpoint, "/api/common/upload": a multipart form with the file in the field `file`
 // and the session token in the header `token` (or, as the voice pack upload also sends it, in a form
-// field `token`). The content decides what the file is (media/sniff.ts): pictures and audio are
+// field `token` ahead of the file). Each account stores up to its quota (media/storage.ts). The content decides what the file is (media/sniff.ts): pictures and audio are
 // stored under a random name in the upload folder and served at /uploads/; anything else, anything
 // too large and anything that is not what it claims to be is refused with code 0 and nothing stored.
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { fail, ok, type Envelope } from '../http/envelope'
 import { publicBase } from '../http/publicUrl'
 import { sniff, type MediaKind } from '../media/sniff'
+import { assertRoom } from '../media/storage'
+import { storeFile, UPLOADS_PREFIX } from '../media/stored'
 
 const IMAGE_EXT = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'heic', 'heif', 'svg', 'tif', 'tiff', 'ico'])
 const AUDIO_EXT = new Set(['mp3', 'wav', 'm4a', 'mp4', 'aac', 'amr', 'ogg', 'oga', 'opus', 'webm', 'flac', '3gp', 'weba'])
@@ -33,37 +32,47 @@ export function claimedKind(mimetype: string | undefined, filename: string | und
   return byMime ?? byExt
 }
 
-/** Who stores a file: the account it is recorded under (null for the support staff). */
+/** Who stores a file: the account it is recorded under (null for the support staff, who have no quota). */
 export interface UploadOwner {
   userId: number | null
 }
 
 export interface UploadRules {
-  /** The owner a token proves, or undefined. */
-  owner(token: string | undefined): UploadOwner | undefined
-  /** Kinds this endpoint takes; both when absent. */
+  /** Kinds the endpoint takes; pictures and audio when absent. */
   kinds?: MediaKind[]
+  /** The owner the route already knows (the support staff's uploads); else the session's account. */
+  owner?: UploadOwner
 }
 
 export const multipartLimits = (maxBytes: number) => ({ limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 40 } })
 
+/** Route options of an upload whose session is checked before the body (header, or a `token` field ahead of the file). */
+export const UPLOAD_ROUTE = { config: { auth: 'upload' as const, tokenField: true, rate: 'upload' as const } }
+
 const sizeText = (max: number) => (max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10} MB` : `${Math.ceil(max / 1024)} KB`)
 
 /** Reads one multipart upload, checks it and stores it; the answer is the endpoint's envelope. */
-export async function receiveUpload(req: FastifyRequest, ctx: ServiceContext, rules: UploadRules): Promise<Envelope> {
-  const maxText = sizeText(ctx.config.uploadMaxBytes)
-  const headerToken = typeof req.headers.token === 'string' ? req.headers.token : undefined
-  if (headerToken && !rules.owner(headerToken)) return fail('登录信息已失效，请重新登录后上传')
+export async function receiveUpload(req: FastifyRequest, reply: FastifyReply, ctx: ServiceContext, rules: UploadRules = {}): Promise<Envelope> {
   if (!req.isMultipart()) return fail('请以 multipart 表单上传，文件放在字段 file 中')
-
+  // A refusal before the body is read closes the connection instead of waiting for the rest.
+  const early = (msg: string) => {
+    reply.header('connection', 'close')
+    return fail(msg)
+  }
+  const maxText = sizeText(ctx.config.uploadMaxBytes)
+  let owner: UploadOwner | undefined = rules.owner ?? (req.user ? { userId: req.user.id } : undefined)
   let file: { data: Buffer; mimetype: string; filename: string } | undefined
-  let fieldToken: string | undefined
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
-        if (part.fieldname === 'token' && typeof part.value === 'string') fieldToken = part.value
+        if (!owner && part.fieldname === 'token' && typeof part.value === 'string') {
+          const user = ctx.sessions.userFor(part.value)
+          if (!user) return early('登录信息已失效，请重新登录后上传')
+          owner = { userId: user.id }
+        }
         continue
       }
+      if (!owner) return early('请先登录再上传')
       if (part.fieldname !== 'file' || file) {
         await part.toBuffer()
         return fail('文件须放在字段 file 中，且一次只能上传一个')
@@ -75,10 +84,9 @@ export async function receiveUpload(req: FastifyRequest, ctx: ServiceContext, ru
     if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(`文件过大，最大 ${maxText}`)
     if (code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return fail('表单字段过多')
-    return fail(`上传未完成：${(e as Error).message}`)
+    return fail('上传未完成，请重试')
   }
 
-  const owner = rules.owner(headerToken ?? fieldToken)
   if (!owner) return fail('请先登录再上传')
   if (!file) return fail('没有收到文件（字段 file）')
   if (file.data.length === 0) return fail('文件是空的')
@@ -88,22 +96,23 @@ export async function receiveUpload(req: FastifyRequest, ctx: ServiceContext, ru
   const claim = claimedKind(file.mimetype, file.filename)
   if (claim && claim !== kind.kind) return fail(`文件内容（${kind.format}）与声明的类型不符`)
 
-  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-  fs.writeFileSync(path.join(ctx.uploadsDir, name), file.data, { flag: 'wx' })
-  ctx.db
-    .prepare('INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(name, owner.userId, kind.kind, kind.mime, file.data.length, Date.now())
-  const url = `/uploads/${name}`
+  const userId = owner.userId
+  const size = file.data.length
+  const insert = ctx.db.prepare('INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const { url } = storeFile(ctx, file.data, kind.ext, '', (stored) =>
+    ctx.db.transaction(() => {
+      if (userId !== null) assertRoom(ctx, userId, size)
+      insert.run(stored.slice(UPLOADS_PREFIX.length), userId, kind.kind, kind.mime, size, Date.now())
+    })(),
+  )
   return ok({ fullurl: publicBase(req, ctx) + url, url }, '上传成功')
 }
 
 export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const accountOf = (token: string | undefined) => {
-    const user = ctx.sessions.userFor(token)
-    return user && { userId: user.id }
-  }
   await app.register(async (scope) => {
     await scope.register(multipart, multipartLimits(ctx.config.uploadMaxBytes))
-    scope.post('/api/common/upload', (req) => receiveUpload(req, ctx, { owner: accountOf }))
+    // The session is checked before the body is read: the header token by the early check; without
+    // one, a form field `token` ahead of the file (the own-pack upload sends both).
+    scope.post('/api/common/upload', UPLOAD_ROUTE, (req, reply) => receiveUpload(req, reply, ctx))
   })
 }
