@@ -285,7 +285,7 @@ describe('the support console', () => {
     const form = (token?: string) => {
       const f = new FormData()
       f.append('file', new Blob([png()]), 'a.png')
-      return fetch(`${svc.url}/support/api/upload`, { method: 'POST', headers: token ? { token } : {}, body: f }).then((r) => r.json())
+      return fetch(`${svc.url}/support/api/upload`, { method: 'POST', headers: token ? { token } : {}, body: f }).then((r) => r.json() as Promise<{ code: number; data: { url: string } }>)
     }
     expect((await form(ok.body.data.token)).data.url).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
     expect((await form()).code).toBe(0)

@@ -2,7 +2,6 @@
 // from console/main.ts on first request, its sign-in and picture upload. Agents are created by the
 // operator (`npm run admin -w service -- agent add <name>`).
 import multipart from '@fastify/multipart'
-import { build } from 'esbuild'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -32,16 +31,20 @@ export const CONSOLE_CSP = [
 let bundle: Promise<string> | null = null
 
 function consoleScript(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [path.join(here, 'main.ts')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'es2022',
-    minify: true,
-    legalComments: 'none',
-    logLevel: 'silent',
-  })
+  // The bundler is loaded on the first request for the script, not with the service.
+  bundle ??= import('esbuild')
+    .then(({ build }) =>
+      build({
+        entryPoints: [path.join(here, 'main.ts')],
+        bundle: true,
+        write: false,
+        format: 'esm',
+        target: 'es2022',
+        minify: true,
+        legalComments: 'none',
+        logLevel: 'silent',
+      }),
+    )
     .then((r) => r.outputFiles[0].text)
     .catch((e) => {
       bundle = null
