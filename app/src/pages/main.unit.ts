@@ -6,6 +6,10 @@ import TreasurePage from './conversion/conversion.vue'
 import VoicepackPage from './Voicepack/Voicepack.vue'
 import MyPage from './my/my.vue'
 import VoicechangerMyPage from './Voicechanger/my.vue'
+import TutorialsPage from './Tutorials/Tutorials.vue'
+import VoicechangerHomePage from './Voicechanger/index.vue'
+import VoicechangerTutorialsPage from './Voicechanger/Tutorials.vue'
+import VoicechangerTtsPage from './Voicechanger/conversion.vue'
 
 export const mainPages: Record<string, Component> = {
   '/pages/login/index': LoginPage,
@@ -13,5 +17,9 @@ export const mainPages: Record<string, Component> = {
   '/pages/conversion/conversion': TreasurePage,
   '/pages/Voicepack/Voicepack': VoicepackPage,
   '/pages/my/my': MyPage,
+  '/pages/Tutorials/Tutorials': TutorialsPage,
+  '/pages/Voicechanger/index': VoicechangerHomePage,
+  '/pages/Voicechanger/Tutorials': VoicechangerTutorialsPage,
+  '/pages/Voicechanger/conversion': VoicechangerTtsPage,
   '/pages/Voicechanger/my': VoicechangerMyPage,
 }
