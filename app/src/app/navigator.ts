@@ -33,6 +33,7 @@ export function formatUrl(route: string, query: Query): string {
 export class PageContext {
   readonly title: Ref<string>
   private handlers: Record<LifeEvent, ((arg?: unknown) => void)[]> = { load: [], show: [], hide: [], unload: [] }
+  private backHandlers: (() => boolean)[] = []
   private attached = false
   private visible = false
   private unloaded = false
@@ -61,6 +62,23 @@ export class PageContext {
 
   get isVisible(): boolean {
     return this.visible
+  }
+
+  /** The phone's back gesture reached this page: true when one of its handlers took it. */
+  backPress(): boolean {
+    if (!this.attached || this.unloaded) return false
+    return this.backHandlers.some((fn) => {
+      try {
+        return fn() === true
+      } catch (e) {
+        console.error(`page ${this.entry.route} back handler failed:`, e)
+        return false
+      }
+    })
+  }
+
+  onBackPress(fn: () => boolean): void {
+    this.backHandlers.push(fn)
   }
 
   unload(): void {

@@ -11,7 +11,9 @@ import { useUserStore } from './store/user'
 
 export async function startApp(): Promise<void> {
   platform.screen.lockOrientation('portrait-primary')
-  platform.host.onBack(() => navigator.back(1))
+  platform.host.onBack(() => {
+    if (!navigator.top?.ctx.backPress()) navigator.back(1)
+  })
   platform.host.onForeground((fg) => navigator.setForeground(fg))
   // An address typed in the browser opens that page, as a link inside the app would.
   platform.host.onAddressChange((path) => {
