@@ -11,7 +11,7 @@ import { buildFixture } from '../src/fixtures'
 import { startTestService, type TestService } from '../../service/src/testing'
 import { fundamental } from '../../service/src/audio/analysis'
 import { decodeMp3 } from '../../service/src/audio/mp3'
-import { mp3Frames } from '../../service/src/audio/mp3Parallel'
+import { mp3Frames } from '../../service/src/audio/mp3'
 import { encodeWav } from '../../service/src/audio/wav'
 
 const MIC_HZ = 440

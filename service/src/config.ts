@@ -26,7 +26,21 @@ export interface ServiceConfig {
   ttsMaxChars: number
   /** Where generated clips are kept for reuse across data folders; "" keeps none. */
   mediaCacheDir: string
+  /** Threads of the in-process conversion pool. */
+  conversionThreads: number
+  /** Longest a conversion may take from request to answer, in seconds. */
+  conversionTimeoutS: number
+  /** Conversions that may wait for a thread or a worker; past it new ones are refused at once. */
+  queueMaxWaiting: number
+  /** Redis for the conversion queue; when set, worker processes (npm run worker) convert. */
+  redisUrl: string
+  queueName: string
+  /** Jobs a worker process runs at once (one thread each). */
+  workerConcurrency: number
 }
+
+const positive = (v: string | undefined, fallback: number) => (v && Number(v) > 0 ? Number(v) : fallback)
+const cores = () => Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1)
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   return {
@@ -42,5 +56,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     voiceMaxSeconds: Number(env.VOICE_MAX_SECONDS || 60),
     ttsMaxChars: Number(env.TTS_MAX_CHARS || 300),
     mediaCacheDir: env.MEDIA_CACHE_DIR ?? path.join(os.tmpdir(), 'kelvane-media-cache'),
+    conversionThreads: Math.floor(positive(env.CONVERSION_THREADS, cores())),
+    conversionTimeoutS: positive(env.CONVERSION_TIMEOUT_S, 30),
+    queueMaxWaiting: Math.floor(positive(env.QUEUE_MAX_WAITING, 200)),
+    redisUrl: env.REDIS_URL ?? '',
+    queueName: env.QUEUE_NAME || 'kelvane-conversions',
+    workerConcurrency: Math.floor(positive(env.WORKER_CONCURRENCY, cores())),
   }
 }

@@ -2,6 +2,7 @@ import type { Db } from './db'
 import type { ServiceConfig } from './config'
 import type { OperatorSettings } from './operatorSettings'
 import type { Sessions } from './http/sessions'
+import type { Conversions } from './audio/work/conversions'
 
 /** What every route module is given. */
 export interface ServiceContext {
@@ -13,4 +14,6 @@ export interface ServiceContext {
   uploadsDir: string
   /** Pictures and clips the service ships or generates ("/imgs/"). */
   imgsDir: string
+  /** Where conversions and speech run (a thread pool or a queue of worker processes). */
+  conversions: Conversions
 }

@@ -19,6 +19,7 @@ import { appInfoRoutes } from './routes/appInfo'
 import { standInRoutes } from './routes/standIns'
 import { uploadRoutes } from './routes/upload'
 import { voiceRoutes } from './routes/voice'
+import { openConversions } from './audio/work/conversions'
 import { referralRoutes } from './routes/referral'
 import { documentRoutes } from './routes/documents'
 import { ownPackRoutes } from './routes/ownPacks'
@@ -39,8 +40,10 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   const imgsDir = path.join(config.dataDir, 'imgs')
   fs.mkdirSync(uploadsDir, { recursive: true })
   fs.mkdirSync(imgsDir, { recursive: true })
-  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db), uploadsDir, imgsDir }
-  await seed(ctx)
+  const conversions = openConversions(config)
+  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db), uploadsDir, imgsDir, conversions }
+  // The pool's threads start and warm up while the seed runs, so the first conversion is not slow.
+  await Promise.all([seed(ctx), conversions.ready()])
 
   // Logged addresses never carry a session token (the float panel's address has one in its query).
   const logger = config.logger && {
@@ -85,6 +88,9 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
 
   await registerStaticFolders(app, { imgsDir, uploadsDir, appDir: config.appDir })
 
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await conversions.close()
+    db.close()
+  })
   return { app, ctx }
 }

@@ -19,7 +19,8 @@ export interface TestService extends BuiltService {
 
 export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-test-'))
-  const built = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: undefined, logger: false, ...overrides })
+  // Two conversion threads: tests run side by side on one machine.
+  const built = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: undefined, logger: false, conversionThreads: 2, ...overrides })
   await built.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = built.app.server.address()
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

@@ -3,8 +3,7 @@ import { fundamental } from './analysis'
 import { decodeRecording } from './decode'
 import { fft } from './fft'
 import { shiftFormants } from './formant'
-import { decodeMp3, encodeMp3 } from './mp3'
-import { encodeMp3Parallel } from './mp3Parallel'
+import { decodeMp3, encodeMp3, mp3Frames } from './mp3'
 import { resample, type Pcm } from './pcm'
 import { decodeWav, encodeWav } from './wav'
 
@@ -124,21 +123,23 @@ describe('decoding', () => {
   })
 })
 
-describe('MP3 encoding over threads', () => {
-  it('joins its segments into the stream a single encoder makes', async () => {
-    const sweep: Pcm = {
-      sampleRate: RATE,
-      samples: new Float32Array(RATE * 6).map((_, i) => 0.5 * Math.sin(2 * Math.PI * (200 + (i / RATE) * 300) * (i / RATE))),
+describe('MP3 encoding', () => {
+  it.each([
+    [16000, 64],
+    [22050, 96],
+    [44100, 192],
+  ])('writes %i Hz mono frames at %i kbit/s that decode to the length encoded, file after file', async (rate, kbps) => {
+    for (const seconds of [6, 0.5]) {
+      const sweep: Pcm = {
+        sampleRate: rate,
+        samples: new Float32Array(Math.round(rate * seconds)).map((_, i) => 0.5 * Math.sin(2 * Math.PI * (200 + (i / rate) * 300) * (i / rate))),
+      }
+      const mp3 = encodeMp3(sweep, kbps)
+      const frames = mp3Frames(mp3)
+      expect(new Set(frames.map((f) => `${f.sampleRate} ${f.bitRate} ${f.mono}`))).toEqual(new Set([`${rate} ${kbps * 1000} true`]))
+      const back = await decodeMp3(mp3)
+      expect(Math.abs(back.samples.length - sweep.samples.length) / rate).toBeLessThan(0.1)
+      expect(fundamental(back, seconds / 4, Math.min(0.2, seconds / 2))).toBeGreaterThan(150)
     }
-    const single = await decodeMp3(encodeMp3(sweep, 64))
-    const joined = await decodeMp3(await encodeMp3Parallel(sweep, 64, 3))
-    expect(joined.samples.length).toBe(single.samples.length)
-    let err = 0
-    let sig = 0
-    for (let i = 0; i < single.samples.length; i++) {
-      err += (single.samples[i] - joined.samples[i]) ** 2
-      sig += single.samples[i] ** 2
-    }
-    expect(10 * Math.log10(sig / err)).toBeGreaterThan(40)
   })
 })

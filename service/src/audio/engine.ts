@@ -1,7 +1,7 @@
 // The conversion engine: a recording or a text into a voice, answered as MP3. The DSP engine is
 // the built-in one; another backend (an AI conversion service, say) implements the same interface
 // and is chosen with the VOICE_ENGINE setting.
-import { encodeMp3Parallel } from './mp3Parallel'
+import { encodeMp3 } from './mp3'
 import { resample, seconds, type Pcm } from './pcm'
 import { applyRecipe, type VoiceRecipe } from './recipe'
 import { speak } from './speech'
@@ -21,7 +21,7 @@ export interface ConversionEngine {
 }
 
 /** Voice work and the answer run at 16 kHz: the wideband speech of voice chat, small files, and
- *  the MP3 encoder (the slowest step) at its quickest. */
+ *  the quickest encoding. */
 export const WORK_RATE = 16000
 export const OUTPUT_KBPS = 64
 export const DEFAULT_SPEECH = { voice: 'cmn' }
@@ -38,8 +38,8 @@ export class DspEngine implements ConversionEngine {
     return this.finish(applyRecipe(resample(spoken, WORK_RATE), voice, opts.pitch ?? 0))
   }
 
-  private async finish(p: Pcm): Promise<ConversionResult> {
-    return { mp3: await encodeMp3Parallel(p, OUTPUT_KBPS), duration: seconds(p) }
+  private finish(p: Pcm): ConversionResult {
+    return { mp3: encodeMp3(p, OUTPUT_KBPS), duration: seconds(p) }
   }
 }
 

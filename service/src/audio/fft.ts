@@ -1,65 +1,37 @@
-// In-place radix-2 complex FFT with tables made once per size.
-interface Plan {
-  n: number
-  rev: Uint32Array
-  cos: Float64Array
-  sin: Float64Array
-}
-const plans = new Map<number, Plan>()
+// Complex FFT over separate real and imaginary arrays, through fft.js (radix-4, tables made once
+// per size). The formant stage calls fft.js on interleaved arrays itself; this form is for
+// measurements.
+import FFT from 'fft.js'
 
-function plan(n: number): Plan {
+const plans = new Map<number, { f: FFT; input: Float64Array; output: Float64Array }>()
+
+export function fftPlan(n: number): FFT {
+  return planOf(n).f
+}
+
+function planOf(n: number) {
   let p = plans.get(n)
-  if (p) return p
-  if (n & (n - 1)) throw new Error('FFT size must be a power of two')
-  const bits = Math.log2(n)
-  const rev = new Uint32Array(n)
-  for (let i = 0; i < n; i++) {
-    let r = 0
-    for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b)
-    rev[i] = r
+  if (!p) {
+    if (n < 4 || n & (n - 1)) throw new Error('FFT size must be a power of two of at least 4')
+    p = { f: new FFT(n), input: new Float64Array(2 * n), output: new Float64Array(2 * n) }
+    plans.set(n, p)
   }
-  const cos = new Float64Array(n / 2)
-  const sin = new Float64Array(n / 2)
-  for (let i = 0; i < n / 2; i++) {
-    cos[i] = Math.cos((2 * Math.PI * i) / n)
-    sin[i] = -Math.sin((2 * Math.PI * i) / n)
-  }
-  p = { n, rev, cos, sin }
-  plans.set(n, p)
   return p
 }
 
-/** Forward transform of (re, im); `inverse` gives the unscaled inverse. */
+/** Forward transform of (re, im) in place; `inverse` gives the unscaled inverse. */
 export function fft(re: Float64Array, im: Float64Array, inverse = false): void {
-  const { n, rev, cos, sin } = plan(re.length)
+  const n = re.length
+  const { f, input, output } = planOf(n)
   for (let i = 0; i < n; i++) {
-    const j = rev[i]
-    if (j > i) {
-      let t = re[i]
-      re[i] = re[j]
-      re[j] = t
-      t = im[i]
-      im[i] = im[j]
-      im[j] = t
-    }
+    input[2 * i] = re[i]
+    input[2 * i + 1] = im[i]
   }
-  const sign = inverse ? -1 : 1
-  for (let size = 2; size <= n; size <<= 1) {
-    const half = size >> 1
-    const step = n / size
-    for (let start = 0; start < n; start += size) {
-      for (let k = 0; k < half; k++) {
-        const wr = cos[k * step]
-        const wi = sign * sin[k * step]
-        const a = start + k
-        const b = a + half
-        const xr = re[b] * wr - im[b] * wi
-        const xi = re[b] * wi + im[b] * wr
-        re[b] = re[a] - xr
-        im[b] = im[a] - xi
-        re[a] += xr
-        im[a] += xi
-      }
-    }
+  if (inverse) f.inverseTransform(output, input)
+  else f.transform(output, input)
+  const scale = inverse ? n : 1
+  for (let i = 0; i < n; i++) {
+    re[i] = output[2 * i] * scale
+    im[i] = output[2 * i + 1] * scale
   }
 }

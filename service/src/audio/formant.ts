@@ -1,7 +1,8 @@
 // Formant shift without a change of pitch: each short-time spectrum is divided by its smoothed
 // envelope (cepstral liftering) and multiplied by the same envelope stretched along frequency.
-// Frames are taken two at a time through one complex FFT, since both are real.
-import { fft } from './fft'
+// Frames are taken two at a time through one complex FFT (fft.js, interleaved re/im), since both
+// are real.
+import { fftPlan } from './fft'
 import type { Pcm } from './pcm'
 
 const N = 512
@@ -18,85 +19,99 @@ const OLA_SCALE = 1 / 1.5
 
 export function shiftFormants(p: Pcm, factor: number): Pcm {
   if (Math.abs(factor - 1) < 1e-3) return p
+  const f = fftPlan(N)
   const x = p.samples
   const len = x.length
   const padded = new Float64Array(len + 2 * N)
   padded.set(x, N)
   const out = new Float64Array(padded.length)
-  const re = new Float64Array(N)
-  const im = new Float64Array(N)
-  const cr = new Float64Array(N)
-  const ci = new Float64Array(N)
+  // Interleaved complex buffers: frame pair in, spectra, cepstra, envelopes.
+  const frames = new Float64Array(2 * N)
+  const spec = new Float64Array(2 * N)
+  const logs = new Float64Array(2 * N)
+  const ceps = new Float64Array(2 * N)
   const half = N / 2
-  const magA = new Float64Array(half + 1)
-  const magB = new Float64Array(half + 1)
   const envA = new Float64Array(half + 1)
   const envB = new Float64Array(half + 1)
   const specA = new Float64Array(2 * (half + 1))
   const specB = new Float64Array(2 * (half + 1))
+  // Where each bin's envelope is read from once stretched, and the weight of the upper neighbour.
+  const from0 = new Int32Array(half + 1)
+  const from1 = new Int32Array(half + 1)
+  const weight = new Float64Array(half + 1)
+  for (let k = 0; k <= half; k++) {
+    const src = Math.min(half, k / factor)
+    from0[k] = Math.floor(src)
+    from1[k] = Math.min(half, from0[k] + 1)
+    weight[k] = src - from0[k]
+  }
 
   for (let start = 0; start + N <= padded.length; start += 2 * HOP) {
     const second = start + HOP + N <= padded.length
     for (let i = 0; i < N; i++) {
-      re[i] = padded[start + i] * window[i]
-      im[i] = second ? padded[start + HOP + i] * window[i] : 0
+      frames[2 * i] = padded[start + i] * window[i]
+      frames[2 * i + 1] = second ? padded[start + HOP + i] * window[i] : 0
     }
-    fft(re, im)
-    // Split the two real spectra; keep bins 0..N/2.
+    f.transform(spec, frames)
+    // Split the two real spectra; keep bins 0..N/2. Log magnitudes of both, as one even sequence
+    // each, packed as real and imaginary parts.
     for (let k = 0; k <= half; k++) {
       const j = (N - k) % N
-      const ar = (re[k] + re[j]) / 2
-      const ai = (im[k] - im[j]) / 2
-      const br = (im[k] + im[j]) / 2
-      const bi = -(re[k] - re[j]) / 2
+      const rk = spec[2 * k]
+      const ik = spec[2 * k + 1]
+      const rj = spec[2 * j]
+      const ij = spec[2 * j + 1]
+      const ar = (rk + rj) / 2
+      const ai = (ik - ij) / 2
+      const br = (ik + ij) / 2
+      const bi = -(rk - rj) / 2
       specA[2 * k] = ar
       specA[2 * k + 1] = ai
       specB[2 * k] = br
       specB[2 * k + 1] = bi
-      magA[k] = Math.log(Math.hypot(ar, ai) + 1e-9)
-      magB[k] = Math.log(Math.hypot(br, bi) + 1e-9)
+      const la = Math.log(Math.sqrt(ar * ar + ai * ai) + 1e-9)
+      const lb = Math.log(Math.sqrt(br * br + bi * bi) + 1e-9)
+      logs[2 * k] = la
+      logs[2 * k + 1] = lb
+      if (k > 0 && k < half) {
+        logs[2 * (N - k)] = la
+        logs[2 * (N - k) + 1] = lb
+      }
     }
-    // Cepstra of both log spectra at once (both real and even), liftered, back to envelopes.
-    for (let k = 0; k < N; k++) {
-      const m = k <= half ? k : N - k
-      cr[k] = magA[m]
-      ci[k] = magB[m]
+    // Cepstra of both log spectra at once, liftered, back to envelopes.
+    f.inverseTransform(ceps, logs)
+    for (let q = LIFTER + 1; q < N - LIFTER; q++) {
+      ceps[2 * q] = 0
+      ceps[2 * q + 1] = 0
     }
-    fft(cr, ci, true)
-    for (let q = 0; q < N; q++) {
-      const keep = q <= LIFTER || q >= N - LIFTER
-      cr[q] = keep ? cr[q] / N : 0
-      ci[q] = keep ? ci[q] / N : 0
-    }
-    fft(cr, ci)
+    f.transform(logs, ceps)
     for (let k = 0; k <= half; k++) {
-      envA[k] = cr[k]
-      envB[k] = ci[k]
+      envA[k] = logs[2 * k]
+      envB[k] = logs[2 * k + 1]
     }
     // New spectra: the fine structure under the stretched envelope, packed as A + iB.
     for (let k = 0; k <= half; k++) {
-      const src = Math.min(half, k / factor)
-      const s0 = Math.floor(src)
-      const s1 = Math.min(half, s0 + 1)
-      const f = src - s0
-      const ga = clampGain(envA[s0] + (envA[s1] - envA[s0]) * f - envA[k])
-      const gb = clampGain(envB[s0] + (envB[s1] - envB[s0]) * f - envB[k])
+      const s0 = from0[k]
+      const s1 = from1[k]
+      const w = weight[k]
+      const ga = clampGain(envA[s0] + (envA[s1] - envA[s0]) * w - envA[k])
+      const gb = clampGain(envB[s0] + (envB[s1] - envB[s0]) * w - envB[k])
       const yar = specA[2 * k] * ga
       const yai = specA[2 * k + 1] * ga
       const ybr = specB[2 * k] * gb
       const ybi = specB[2 * k + 1] * gb
       // Z = YA + i·YB at k, and its Hermitian partner at N - k.
-      re[k] = yar - ybi
-      im[k] = yai + ybr
+      spec[2 * k] = yar - ybi
+      spec[2 * k + 1] = yai + ybr
       if (k > 0 && k < half) {
-        re[N - k] = yar + ybi
-        im[N - k] = -yai + ybr
+        spec[2 * (N - k)] = yar + ybi
+        spec[2 * (N - k) + 1] = -yai + ybr
       }
     }
-    fft(re, im, true)
+    f.inverseTransform(frames, spec)
     for (let i = 0; i < N; i++) {
-      out[start + i] += (re[i] / N) * window[i] * OLA_SCALE
-      if (second) out[start + HOP + i] += (im[i] / N) * window[i] * OLA_SCALE
+      out[start + i] += frames[2 * i] * window[i] * OLA_SCALE
+      if (second) out[start + HOP + i] += frames[2 * i + 1] * window[i] * OLA_SCALE
     }
   }
   return { sampleRate: p.sampleRate, samples: Float32Array.from(out.subarray(N, N + len)) }

@@ -1,35 +1,58 @@
-// MP3 in and out: decoding through mpg123 (WebAssembly, MIT), encoding through lamejs (LGPL-3.0).
-import { Mp3Encoder } from '@breezystack/lamejs'
+// MP3 in and out: decoding through mpg123 and encoding through LAME, both WebAssembly builds
+// (mpg123-decoder, MIT; wasm-media-encoders, MIT around LAME, LGPL). Each thread that imports this
+// module compiles the encoder once and reuses one instance: configure() resets it for every file.
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import { MPEGDecoder } from 'mpg123-decoder'
+import { createEncoder } from 'wasm-media-encoders'
 import { mixDown, type Pcm } from './pcm'
+
+const lame = await createEncoder('audio/mpeg', fs.readFileSync(createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3')))
 
 export class Mp3Error extends Error {}
 
 /** Rates an MP3 stream can carry. */
 export const MP3_RATES = [8000, 11025, 12000, 16000, 22050, 24000, 32000, 44100, 48000]
 
-function int16(x: Float32Array): Int16Array {
-  const pcm = new Int16Array(x.length)
-  for (let i = 0; i < pcm.length; i++) {
-    const v = Math.max(-1, Math.min(1, x[i]))
-    pcm[i] = v < 0 ? v * 0x8000 : v * 0x7fff
-  }
-  return pcm
-}
+/** Samples handed to the encoder at a time. */
+const BLOCK = 1152 * 32
 
-/** Mono MP3 at `kbps`; the rate must be one of MP3_RATES. */
+/** Mono MP3 at `kbps` (constant bit rate); the rate must be one of MP3_RATES. */
 export function encodeMp3(p: Pcm, kbps = 64): Uint8Array {
   if (!MP3_RATES.includes(p.sampleRate)) throw new Mp3Error(`MP3 cannot carry ${p.sampleRate} Hz`)
-  return encodeInt16(int16(p.samples), p.sampleRate, kbps)
+  lame.configure({ sampleRate: p.sampleRate, channels: 1, bitrate: kbps as 64 })
+  const parts: Uint8Array[] = []
+  // The encoder owns the bytes it answers until its next call, so each part is copied out.
+  for (let at = 0; at < p.samples.length; at += BLOCK) parts.push(lame.encode([p.samples.subarray(at, at + BLOCK)]).slice())
+  parts.push(lame.finalize().slice())
+  return concat(parts)
 }
 
-function encodeInt16(pcm: Int16Array, rate: number, kbps: number): Uint8Array {
-  const enc = new Mp3Encoder(1, rate, kbps)
-  const parts: Uint8Array[] = []
-  const BLOCK = 1152 * 16
-  for (let at = 0; at < pcm.length; at += BLOCK) parts.push(enc.encodeBuffer(pcm.subarray(at, at + BLOCK)))
-  parts.push(enc.flush())
-  return concat(parts)
+const BITRATES = {
+  v1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  v2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+}
+const RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] }
+
+export interface Mp3Frame {
+  offset: number
+  sampleRate: number
+  bitRate: number
+  mono: boolean
+}
+
+/** The frames of a stream of bare MPEG audio frames (as the encoder writes them). */
+export function mp3Frames(b: Uint8Array): Mp3Frame[] {
+  const out: Mp3Frame[] = []
+  for (let at = 0; at + 4 <= b.length; ) {
+    if (b[at] !== 0xff || (b[at + 1] & 0xe0) !== 0xe0) throw new Mp3Error(`lost frame sync at byte ${at}`)
+    const version = (b[at + 1] >> 3) & 3
+    const bitRate = (version === 3 ? BITRATES.v1 : BITRATES.v2)[b[at + 2] >> 4] * 1000
+    const sampleRate = RATES[version][(b[at + 2] >> 2) & 3]
+    out.push({ offset: at, sampleRate, bitRate, mono: b[at + 3] >> 6 === 3 })
+    at += Math.floor(((version === 3 ? 144 : 72) * bitRate) / sampleRate) + ((b[at + 2] >> 1) & 1)
+  }
+  return out
 }
 
 export function concat(parts: Uint8Array[]): Uint8Array {

@@ -56,21 +56,20 @@ export function resample(p: Pcm, rate: number): Pcm {
     }
     for (let k = 0; k < width; k++) table[ph * width + k] /= sum
   }
-  const src = p.samples
-  const n = Math.floor(src.length * ratio)
+  // The source with `half` zeros on either side, so no tap needs a bounds check.
+  const src = new Float32Array(p.samples.length + 2 * half)
+  src.set(p.samples, half)
+  const n = Math.floor(p.samples.length * ratio)
   const out = new Float32Array(n)
   const step = 1 / ratio
   for (let i = 0; i < n; i++) {
     const pos = i * step
     const base = Math.floor(pos)
-    const ph = Math.round((pos - base) * PHASES)
-    const row = ph * width
+    const row = Math.round((pos - base) * PHASES) * width
+    // Tap k reads source sample base - half + 1 + k, at padded index base + 1 + k.
+    const first = base + 1
     let acc = 0
-    const first = base - half + 1
-    for (let k = 0; k < width; k++) {
-      const j = first + k
-      if (j >= 0 && j < src.length) acc += src[j] * table[row + k]
-    }
+    for (let k = 0; k < width; k++) acc += src[first + k] * table[row + k]
     out[i] = acc
   }
   return { sampleRate: rate, samples: out }

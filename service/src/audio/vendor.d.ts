@@ -31,3 +31,4 @@ declare module 'espeak-ng' {
   }
   export default function ESpeakNg(options: ESpeakOptions): Promise<ESpeakModule>
 }
+

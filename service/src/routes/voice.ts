@@ -4,8 +4,8 @@
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
-import { decodeRecording, AudioRefusal } from '../audio/decode'
-import { engineNamed, type ConversionResult } from '../audio/engine'
+import type { ConversionResult } from '../audio/engine'
+import { ConversionRefusal } from '../audio/work/refusals'
 import { cleanText } from '../audio/speech'
 import { ok, refuse } from '../http/envelope'
 import { fields, int, str } from '../http/input'
@@ -34,8 +34,7 @@ function pageOf<T>(items: T[], total: number, page: number, limit: number) {
 }
 
 export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const { db, config } = ctx
-  const engine = engineNamed(config.voiceEngine)
+  const { db, config, conversions } = ctx
   const auth = { config: { auth: 'service' as const } }
 
   function voiceOf(f: Record<string, unknown>) {
@@ -80,7 +79,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     try {
       return await work()
     } catch (e) {
-      if (e instanceof AudioRefusal) refuse(e.message)
+      if (e instanceof ConversionRefusal) refuse(e.message)
       console.error('conversion failed', e)
       refuse('变声失败，请稍后重试')
     }
@@ -96,7 +95,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     if (!file) refuse('录音地址无效：请先上传录音')
     if (fs.statSync(file).size > config.uploadMaxBytes) refuse('录音文件过大')
     const bytes = new Uint8Array(await fs.promises.readFile(file))
-    const result = await run(async () => engine.convert(await decodeRecording(bytes, { maxSeconds: config.voiceMaxSeconds }), voice.recipe))
+    const result = await run(() => conversions.convertRecording(bytes, voice.recipe))
     return ok(keep(req, uuid, voice.requested, kind, result), '转换成功')
   }
 
@@ -107,7 +106,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const voice = voiceOf(f)
     const pitch = pitchOf(f)
     const uuid = str(f, 'uuid', { max: 128 })
-    const result = await run(() => engine.speak(text, voice.recipe, { pitch }))
+    const result = await run(() => conversions.speak(text, voice.recipe, pitch))
     return ok(keep(req, uuid, voice.requested, kind, result), '转换成功')
   }
 

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from '../../testing'
+import { storeFile } from '../../media/stored'
+import { decodeMp3, encodeMp3 } from '../mp3'
+import { voiceModelSeeds } from '../../voices/models'
+import { BUSY, TIMED_OUT } from './refusals'
+import { ThreadPool } from './threadPool'
+
+function recordingBytes(seconds: number): Uint8Array {
+  const rate = 22050
+  const x = new Float32Array(Math.round(seconds * rate)).map((_, i) => 0.4 * Math.sin((2 * Math.PI * 180 * i) / rate) * (0.7 + 0.3 * Math.sin(i / 900)))
+  return encodeMp3({ sampleRate: rate, samples: x }, 64)
+}
+
+const recipe = voiceModelSeeds.find((v) => v.id === 170)!.recipe
+
+describe('the conversion thread pool', () => {
+  let pool: ThreadPool
+  beforeAll(async () => {
+    pool = new ThreadPool({ threads: 1, maxWaiting: 1, timeoutMs: 20000, engine: 'dsp' })
+    await pool.ready()
+  }, 60000)
+  afterAll(() => pool.close())
+
+  it('runs a job again on a new thread when its thread dies under it', async () => {
+    const job = pool.run({ kind: 'recording', engine: 'dsp', bytes: recordingBytes(20), recipe, maxSeconds: 60 })
+    await pool.threads[0].terminate()
+    const answer = await job
+    expect('mp3' in answer && (await decodeMp3(answer.mp3)).samples.length / 16000).toBeCloseTo(20, 0)
+  }, 60000)
+
+  it('refuses at once past the waiting limit', async () => {
+    const bytes = recordingBytes(10)
+    const jobs = Array.from({ length: 3 }, () => pool.run({ kind: 'recording', engine: 'dsp', bytes, recipe, maxSeconds: 60 }).catch((e: Error) => e.message))
+    const answers = await Promise.all(jobs)
+    // One runs, one waits, the third finds the queue full.
+    expect(answers.filter((a) => a === BUSY)).toHaveLength(1)
+    expect(answers.filter((a) => typeof a === 'object' && 'mp3' in a)).toHaveLength(2)
+  }, 60000)
+})
+
+describe('conversions on the service', () => {
+  let svc: TestService
+  let token: string
+  beforeAll(async () => {
+    svc = await startTestService()
+    token = (await svc.guest()).token
+  }, 120000)
+  afterAll(() => svc.stop())
+
+  const convert = (url: string, t = token, s = svc) => s.call('POST', 'api/voice/bs_tool', { audio_url: url, voice_id: 170, uuid: 'pool' }, t).then((r) => r.body)
+
+  it('answers a catalogue request while conversions run, before they end', async () => {
+    const url = svc.url + storeFile(svc.ctx, recordingBytes(55), 'mp3').url
+    let lastConversion = 0
+    const conversions = Array.from({ length: 4 }, () => convert(url).then((a) => ((lastConversion = Date.now()), a)))
+    const catalogue = await svc.call('POST', 'api/voice/voice_category', {}, token)
+    const catalogueAt = Date.now()
+    expect(catalogue.body.code).toBe(1)
+    for (const a of await Promise.all(conversions)) expect(a).toMatchObject({ code: 1, data: { duration: 55 } })
+    expect(catalogueAt).toBeLessThan(lastConversion)
+  }, 60000)
+
+  it('ends a conversion that misses its deadline with a reason, and stores nothing', async () => {
+    const quick = await startTestService({ conversionThreads: 1, conversionTimeoutS: 0.05 })
+    try {
+      const t = (await quick.guest()).token
+      const url = quick.url + storeFile(quick.ctx, recordingBytes(55), 'mp3').url
+      expect(await convert(url, t, quick)).toMatchObject({ code: 0, msg: TIMED_OUT })
+      expect((quick.ctx.db.prepare('SELECT COUNT(*) AS n FROM conversions').get() as { n: number }).n).toBe(0)
+    } finally {
+      await quick.stop()
+    }
+  }, 60000)
+})

@@ -1,0 +1,111 @@
+import type { ChildProcess } from 'node:child_process'
+import { Queue } from 'bullmq'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from '../../testing'
+import { storeFile } from '../../media/stored'
+import { decodeMp3, encodeMp3 } from '../mp3'
+import { startRedis, startWorker, stopAll, type RedisProcess } from './processes'
+import { redisOptions } from './redis'
+import { BUSY, TIMED_OUT } from './refusals'
+
+let redis: RedisProcess
+let svc: TestService
+let token: string
+const workers: ChildProcess[] = []
+
+/** A voiced tone of `seconds`, stored as an upload; its address. */
+function recording(s: TestService, seconds: number): string {
+  const rate = 22050
+  const x = new Float32Array(Math.round(seconds * rate)).map((_, i) => 0.4 * Math.sin((2 * Math.PI * 180 * i) / rate) * (0.7 + 0.3 * Math.sin(i / 900)))
+  return s.url + storeFile(s.ctx, encodeMp3({ sampleRate: rate, samples: x }, 64), 'mp3').url
+}
+
+const convert = (s: TestService, audio_url: string, t = token) => s.call('POST', 'api/voice/bs_tool', { audio_url, voice_id: 170, uuid: 'queue' }, t).then((r) => r.body)
+
+async function decodedSeconds(url: string): Promise<number> {
+  const p = await decodeMp3(new Uint8Array(await (await fetch(url)).arrayBuffer()))
+  return p.samples.length / p.sampleRate
+}
+
+beforeAll(async () => {
+  redis = await startRedis()
+  workers.push(...(await Promise.all(['w1', 'w2'].map((name) => startWorker(redis.url, { WORKER_NAME: name, WORKER_CONCURRENCY: '2' })))))
+  svc = await startTestService({ redisUrl: redis.url })
+  token = (await svc.guest()).token
+}, 120000)
+
+afterAll(async () => {
+  await svc?.stop()
+  await stopAll()
+})
+
+describe('conversions through the queue and worker processes', () => {
+  it('answers 20 conversions sent at once, each with its own recording', async () => {
+    const lengths = Array.from({ length: 20 }, (_, i) => 1 + (i % 5) * 0.5)
+    const answers = await Promise.all(lengths.map((s) => convert(svc, recording(svc, s))))
+    for (const [i, a] of answers.entries()) {
+      expect(a).toMatchObject({ code: 1, msg: '转换成功' })
+      // The voice's effects add a short tail; the recordings differ by 0.5 s.
+      expect(Math.abs((await decodedSeconds(a.data.url)) - lengths[i])).toBeLessThan(0.2)
+    }
+  }, 60000)
+
+  it('answers every request when a worker is killed while it holds jobs', async () => {
+    const queue = new Queue(svc.ctx.config.queueName, { connection: redisOptions(redis.url) })
+    try {
+      const sent = Array.from({ length: 8 }, () => convert(svc, recording(svc, 40)))
+      // Wait until w1 is working on one of them, then kill it without warning.
+      for (;;) {
+        const active = await queue.getActive()
+        if (active.some((j) => j.processedBy === 'w1')) break
+        await new Promise((r) => setTimeout(r, 20))
+      }
+      workers[0].kill('SIGKILL')
+      const answers = await Promise.all(sent)
+      for (const a of answers) expect(a).toMatchObject({ code: 1, data: { duration: 40 } })
+      // Each job answered once: nothing is left running or waiting.
+      expect(await queue.getJobCounts('active', 'wait')).toEqual({ active: 0, wait: 0 })
+    } finally {
+      await queue.close()
+    }
+    workers[0] = await startWorker(redis.url, { WORKER_NAME: 'w3' })
+  }, 90000)
+
+  it('refuses conversions at once past the waiting limit, and ends waiting ones at their deadline', async () => {
+    // A queue no worker takes from.
+    const idle = await startTestService({ redisUrl: redis.url, queueName: 'nobody-works-here', queueMaxWaiting: 2, conversionTimeoutS: 2 })
+    try {
+      const t = (await idle.guest()).token
+      const url = recording(idle, 1)
+      const waiting = [convert(idle, url, t), convert(idle, url, t)]
+      // Both are queued before the next is asked for.
+      const q = new Queue('nobody-works-here', { connection: redisOptions(redis.url) })
+      while ((await q.getWaitingCount()) < 2) await new Promise((r) => setTimeout(r, 10))
+      await q.close()
+      const t0 = Date.now()
+      expect(await convert(idle, url, t)).toMatchObject({ code: 0, msg: BUSY })
+      expect(Date.now() - t0).toBeLessThan(1000)
+      for (const a of await Promise.all(waiting)) expect(a).toMatchObject({ code: 0, msg: TIMED_OUT })
+      expect(Date.now() - t0).toBeLessThan(4000)
+    } finally {
+      await idle.stop()
+    }
+  }, 30000)
+
+  it('fails a conversion with a reason while Redis is away, and converts again once it is back', async () => {
+    const url = recording(svc, 1)
+    await redis.stop()
+    const t0 = Date.now()
+    const away = await convert(svc, url)
+    expect(away.code).toBe(0)
+    expect(away.msg).toMatch(/暂时不可用|超时/)
+    expect(Date.now() - t0).toBeLessThan(svc.ctx.config.conversionTimeoutS * 1000 + 1000)
+    await redis.restart()
+    for (const deadline = Date.now() + 30000; ; ) {
+      const back = await convert(svc, url)
+      if (back.code === 1) break
+      expect(Date.now()).toBeLessThan(deadline)
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }, 90000)
+})

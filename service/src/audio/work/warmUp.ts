@@ -1,0 +1,25 @@
+// A fresh thread runs the voice code slowly until its compiler has seen it run: each thread
+// converts a short recording and speaks a short text a few times before it takes real work.
+import { encodeMp3 } from '../mp3'
+import { runJob } from './jobs'
+
+const RATE = 22050
+const RECIPE = { pitch: 5, formant: 1.25, effects: [{ type: 'reverb' as const, size: 0.3, mix: 0.2 }] }
+
+function recording(seconds: number): Uint8Array {
+  const x = new Float32Array(seconds * RATE)
+  for (let i = 0; i < x.length; i++) {
+    const t = i / RATE
+    const f = 140 + 30 * Math.sin(2 * Math.PI * 0.7 * t)
+    x[i] = 0.3 * Math.sin(2 * Math.PI * f * t) * (0.6 + 0.4 * Math.sin(2 * Math.PI * 3 * t)) + 0.01 * (Math.random() - 0.5)
+  }
+  return encodeMp3({ sampleRate: RATE, samples: x }, 96)
+}
+
+export async function warmUp(engine: string, rounds = 3): Promise<void> {
+  const bytes = recording(3)
+  for (let r = 0; r < rounds; r++) {
+    await runJob({ kind: 'recording', engine, bytes, recipe: RECIPE, maxSeconds: 60 })
+    await runJob({ kind: 'speech', engine, text: '你好，准备好了吗', recipe: RECIPE, pitch: 0 })
+  }
+}
