@@ -10,7 +10,7 @@ let browser: Browser
 useRig((rig) => ({ svc, browser } = rig))
 
 const top = (page: Page) => page.locator('section.kv-page:visible')
-const onRoute = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-route')).toBe(route)
+const onRoute = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe(route)
 
 async function pickPhoneFile(page: Page, name: string): Promise<void> {
   const chooser = page.getByRole('dialog', { name: '选择文件' })

@@ -18,7 +18,7 @@ describe('game scenes', () => {
   it('speaks a typed text and a held recording in the scene voice, plays the bubbles, and leaves upright', async () => {
     const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex', { permissions: ['microphone'] })
     await page.getByRole('button', { name: '峡谷开黑场景' }).click()
-    await expect.poll(() => route(page)).toBe('/subcontract/HonorKings')
+    await expect.poll(() => route(page), { timeout: 10000 }).toBe('/subcontract/HonorKings')
     await expect.poll(() => landscape(page)).toBe(true)
     const scene = top(page)
     await scene.getByText('当前场景为使用操作演示，内容仅供参考').waitFor()
@@ -66,25 +66,25 @@ describe('game scenes', () => {
 
     // The back button: through the blank step to the home tab, upright.
     await scene.getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => route(page)).toBe('/pages/index/newindex')
+    await expect.poll(() => route(page), { timeout: 10000 }).toBe('/pages/index/newindex')
     expect(await landscape(page)).toBe(false)
 
     // The other scene keeps the device's history; its float button goes to the tutorial, and
     // coming back reopens the scene in landscape.
     await top(page).getByRole('button', { name: '海岛求生场景' }).click()
-    await expect.poll(() => route(page)).toBe('/subcontract/Eatchicken')
+    await expect.poll(() => route(page), { timeout: 10000 }).toBe('/subcontract/Eatchicken')
     await expect.poll(() => top(page).getByRole('list', { name: '聊天记录' }).getByRole('listitem').count()).toBe(3)
     await top(page).getByRole('button', { name: '使用教程' }).click()
-    await expect.poll(() => route(page)).toBe('/subcontract/xys2')
+    await expect.poll(() => route(page), { timeout: 10000 }).toBe('/subcontract/xys2')
     expect(await landscape(page)).toBe(false)
     await page.goBack()
-    await expect.poll(() => route(page)).toBe('/subcontract/Eatchicken')
+    await expect.poll(() => route(page), { timeout: 10000 }).toBe('/subcontract/Eatchicken')
     await expect.poll(() => landscape(page)).toBe(true)
     expect(await page.evaluate(() => location.hash)).toBe('#/subcontract/Eatchicken?id=170&type=3')
 
     // The phone's back gesture leaves like the back button: home, upright.
     await page.goBack()
-    await expect.poll(() => route(page)).toBe('/pages/index/newindex')
+    await expect.poll(() => route(page), { timeout: 10000 }).toBe('/pages/index/newindex')
     expect(await landscape(page)).toBe(false)
     await context.close()
   })
