@@ -67,6 +67,13 @@ describe('the legacy home', () => {
     const tiles = home.getByRole('list', { name: '应用' }).getByRole('button')
     await expect.poll(() => tiles.allInnerTexts()).toEqual(['微信', 'QQ', '峡谷开黑', '海岛求生', '添加'])
 
+    // An app added on the phone's own screen joins the tiles after the service's, once the page shows again.
+    await tiles.filter({ hasText: '添加' }).click()
+    const picker = page.getByRole('dialog', { name: '选择应用' })
+    await picker.getByRole('checkbox', { name: '畅聊' }).check()
+    await picker.getByRole('button', { name: /确定/ }).click()
+    await expect.poll(() => tiles.allInnerTexts()).toEqual(['微信', 'QQ', '峡谷开黑', '海岛求生', '畅聊', '添加'])
+
     await tiles.filter({ hasText: '峡谷开黑' }).click()
     await page.getByRole('dialog', { name: '显示在其他应用的上层' }).getByRole('button', { name: '允许' }).click()
     await page.getByRole('region', { name: '峡谷开黑' }).waitFor()
