@@ -1,6 +1,5 @@
-// What the login page costs: bytes of script and style it loads, and how soon its buttons work
-// on a slowed CPU.
-import zlib from 'node:zlib'
+// What the login page costs: bytes the browser really receives for it (with the service's own
+// compression), and how soon its buttons work on a slowed CPU.
 import { launchBrowser, phonePage, startService } from '../src/harness'
 import { median } from './median'
 import type { BenchRow } from './run'
@@ -9,19 +8,23 @@ export default async function (): Promise<BenchRow[]> {
   const svc = await startService()
   const browser = await launchBrowser()
   try {
-    // Bytes: every script and style response up to the buttons being ready, gzipped.
+    // Bytes: everything received over the wire until the network is quiet, cold cache, as the
+    // browser counts it (headers and compressed bodies).
     const { page, context } = await phonePage(browser)
-    let gz = 0
-    const pending: Promise<void>[] = []
-    page.on('response', (res) => {
-      const type = res.request().resourceType()
-      if (type === 'script' || type === 'stylesheet')
-        pending.push(res.body().then((b) => void (gz += zlib.gzipSync(b, { level: 9 }).length)).catch(() => {}))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    let wire = 0
+    let scriptStyle = 0
+    const kinds = new Map<string, string>()
+    cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type))
+    cdp.on('Network.loadingFinished', (e) => {
+      wire += e.encodedDataLength
+      const kind = kinds.get(e.requestId)
+      if (kind === 'Script' || kind === 'Stylesheet' || kind === 'Document') scriptStyle += e.encodedDataLength
     })
     await page.goto(svc.url + '/')
     await page.getByRole('button', { name: '游客登录' }).waitFor()
     await page.waitForLoadState('networkidle')
-    await Promise.all(pending)
     await context.close()
 
     // Time: navigation start to the guest button being clickable, 4x CPU slow-down, cold cache.
@@ -47,8 +50,9 @@ export default async function (): Promise<BenchRow[]> {
       await context.close()
     }
     return [
-      { name: 'login page script+style (gzip)', value: gz / 1024, unit: 'KB', aim: '≤ 150' },
-      { name: 'login page clickable, 4x CPU slow-down (median of 5)', value: median(times), unit: 'ms', aim: '< 1000' },
+      { name: 'login page received, all (browser, compressed)', value: wire / 1024, unit: 'KB', aim: '≤ 100' },
+      { name: 'login page received, page+script+style', value: scriptStyle / 1024, unit: 'KB' },
+      { name: 'login page clickable, 4x CPU slow-down (median of 5)', value: median(times), unit: 'ms', aim: '< 700' },
     ]
   } finally {
     await browser.close()

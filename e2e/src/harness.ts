@@ -57,6 +57,9 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser>
   return chromium.launch({ executablePath: chromiumPath(), headless: opts.headless ?? true, args })
 }
 
+/** What the pages of this file were refused by the security policy; checked after the file's tests. */
+const blockedByPolicy: string[] = []
+
 /** A phone-sized page. */
 export async function phonePage(browser: Browser, opts: { permissions?: string[] } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -68,6 +71,10 @@ export async function phonePage(browser: Browser, opts: { permissions?: string[]
   })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
+  // Anything the service's Content-Security-Policy blocks is a fault of the app or of the policy.
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) blockedByPolicy.push(m.text())
+  })
   return { context, page }
 }
 
@@ -83,6 +90,7 @@ export function useRig(ready: (rig: { svc: RunningService; browser: Browser }) =
   afterAll(async () => {
     await browser?.close()
     await svc?.stop()
+    if (blockedByPolicy.length) throw new Error(`blocked by the security policy:\n${blockedByPolicy.join('\n')}`)
   })
 }
 

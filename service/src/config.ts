@@ -26,6 +26,28 @@ export interface ServiceConfig {
   ttsMaxChars: number
   /** Where generated clips are kept for reuse across data folders; "" keeps none. */
   mediaCacheDir: string
+  /** Largest JSON or form body, in bytes (uploads have their own limit). */
+  bodyMaxBytes: number
+  /** A request must arrive whole within this time; a connection idle this long is closed. */
+  requestTimeoutMs: number
+  idleTimeoutMs: number
+  /** The stand-ins of the outside login services (routes/standIns.ts); off for a deployment. */
+  standIns: boolean
+  /** Shared secret of the real cloud function when it reports phone numbers it answered; "" for none. */
+  phoneGrantSecret: string
+  /** A session unused for this long ends. */
+  sessionIdleMs: number
+  /** Storage one account may fill with uploads and conversion results. */
+  quotaBytes: number
+  /** Conversion results and unreferenced uploads older than this are removed. */
+  retentionMs: number
+  sweepIntervalMs: number
+  /** Which proxies' forwarded headers to believe (Fastify's trustProxy: hop count or addresses); "" none. */
+  trustProxy: string
+  /** Requests per minute and account; each address gets ADDRESS_FACTOR times as many. 0 turns a limit off. */
+  rateLimits: { login: number; upload: number; convert: number }
+  /** Further sources the app may connect to (chat host, outside login services), space separated. */
+  cspConnectSrc: string
   /** Threads of the in-process conversion pool. */
   conversionThreads: number
   /** Longest a conversion may take from request to answer, in seconds. */
@@ -39,6 +61,10 @@ export interface ServiceConfig {
   workerConcurrency: number
 }
 
+const flag = (v: string | undefined, fallback: boolean) => (v === undefined || v === '' ? fallback : !/^(0|false|off|no)$/i.test(v))
+const number = (v: string | undefined, fallback: number) => (v === undefined || v === '' || !Number.isFinite(Number(v)) ? fallback : Number(v))
+const MINUTE = 60 * 1000
+const DAY = 24 * 60 * MINUTE
 const positive = (v: string | undefined, fallback: number) => (v && Number(v) > 0 ? Number(v) : fallback)
 const cores = () => Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1)
 
@@ -56,6 +82,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     voiceMaxSeconds: Number(env.VOICE_MAX_SECONDS || 60),
     ttsMaxChars: Number(env.TTS_MAX_CHARS || 300),
     mediaCacheDir: env.MEDIA_CACHE_DIR ?? path.join(os.tmpdir(), 'kelvane-media-cache'),
+    bodyMaxBytes: number(env.BODY_MAX_KB, 1024) * 1024,
+    requestTimeoutMs: number(env.REQUEST_TIMEOUT_S, 120) * 1000,
+    idleTimeoutMs: number(env.IDLE_TIMEOUT_S, 30) * 1000,
+    standIns: flag(env.STAND_INS, true),
+    phoneGrantSecret: env.PHONE_GRANT_SECRET ?? '',
+    sessionIdleMs: number(env.SESSION_IDLE_DAYS, 90) * DAY,
+    quotaBytes: number(env.STORAGE_QUOTA_MB, 200) * 1024 * 1024,
+    retentionMs: number(env.RETENTION_DAYS, 7) * DAY,
+    sweepIntervalMs: number(env.SWEEP_INTERVAL_MINUTES, 60) * MINUTE,
+    trustProxy: env.TRUST_PROXY ?? '',
+    rateLimits: {
+      login: number(env.RATE_LOGIN_PER_MIN, 30),
+      upload: number(env.RATE_UPLOAD_PER_MIN, 30),
+      convert: number(env.RATE_CONVERT_PER_MIN, 30),
+    },
+    cspConnectSrc: env.CSP_CONNECT_SRC ?? '',
     conversionThreads: Math.floor(positive(env.CONVERSION_THREADS, cores())),
     conversionTimeoutS: positive(env.CONVERSION_TIMEOUT_S, 30),
     queueMaxWaiting: Math.floor(positive(env.QUEUE_MAX_WAITING, 200)),

@@ -46,3 +46,35 @@ describe('answer envelope and sessions', () => {
     expect(body.msg).toBeTruthy()
   })
 })
+
+describe('connections that never finish', () => {
+  /** Opens a POST with a body announced but never completed, trickling a byte every `every` ms; resolves with what came back when the service closes it. */
+  async function stalled(service: TestService, every: number | null): Promise<string> {
+    const net = await import('node:net')
+    const { port } = new URL(service.url)
+    return new Promise((resolve) => {
+      const socket = net.connect(Number(port), '127.0.0.1')
+      let answer = ''
+      const timer = every ? setInterval(() => socket.writable && socket.write('x'), every) : undefined
+      socket.on('data', (d) => (answer += d))
+      socket.on('error', () => undefined)
+      socket.on('close', () => {
+        clearInterval(timer)
+        resolve(answer)
+      })
+      socket.write(`POST /addons/mavent/user/uulogin HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 100000\r\n\r\n{"uuid":"`)
+    })
+  }
+
+  it.each([
+    ['a silent body is dropped after the idle time', { idleTimeoutMs: 300, requestTimeoutMs: 60000 }, null],
+    ['a trickling body is dropped after the request time', { idleTimeoutMs: 60000, requestTimeoutMs: 600 }, 50],
+  ])('%s', async (_name, limits, every) => {
+    const service = await startTestService(limits)
+    try {
+      expect(await stalled(service, every)).toBe('')
+    } finally {
+      await service.stop()
+    }
+  }, 15000)
+})

@@ -6,9 +6,16 @@ import path from 'node:path'
 import { configFromEnv, type ServiceConfig } from './config'
 import type { ServiceContext } from './context'
 import { openDb } from './db'
-import { Refusal } from './http/envelope'
+import { installJsonParser } from './http/body'
+import { frameworkErrors, installErrorAnswers } from './http/errors'
+import { installSecurityHeaders } from './http/headers'
+import { installRateLimits } from './http/rateLimits'
+import { installRequestDeadline } from './http/timeouts'
+import { redactUrl } from './http/redact'
 import { sessionGuard, Sessions } from './http/sessions'
 import { registerCompression, registerStaticFolders, webpRewriter } from './http/staticFiles'
+import { startSweeps } from './media/storage'
+import { removeLeftovers } from './media/stored'
 import { OperatorSettings } from './operatorSettings'
 import { seed } from './db/seed'
 import { indexRoutes } from './routes/index'
@@ -17,6 +24,7 @@ import { commonRoutes } from './routes/common'
 import { catalogueRoutes } from './routes/catalogue'
 import { appInfoRoutes } from './routes/appInfo'
 import { standInRoutes } from './routes/standIns'
+import { phoneGrantRoutes } from './routes/phoneGrants'
 import { uploadRoutes } from './routes/upload'
 import { voiceRoutes } from './routes/voice'
 import { openConversions } from './audio/work/conversions'
@@ -29,8 +37,12 @@ export interface BuiltService {
   ctx: ServiceContext
 }
 
-export function redactToken(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1***')
+/** TRUST_PROXY: a number of proxy hops, or the proxies' addresses (comma separated); "" trusts none. */
+export function trustProxyOf(setting: string): boolean | number | string[] {
+  const s = setting.trim()
+  if (!s || /^(0|false|off|no)$/i.test(s)) return false
+  if (/^\d+$/.test(s)) return Number(s)
+  return s.split(',').map((a) => a.trim()).filter(Boolean)
 }
 
 export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promise<BuiltService> {
@@ -41,14 +53,14 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   fs.mkdirSync(uploadsDir, { recursive: true })
   fs.mkdirSync(imgsDir, { recursive: true })
   const conversions = openConversions(config)
-  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db), uploadsDir, imgsDir, conversions }
+  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db, config.sessionIdleMs), uploadsDir, imgsDir, conversions }
   // The pool's threads start and warm up while the seed runs, so the first conversion is not slow.
   await Promise.all([seed(ctx), conversions.ready()])
 
   // Logged addresses never carry a session token (the float panel's address has one in its query).
   const logger = config.logger && {
     serializers: {
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: redactToken(req.url) }),
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
     },
   }
   const toWebp = webpRewriter([
@@ -57,22 +69,29 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   ])
   const app = Fastify({
     logger,
-    bodyLimit: config.uploadMaxBytes + 1024 * 1024,
+    // JSON and form bodies are small; routes that take files raise their own limit.
+    bodyLimit: config.bodyMaxBytes,
+    // A request must arrive whole in time, and a silent connection is closed.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    // (The option takes all three forms; the cast only picks Fastify's HTTP/1 overload.)
+    trustProxy: trustProxyOf(config.trustProxy) as boolean,
     rewriteUrl: (req) => toWebp(req.url ?? '/', req.headers.accept),
+    frameworkErrors,
   })
   await registerCompression(app)
   await app.register(formbody)
+  installJsonParser(app)
 
-  app.addHook('preHandler', sessionGuard(ctx.sessions))
+  // Headers first (early refusals carry them too); then, before anything reads the body, the
+  // session of routes that need one and their rate limits.
+  await installSecurityHeaders(app, config.cspConnectSrc)
+  installRequestDeadline(app, config.requestTimeoutMs)
+  app.addHook('onRequest', sessionGuard(ctx.sessions))
+  await installRateLimits(app, config.rateLimits)
 
   // Bad input is refused with a reason; nothing a client sends makes the service answer 500.
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send({ code: 0, msg: err.message, data: null })
-    if (err.statusCode && err.statusCode < 500) return reply.code(200).send({ code: 0, msg: `请求无效: ${err.message}`, data: null })
-    req.log.error(err)
-    console.error(err)
-    return reply.code(200).send({ code: 0, msg: '服务暂时不可用，请稍后重试', data: null })
-  })
+  installErrorAnswers(app)
 
   await indexRoutes(app, ctx)
   await userRoutes(app, ctx)
@@ -80,7 +99,8 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await catalogueRoutes(app, ctx)
   await appInfoRoutes(app, ctx)
   await uploadRoutes(app, ctx)
-  await standInRoutes(app, ctx)
+  if (config.standIns) await standInRoutes(app, ctx)
+  await phoneGrantRoutes(app, ctx)
   await voiceRoutes(app, ctx)
   await referralRoutes(app, ctx)
   await documentRoutes(app, ctx)
@@ -88,7 +108,11 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
 
   await registerStaticFolders(app, { imgsDir, uploadsDir, appDir: config.appDir })
 
+  // A crash mid-write leaves only temporary files; old results and unreferenced uploads expire.
+  removeLeftovers(uploadsDir)
+  const stopSweeps = startSweeps(ctx)
   app.addHook('onClose', async () => {
+    stopSweeps()
     await conversions.close()
     db.close()
   })

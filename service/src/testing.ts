@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildServer, type BuiltService } from './server'
 import type { ServiceConfig } from './config'
+import { storeFile, UPLOADS_PREFIX } from './media/stored'
 
 export interface TestService extends BuiltService {
   url: string
@@ -15,12 +16,17 @@ export interface TestService extends BuiltService {
   form(p: string, data?: Record<string, string>, token?: string): Promise<{ status: number; body: any }>
   /** A guest account and its token. */
   guest(uuid?: string): Promise<{ token: string; user: any }>
+  /** Stores bytes as an upload of the account of `token` and answers its address, as an upload would. */
+  storedUpload(bytes: Uint8Array, ext: string, token: string, kind?: 'audio' | 'image'): string
 }
 
 export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-test-'))
   // Two conversion threads: tests run side by side on one machine.
-  const built = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: undefined, logger: false, conversionThreads: 2, ...overrides })
+  // Rate limits are off unless a test asks for them: suites make far more requests a minute than a
+  // person does (the limits have their own tests).
+  const rateLimits = { login: 0, upload: 0, convert: 0 }
+  const built = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: undefined, logger: false, conversionThreads: 2, rateLimits, ...overrides })
   await built.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = built.app.server.address()
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -51,6 +57,14 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
         body: new URLSearchParams(data).toString(),
       })
       return { status: res.status, body: await res.json() }
+    },
+    storedUpload(bytes, ext, token, kind = 'audio') {
+      const owner = built.ctx.sessions.userFor(token)
+      if (!owner) throw new Error('storedUpload: unknown token')
+      const insert = built.ctx.db.prepare('INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      const mime = kind === 'audio' ? `audio/${ext === 'mp3' ? 'mpeg' : ext}` : `image/${ext}`
+      const stored = storeFile(built.ctx, bytes, ext, '', (u) => insert.run(u.slice(UPLOADS_PREFIX.length), owner.id, kind, mime, bytes.length, Date.now()))
+      return url + stored.url
     },
     async guest(uuid = `dev-${Math.random().toString(36).slice(2)}`) {
       const r = await svc.call('POST', 'addons/mavent/user/uulogin', { uuid, source: 0 })

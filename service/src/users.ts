@@ -1,10 +1,17 @@
 // Accounts: creation with an invitation code of their own, and the record clients see.
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
+import type { ServiceContext } from './context'
 import type { Db } from './db'
-import type { UserRow } from './http/sessions'
+import { accountFiles } from './media/storage'
+import { removeStored } from './media/stored'
+import { hashSecret, type UserRow } from './http/sessions'
 import { absolute } from './http/publicUrl'
+
+/**
+ * A device id as it is stored: hashed like a session token, since a guest's device id is all it
+ * takes to open that guest's account.
+ */
+export const deviceKey = (uuid: string) => (uuid ? hashSecret(uuid) : '')
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
@@ -65,20 +72,20 @@ export function publicUser(u: UserRow, base = '', balance = '0.00') {
 }
 
 /**
- * Closes an account for good: its uploaded files, its phone-number grants and the account row go;
- * its sessions (and every other row that belongs to it) go with the row.
+ * Closes an account for good: every file made for it (uploads and conversion results), its
+ * phone-number grants and the account row go; its sessions (and every other row that belongs to
+ * it) go with the row.
  */
-export function deleteAccount(db: Db, uploadsDir: string, id: number): void {
+export function deleteAccount(ctx: ServiceContext, id: number): void {
+  const { db } = ctx
   const user = userById(db, id)
   if (!user) return
-  const files = db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(id) as { name: string }[]
+  const files = accountFiles(db, id)
   db.transaction(() => {
     db.prepare('DELETE FROM uploads WHERE user_id = ?').run(id)
     if (user.mobile) db.prepare('DELETE FROM phone_grants WHERE mobile = ?').run(user.mobile)
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id)
     db.prepare('DELETE FROM users WHERE id = ?').run(id)
   })()
-  for (const { name } of files) {
-    if (/^[a-f0-9]{32}\.[a-z0-9]{2,4}$/.test(name)) fs.rmSync(path.join(uploadsDir, name), { force: true })
-  }
+  for (const url of files) removeStored(ctx, url)
 }

@@ -21,6 +21,8 @@ export interface PageFlags {
   auth?: boolean
   /** A framework template page: registered, no content. */
   template?: boolean
+  /** The largest picture of the page's first view, fetched early when the app starts on it. */
+  lcpPicture?: string
 }
 
 export interface PageDef extends PageFlags {
@@ -34,7 +36,7 @@ const kb = { keyboardNoResize: true }
 
 const table: Record<string, PageFlags> = {
   '/pages/login/index': own({ root: true }),
-  '/pages/index/newindex': own({ root: true, tab: 0 }),
+  '/pages/index/newindex': own({ root: true, tab: 0, lcpPicture: '/static/index/banner1.png' }),
   '/pages/conversion/conversion': own({ root: true, tab: 1 }),
   '/pages/Tutorials/Tutorials': own({ root: true, tab: 2 }),
   '/pages/my/my': own({ root: true, tab: 3 }),

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { ClipPlayer, musicpay } from '@/utils/clipPlayer'
 import { globalData } from './globalData'
 import { loadUnit, navigator } from './router'
-import { ENTRY_ROUTE, isTabRoute } from './registry'
+import { ENTRY_ROUTE, isTabRoute, pageDef } from './registry'
 import { getStorageSync, setStorageSync } from './storage'
 import { useMaventStore } from './store/mavent'
 import { useUserStore } from './store/user'
@@ -38,7 +38,19 @@ export async function startApp(): Promise<void> {
   void useMaventStore().init()
 
   const start = platform.host.initialAddress() || ENTRY_ROUTE
+  preloadPicture(pageDef(start.split('?')[0])?.lcpPicture)
   if (!(await navigator.relaunch(start))) await navigator.relaunch(ENTRY_ROUTE)
   // The main unit's pages load at start, once the first screen is up.
   void loadUnit('main').catch((e) => console.warn('main pages failed to load', e))
+}
+
+/** Starts fetching the first view's main picture while its page's code is still loading. */
+function preloadPicture(href: string | undefined): void {
+  if (!href || typeof document === 'undefined') return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = href
+  link.setAttribute('fetchpriority', 'high')
+  document.head.append(link)
 }

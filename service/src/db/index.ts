@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { migrations } from './migrations'
+import { hashSecret } from '../http/sessions'
 
 export type Db = Database.Database
 
@@ -16,6 +17,8 @@ export function openDb(dataDir: string): Db {
 }
 
 export function migrate(db: Db): void {
+  // Migrations that hash stored secrets call this.
+  db.function('sha256_hex', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? hashSecret(v) : v))
   const version = db.pragma('user_version', { simple: true }) as number
   for (let v = version; v < migrations.length; v++) {
     db.transaction(() => {

@@ -247,4 +247,17 @@ export const migrations: string[] = [
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Hardening: sessions end after a time without use; device ids and the devices of conversions
+  // are kept as SHA-256 like tokens (sha256_hex is registered by migrate); conversion results know
+  // their size, so an account's storage can be counted.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_last_used ON sessions(last_used_at);
+  UPDATE users SET uuid = sha256_hex(uuid) WHERE uuid IS NOT NULL;
+  UPDATE conversions SET uuid = sha256_hex(uuid) WHERE uuid != '';
+  ALTER TABLE conversions ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX conversions_user ON conversions(user_id, created_at);
+  CREATE INDEX uploads_created ON uploads(created_at);
+  `,
 ]

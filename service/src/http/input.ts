@@ -1,7 +1,8 @@
 // Reading request fields. Clients send JSON, form fields or query fields for the same endpoint,
 // so every field is read from the body first, then the query.
 import type { FastifyRequest } from 'fastify'
-import { refuse } from './envelope'
+import { Refusal, refuse } from './envelope'
+import { parseJson } from './body'
 
 export function fields(req: FastifyRequest): Record<string, unknown> {
   const q = (req.query && typeof req.query === 'object' ? req.query : {}) as Record<string, unknown>
@@ -13,9 +14,10 @@ export function fields(req: FastifyRequest): Record<string, unknown> {
 function jsonText(body: unknown): Record<string, unknown> {
   if (typeof body !== 'string' || !body.trimStart().startsWith('{')) return {}
   try {
-    const v = JSON.parse(body)
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
-  } catch {
+    const v = parseJson(body)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+  } catch (e) {
+    if (e instanceof Refusal) throw e
     return {}
   }
 }

@@ -1,12 +1,41 @@
-// The absolute address clients use for this service: the PUBLIC_URL setting, or the scheme and
-// host of the request.
+// The absolute address clients use for this service: the PUBLIC_URL setting; behind a proxy named
+// by TRUST_PROXY, the scheme and host it forwards; otherwise the address the service listens on.
+// A request's own Host header is used only when it names that address (this machine on the
+// listening port), so a made-up Host cannot make answers point elsewhere.
+import os from 'node:os'
 import type { FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 
+let ownNames: { at: number; names: Set<string> } | undefined
+
+/** The names and addresses of this machine, refreshed once a minute (interfaces come and go). */
+function machineNames(): Set<string> {
+  if (ownNames && Date.now() - ownNames.at < 60_000) return ownNames.names
+  const names = new Set(['localhost', '127.0.0.1', '::1', os.hostname().toLowerCase()])
+  for (const list of Object.values(os.networkInterfaces())) for (const a of list ?? []) names.add(a.address.toLowerCase())
+  ownNames = { at: Date.now(), names }
+  return names
+}
+
+function splitHost(host: string): { name: string; port: string } | null {
+  const m = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i.exec(host.trim())
+  if (!m) return null
+  return { name: m[1].replace(/^\[|\]$/g, '').toLowerCase(), port: m[2] ?? '80' }
+}
+
 export function publicBase(req: FastifyRequest, ctx: ServiceContext): string {
   if (ctx.config.publicUrl) return ctx.config.publicUrl
-  const host = req.headers.host ?? `localhost:${ctx.config.port}`
-  return `${req.protocol}://${host}`
+  if (ctx.config.trustProxy && req.host && splitHost(req.host)) return `${req.protocol === 'https' ? 'https' : 'http'}://${req.host}`
+  const addr = req.server.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : ctx.config.port
+  const listening = typeof addr === 'object' && addr ? addr.address : ctx.config.host
+  const asked = splitHost(req.headers.host ?? '')
+  const unspecified = listening === '0.0.0.0' || listening === '::'
+  if (asked && asked.port === String(port) && (unspecified ? machineNames().has(asked.name) : asked.name === listening.toLowerCase())) {
+    return `http://${req.headers.host!.trim()}`
+  }
+  const name = unspecified ? 'localhost' : listening.includes(':') ? `[${listening}]` : listening
+  return `http://${name}:${port}`
 }
 
 /** A stored path ("/uploads/x.png") as an absolute address; absolute addresses stay as they are. */

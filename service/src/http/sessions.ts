@@ -20,22 +20,39 @@ export interface UserRow {
   created_at: number
 }
 
-const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
+export const hashSecret = (secret: string) => crypto.createHash('sha256').update(secret).digest('hex')
+
+/** How often the last use of a session is written (not at every request). */
+const TOUCH_EVERY_MS = 60 * 60 * 1000
 
 export class Sessions {
-  constructor(private db: Db) {}
+  /** `idleMs`: a session unused for this long has ended. */
+  constructor(
+    private db: Db,
+    private idleMs = 90 * 24 * 3600 * 1000,
+  ) {}
 
   issue(userId: number): string {
     const token = crypto.randomBytes(24).toString('hex')
-    this.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hash(token), userId, Date.now())
+    const now = Date.now()
+    this.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashSecret(token), userId, now, now)
     return token
   }
 
-  userFor(token: string | undefined): UserRow | undefined {
+  userFor(token: string | undefined, now = Date.now()): UserRow | undefined {
     if (!token || typeof token !== 'string' || token.length > 200) return undefined
-    return this.db
-      .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-      .get(hash(token)) as UserRow | undefined
+    const key = hashSecret(token)
+    const row = this.db
+      .prepare('SELECT u.*, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+      .get(key) as (UserRow & { session_used_at: number }) | undefined
+    if (!row) return undefined
+    const { session_used_at: usedAt, ...user } = row
+    if (now - usedAt > this.idleMs) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(key)
+      return undefined
+    }
+    if (now - usedAt > TOUCH_EVERY_MS) this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, key)
+    return user
   }
 
   revokeAll(userId: number): void {
@@ -43,17 +60,22 @@ export class Sessions {
   }
 
   revoke(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(token))
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashSecret(token))
+  }
+
+  /** Removes sessions that have ended; answers how many. */
+  sweep(now = Date.now()): number {
+    return this.db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(now - this.idleMs).changes
   }
 }
 
+/** The session token of a request: the header `token`, or the query field of that name. */
 export function tokenOf(req: FastifyRequest): string | undefined {
   const h = req.headers.token
   const fromHeader = Array.isArray(h) ? h[0] : h
   if (fromHeader) return fromHeader
   const q = req.query as Record<string, unknown> | undefined
-  const b = req.body as Record<string, unknown> | undefined
-  const v = (b && typeof b === 'object' && !Buffer.isBuffer(b) ? b.token : undefined) ?? q?.token
+  const v = q?.token
   return typeof v === 'string' && v ? v : undefined
 }
 
@@ -63,22 +85,44 @@ declare module 'fastify' {
     user?: UserRow
   }
   interface FastifyContextConfig {
-    /** "service": ServiceApi endpoint (401 without a session); "form": FormApi path (-1). */
-    auth?: 'service' | 'form'
+    /**
+     * The route needs a session: "service" for ServiceApi endpoints (401 without one), "form" for
+     * FormApi paths (-1), "upload" for the upload endpoint (code 0 with a reason, as uploaders expect).
+     */
+    auth?: 'service' | 'form' | 'upload'
+    /**
+     * The route may also take its token from a form field of its body (the upload of own packs
+     * sends one); without a header token the early check leaves the session to the route.
+     */
+    tokenField?: boolean
   }
 }
 
-/** Checks the session of routes that ask for one and puts the account on the request. */
+export const SERVICE_LOGIN = { code: 401, msg: '请先登录', data: null }
+export const FORM_LOGIN = { code: -1, msg: '登录信息已失效，请重新登录', data: null }
+export const UPLOAD_LOGIN = { code: 0, msg: '请先登录再上传', data: null }
+export const UPLOAD_RELOGIN = { code: 0, msg: '登录信息已失效，请重新登录后上传', data: null }
+
+/**
+ * Checks the session of routes that ask for one and puts the account on the request. It runs as
+ * the first hook, before the body is read, so a request without a valid session costs nothing;
+ * its unread body is not waited for (the connection closes after the answer).
+ */
 export function sessionGuard(sessions: Sessions) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const kind = req.routeOptions.config?.auth
+    const config = req.routeOptions.config
+    const kind = config?.auth
     if (!kind) return
-    const user = sessions.userFor(tokenOf(req))
+    const token = tokenOf(req)
+    if (config.tokenField && !token) return
+    const user = sessions.userFor(token)
     if (user) {
       req.user = user
       return
     }
-    if (kind === 'service') return reply.code(401).send({ code: 401, msg: '请先登录', data: null })
-    return reply.send({ code: -1, msg: '登录信息已失效，请重新登录', data: null })
+    if (req.headers['content-length'] !== '0' && (req.headers['content-length'] || req.headers['transfer-encoding'])) reply.header('connection', 'close')
+    if (kind === 'service') return reply.code(401).send(SERVICE_LOGIN)
+    if (kind === 'upload') return reply.send(token ? UPLOAD_RELOGIN : UPLOAD_LOGIN)
+    return reply.send(FORM_LOGIN)
   }
 }

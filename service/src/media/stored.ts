@@ -6,17 +6,67 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
+import { publicBase } from '../http/publicUrl'
 
 export const UPLOADS_PREFIX = '/uploads/'
 
-/** Writes bytes under a random name in `folder` of the upload folder; answers the stored path. */
-export function storeFile(ctx: ServiceContext, bytes: Uint8Array, ext: string, folder = ''): { file: string; url: string } {
+/** Files being written carry this prefix until they are complete (dot files are never served). */
+export const TEMP_PREFIX = '.tmp-'
+
+/**
+ * Writes bytes under a random name in `folder` of the upload folder and answers the stored path.
+ * The file is written under a temporary name; `record` (the database row, with its quota check)
+ * runs before it is renamed, so a file appears under its name only complete and recorded, and a
+ * refusal or a crash leaves at most a temporary file (removed at the next start).
+ */
+export function storeFile(ctx: ServiceContext, bytes: Uint8Array, ext: string, folder = '', record?: (url: string) => void): { file: string; url: string } {
   const dir = path.join(ctx.uploadsDir, folder)
   fs.mkdirSync(dir, { recursive: true })
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
   const file = path.join(dir, name)
-  fs.writeFileSync(file, bytes, { flag: 'wx' })
-  return { file, url: UPLOADS_PREFIX + (folder ? `${folder}/` : '') + name }
+  const temp = path.join(dir, TEMP_PREFIX + name)
+  const url = UPLOADS_PREFIX + (folder ? `${folder}/` : '') + name
+  fs.writeFileSync(temp, bytes, { flag: 'wx' })
+  try {
+    record?.(url)
+    fs.renameSync(temp, file)
+  } catch (e) {
+    fs.rmSync(temp, { force: true })
+    throw e
+  }
+  return { file, url }
+}
+
+/** Removes a stored file by its path below /uploads/; anything outside the upload folder is left alone. */
+export function removeStored(ctx: ServiceContext, url: string): void {
+  let pathname = url
+  try {
+    pathname = new URL(url, 'http://service.invalid').pathname
+  } catch {
+    return
+  }
+  if (!pathname.startsWith(UPLOADS_PREFIX)) return
+  const rel = pathname.slice(UPLOADS_PREFIX.length)
+  if (!rel || rel.split('/').some((seg) => seg === '' || seg.startsWith('.'))) return
+  const file = path.resolve(ctx.uploadsDir, rel)
+  if (file.startsWith(path.resolve(ctx.uploadsDir) + path.sep)) fs.rmSync(file, { force: true })
+}
+
+/** Temporary files a crash left behind, anywhere in the upload folder; answers how many went. */
+export function removeLeftovers(uploadsDir: string): number {
+  let removed = 0
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name)
+      if (entry.isDirectory()) walk(full)
+      else if (entry.name.startsWith(TEMP_PREFIX)) {
+        fs.rmSync(full, { force: true })
+        removed++
+      }
+    }
+  }
+  walk(uploadsDir)
+  return removed
 }
 
 function hostOf(url: string): string | null {
@@ -41,7 +91,7 @@ export function storedFile(ctx: ServiceContext, req: FastifyRequest, address: st
     } catch {
       return null
     }
-    const own = new Set([req.headers.host?.toLowerCase(), ctx.config.publicUrl ? hostOf(ctx.config.publicUrl) : null].filter(Boolean))
+    const own = new Set([hostOf(publicBase(req, ctx)), ctx.config.publicUrl ? hostOf(ctx.config.publicUrl) : null].filter(Boolean))
     if (!/^https?:$/.test(u.protocol) || !own.has(u.host.toLowerCase())) return null
     pathname = u.pathname
   } else pathname = address.startsWith('/') ? address : `/${address}`
@@ -81,4 +131,10 @@ export function ownedUpload(db: Db, userId: number, address: string, kind: 'imag
   if (!m) return null
   const row = db.prepare('SELECT user_id, kind FROM uploads WHERE name = ?').get(m[1]) as { user_id: number | null; kind: string } | undefined
   return row && row.kind === kind && row.user_id === userId ? m[1] : null
+}
+
+/** The file behind an address when it is one of this account's own recordings (not another's, not a result). */
+export function ownUpload(ctx: ServiceContext, req: FastifyRequest, address: string, userId: number): string | null {
+  const file = storedFile(ctx, req, address)
+  return file && ownedUpload(ctx.db, userId, address, 'audio') ? file : null
 }

@@ -1,17 +1,16 @@
 // The one upload endpoint, "/api/common/upload": a multipart form with the file in the field `file`
 // and the session token in the header `token` (or, as the voice pack upload also sends it, in a form
-// field `token`). The content decides what the file is (media/sniff.ts): pictures and audio are
+// field `token` ahead of the file). Each account stores up to its quota (media/storage.ts). The content decides what the file is (media/sniff.ts): pictures and audio are
 // stored under a random name in the upload folder and served at /uploads/; anything else, anything
 // too large and anything that is not what it claims to be is refused with code 0 and nothing stored.
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { publicBase } from '../http/publicUrl'
 import { sniff, type MediaKind } from '../media/sniff'
+import { assertRoom } from '../media/storage'
+import { storeFile, UPLOADS_PREFIX } from '../media/stored'
 
 const IMAGE_EXT = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'heic', 'heif', 'svg', 'tif', 'tiff', 'ico'])
 const AUDIO_EXT = new Set(['mp3', 'wav', 'm4a', 'mp4', 'aac', 'amr', 'ogg', 'oga', 'opus', 'webm', 'flac', '3gp', 'weba'])
@@ -40,19 +39,29 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: max, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 40 } })
 
-    scope.post('/api/common/upload', async (req) => {
-      const headerToken = typeof req.headers.token === 'string' ? req.headers.token : undefined
-      if (headerToken && !ctx.sessions.userFor(headerToken)) return fail('登录信息已失效，请重新登录后上传')
+    // The session is checked before the body is read: the header token by the early check; without
+    // one, a form field `token` ahead of the file (the own-pack upload sends both).
+    const route = { config: { auth: 'upload' as const, tokenField: true, rate: 'upload' as const } }
+    scope.post('/api/common/upload', route, async (req, reply) => {
       if (!req.isMultipart()) return fail('请以 multipart 表单上传，文件放在字段 file 中')
+      // A refusal before the body is read closes the connection instead of waiting for the rest.
+      const early = (msg: string) => {
+        reply.header('connection', 'close')
+        return fail(msg)
+      }
 
+      let user = req.user
       let file: { data: Buffer; mimetype: string; filename: string } | undefined
-      let fieldToken: string | undefined
       try {
         for await (const part of req.parts()) {
           if (part.type === 'field') {
-            if (part.fieldname === 'token' && typeof part.value === 'string') fieldToken = part.value
+            if (!user && part.fieldname === 'token' && typeof part.value === 'string') {
+              user = ctx.sessions.userFor(part.value)
+              if (!user) return early('登录信息已失效，请重新登录后上传')
+            }
             continue
           }
+          if (!user) return early('请先登录再上传')
           if (part.fieldname !== 'file' || file) {
             await part.toBuffer()
             return fail('文件须放在字段 file 中，且一次只能上传一个')
@@ -64,10 +73,9 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
         if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(`文件过大，最大 ${maxText}`)
         if (code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
         if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return fail('表单字段过多')
-        return fail(`上传未完成：${(e as Error).message}`)
+        return fail('上传未完成，请重试')
       }
 
-      const user = ctx.sessions.userFor(headerToken ?? fieldToken)
       if (!user) return fail('请先登录再上传')
       if (!file) return fail('没有收到文件（字段 file）')
       if (file.data.length === 0) return fail('文件是空的')
@@ -76,12 +84,15 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
       const claim = claimedKind(file.mimetype, file.filename)
       if (claim && claim !== kind.kind) return fail(`文件内容（${kind.format}）与声明的类型不符`)
 
-      const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-      fs.writeFileSync(path.join(ctx.uploadsDir, name), file.data, { flag: 'wx' })
-      ctx.db
-        .prepare('INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(name, user.id, kind.kind, kind.mime, file.data.length, Date.now())
-      const url = `/uploads/${name}`
+      const owner = user
+      const size = file.data.length
+      const insert = ctx.db.prepare('INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      const { url } = storeFile(ctx, file.data, kind.ext, '', (stored) =>
+        ctx.db.transaction(() => {
+          assertRoom(ctx, owner.id, size)
+          insert.run(stored.slice(UPLOADS_PREFIX.length), owner.id, kind.kind, kind.mime, size, Date.now())
+        })(),
+      )
       return ok({ fullurl: publicBase(req, ctx) + url, url }, '上传成功')
     })
   })

@@ -8,7 +8,7 @@ import { publicBase } from '../http/publicUrl'
 import { tokenOf, type UserRow } from '../http/sessions'
 import { ownedUpload } from '../media/stored'
 import { creditDue, memberJoined, sums, yuan } from '../referral/ledger'
-import { createUser, deleteAccount, publicUser, userById } from '../users'
+import { createUser, deleteAccount, deviceKey, publicUser, userById } from '../users'
 import { consumePhoneGrant, issuedIdentity } from './standIns'
 
 export const REGISTERED = '注册成功'
@@ -73,23 +73,26 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     return publicUser(u, publicBase(req, ctx), yuan(sums(db, u.id).ktx))
   }
 
+  const loginRoute = { config: { rate: 'login' as const } }
+
   function login(req: FastifyRequest, user: UserRow, fresh: boolean) {
     const token = sessions.issue(user.id)
     return ok({ token, source: user.source, user: answerUser(req, user) }, fresh ? REGISTERED : LOGGED_IN)
   }
 
   // Guest login by device id.
-  app.post('/addons/mavent/user/uulogin', async (req) => {
+  app.post('/addons/mavent/user/uulogin', loginRoute, async (req) => {
     const f = fields(req)
     const uuid = str(f, 'uuid', { required: true, max: 128 })
-    let user = db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow | undefined
+    const key = deviceKey(uuid)
+    let user = db.prepare('SELECT * FROM users WHERE uuid = ?').get(key) as UserRow | undefined
     const fresh = !user
-    if (!user) user = createUser(db, { uuid, source: sourceOf(f) })
+    if (!user) user = createUser(db, { uuid: key, source: sourceOf(f) })
     return login(req, user, fresh)
   })
 
   // One-click login: the number must be one the cloud function getPhoneNumber has just answered.
-  app.post('/addons/mavent/user/locallogin', async (req) => {
+  app.post('/addons/mavent/user/locallogin', loginRoute, async (req) => {
     const f = fields(req)
     const account = str(f, 'account', { required: true, max: 20 })
     if (!/^1\d{10}$/.test(account)) refuse('手机号格式不正确')
@@ -101,7 +104,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   })
 
   // WeChat and QQ: the open id must be one the open platform issued, with its own union id.
-  app.post('/api/user/appLogin', async (req) => {
+  app.post('/api/user/appLogin', loginRoute, async (req) => {
     const f = fields(req)
     const openid = str(f, 'openid', { required: true, max: 64 })
     const unionid = str(f, 'unionid', { max: 64 })
@@ -177,7 +180,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   // stop working. (`uuid` is sent by the app; the account is the session's, never one a client names.)
   app.post('/api/user/write_off', { config: { auth: 'service' } }, async (req) => {
     str(fields(req), 'uuid', { max: 128 })
-    deleteAccount(db, ctx.uploadsDir, req.user!.id)
+    deleteAccount(ctx, req.user!.id)
     return ok(null, '注销成功')
   })
 }

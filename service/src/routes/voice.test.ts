@@ -6,7 +6,6 @@ import { fundamental } from '../audio/analysis'
 import { decodeMp3, encodeMp3 } from '../audio/mp3'
 import { rms, type Pcm } from '../audio/pcm'
 import { encodeWav } from '../audio/wav'
-import { storeFile } from '../media/stored'
 
 let svc: TestService
 let token: string
@@ -28,10 +27,8 @@ function tone(seconds: number, rate = 44100, freq = 220): Pcm {
   return { sampleRate: rate, samples }
 }
 
-/** Stores bytes as an upload would and answers the address a client gets. */
-function stored(bytes: Uint8Array, ext = 'mp3'): string {
-  return svc.url + storeFile(svc.ctx, bytes, ext).url
-}
+/** Stores bytes as an upload of this test's account and answers the address a client gets. */
+const stored = (bytes: Uint8Array, ext = 'mp3', owner = token) => svc.storedUpload(bytes, ext, owner)
 
 async function fetchMp3(url: string): Promise<Pcm> {
   const res = await fetch(url)

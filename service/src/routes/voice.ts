@@ -10,7 +10,9 @@ import { cleanText } from '../audio/speech'
 import { ok, refuse } from '../http/envelope'
 import { fields, int, str } from '../http/input'
 import { absolute, publicBase } from '../http/publicUrl'
-import { storedFile, storeFile } from '../media/stored'
+import { assertRoom } from '../media/storage'
+import { ownUpload, storeFile } from '../media/stored'
+import { deviceKey } from '../users'
 import { listVoiceModels, resolveVoice, voiceModelRecord } from '../voices/models'
 
 const RESULTS_FOLDER = 'bs'
@@ -36,6 +38,7 @@ function pageOf<T>(items: T[], total: number, page: number, limit: number) {
 export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, config, conversions } = ctx
   const auth = { config: { auth: 'service' as const } }
+  const converting = { config: { auth: 'service' as const, rate: 'convert' as const } }
 
   function voiceOf(f: Record<string, unknown>) {
     const id = int(f, 'voice_id', { min: 1, max: 2 ** 31 })
@@ -55,23 +58,16 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     return text
   }
 
-  /** Stores a result and its history row together; a failure leaves neither behind. */
+  /** Stores a result and its history row together (within the account's quota); a refusal leaves neither. */
   function keep(req: FastifyRequest, uuid: string, voiceId: number, kind: string, result: ConversionResult) {
-    const { file, url } = storeFile(ctx, result.mp3, 'mp3', RESULTS_FOLDER)
-    try {
-      db.prepare('INSERT INTO conversions (user_id, uuid, voice_id, kind, url, duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        req.user!.id,
-        uuid,
-        voiceId,
-        kind,
-        url,
-        result.duration,
-        Date.now(),
-      )
-    } catch (e) {
-      fs.rmSync(file, { force: true })
-      throw e
-    }
+    const userId = req.user!.id
+    const insert = db.prepare('INSERT INTO conversions (user_id, uuid, voice_id, kind, url, duration, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    const { url } = storeFile(ctx, result.mp3, 'mp3', RESULTS_FOLDER, (stored) =>
+      db.transaction(() => {
+        assertRoom(ctx, userId, result.mp3.length)
+        insert.run(userId, deviceKey(uuid), voiceId, kind, stored, result.duration, result.mp3.length, Date.now())
+      })(),
+    )
     return { url: absolute(publicBase(req, ctx), url), duration: wholeSeconds(result.duration) }
   }
 
@@ -91,7 +87,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const address = str(f, 'audio_url', { required: true, max: 2048 })
     const voice = voiceOf(f)
     const uuid = str(f, 'uuid', { max: 128 })
-    const file = storedFile(ctx, req, address)
+    const file = ownUpload(ctx, req, address, req.user!.id)
     if (!file) refuse('录音地址无效：请先上传录音')
     if (fs.statSync(file).size > config.uploadMaxBytes) refuse('录音文件过大')
     const bytes = new Uint8Array(await fs.promises.readFile(file))
@@ -110,10 +106,10 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     return ok(keep(req, uuid, voice.requested, kind, result), '转换成功')
   }
 
-  app.post('/api/voice/bs_tool', auth, convertRecording('bs_tool'))
-  app.post('/api/voice/tts_bs_tool', auth, convertRecording('tts_bs_tool'))
-  app.post('/api/voice/tts_bs_invoke', auth, speakText('tts_bs_invoke'))
-  app.post('/api/voice/invoke', auth, speakText('invoke'))
+  app.post('/api/voice/bs_tool', converting, convertRecording('bs_tool'))
+  app.post('/api/voice/tts_bs_tool', converting, convertRecording('tts_bs_tool'))
+  app.post('/api/voice/tts_bs_invoke', converting, speakText('tts_bs_invoke'))
+  app.post('/api/voice/invoke', converting, speakText('invoke'))
 
   // The panels ask for the real-time voices without a session, so the model lists need none.
   app.post('/api/voice/big_voice_list', async (req) => {
@@ -139,10 +135,10 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const page = int(f, 'page', { min: 1, max: 1e6, fallback: 1 })
     const limit = int(f, 'limit', { min: 1, max: MAX_PAGE_SIZE, fallback: DEFAULT_PAGE_SIZE })
     const where = 'WHERE uuid = ? AND user_id = ?'
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM conversions ${where}`).get(uuid, req.user!.id) as { n: number }
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM conversions ${where}`).get(deviceKey(uuid), req.user!.id) as { n: number }
     const rows = db
       .prepare(`SELECT id, voice_id, kind, url, duration, created_at FROM conversions ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(uuid, req.user!.id, limit, (page - 1) * limit) as ConversionRow[]
+      .all(deviceKey(uuid), req.user!.id, limit, (page - 1) * limit) as ConversionRow[]
     const base = publicBase(req, ctx)
     const items = rows.map((r) => ({
       id: r.id,

@@ -1,27 +1,20 @@
-import type { Platform } from '../contracts'
+import type { AdService, AppLauncher, Platform } from '../contracts'
 import { webAudio } from './audio'
-import { createWebAds } from './device/ads'
-import { createAppLauncher } from './device/appLauncher'
 import { createDeviceFrame } from './device/frame'
 import { createDeviceMicrophone } from './device/microphone'
-import { createOtherApps } from './device/otherApps'
-import { createWebInstaller, installedVersion } from './device/installer'
-import { installDeviceSettings } from './device/settings'
 import { createWebClipboard } from './clipboard'
 import { createWebCloud } from './cloud'
-import { createFloatWebview } from './floatWebview'
 import { createKeepAlive } from './keepAlive'
-import { createMicInjector } from './micInjector'
 import { createMicPermission } from './micPermission'
 import { webFiles } from './files'
 import { webNetwork } from './network'
-import { createWebOAuth } from './oauth'
-import { createWebOneClick } from './oneClick'
-import { createWebPermissions } from './permissions'
 import { createWebPickers } from './pickers'
-import { createWebFilePicker } from './filePicker'
 import { createWebScreen } from './screen'
 import { createWebStorage, deviceId } from './storage'
+import { device, installedVersion } from './device/state'
+import type { Devices } from './devices'
+import { lazyService } from './lazy'
+import { installSettingsEntries } from './device/settingsEntries'
 
 export const APP_VERSION = '1.0.4'
 /** What the simulated phone says it is. */
@@ -30,10 +23,30 @@ export const PHONE_MODEL = { osName: 'Android', osVersion: '14', model: 'Kelvane
 /** Builds the browser platform inside the simulated phone drawn into `host`. */
 export function createWebPlatform(host: HTMLElement): Platform {
   const frame = createDeviceFrame(host)
-  installDeviceSettings(host)
   const microphone = createDeviceMicrophone()
-  const otherApps = createOtherApps(frame, microphone)
   const micPermission = createMicPermission()
+  let devices: Promise<Devices> | undefined
+  const loadDevices = () =>
+    (devices ??= import('./devices').then(({ createDevices }) => createDevices(host, frame, microphone, APP_VERSION)))
+  // Fetched by the first call that needs them, or when the user turns to the phone itself.
+  installSettingsEntries(
+    host,
+    () => void loadDevices().then((d) => d.settings.open()),
+    () => void loadDevices().then((d) => d.settings.toggle()),
+  )
+  frame.onGoHome(() => void loadDevices())
+  const part = <K extends keyof Devices>(key: K) => lazyService(() => loadDevices().then((d) => d[key]))
+  const ads: AdService = {
+    // The ad object is handed out at once; its calls wait for the ad stand-in.
+    createInterstitialAd: (id) => lazyService(() => loadDevices().then((d) => d.ads.createInterstitialAd(id))),
+  }
+  const launcher = part('AppLauncher')
+  const AppLauncher: AppLauncher = {
+    // Answered at once, as the native component does: the list is the phone's own state.
+    getChooseList: () => JSON.stringify(device().launcher),
+    gotoNativePage: (cb) => void launcher.gotoNativePage(cb),
+    jumpToApp: (name) => void launcher.jumpToApp(name),
+  }
   const platform: Platform = {
     host: frame,
     system: {
@@ -56,7 +69,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
       },
       openURL: (url) => {
         if (/^https?:/.test(url)) window.open(url, '_blank', 'noopener')
-        else if (!otherApps.openURL(url)) console.warn('no app opens', url)
+        else void loadDevices().then((d) => d.otherApps.openURL(url) || console.warn('no app opens', url))
       },
     },
     storage: createWebStorage(),
@@ -65,20 +78,20 @@ export function createWebPlatform(host: HTMLElement): Platform {
     files: webFiles,
     audio: webAudio,
     pickers: createWebPickers(frame.layer),
-    permissions: createWebPermissions(frame.layer),
+    permissions: part('permissions'),
     clipboard: createWebClipboard(),
-    oauth: createWebOAuth(frame.layer),
-    oneClick: createWebOneClick(frame.layer),
+    oauth: part('oauth'),
+    oneClick: part('oneClick'),
     cloud: createWebCloud(),
-    ads: createWebAds(frame),
-    installer: createWebInstaller(frame, APP_VERSION),
-    FloatWebview: createFloatWebview(frame),
-    MicInjector: createMicInjector(microphone),
+    ads,
+    installer: part('installer'),
+    FloatWebview: part('FloatWebview'),
+    MicInjector: part('MicInjector'),
     PermissionKit: micPermission.PermissionKit,
     RecordProbe: micPermission.RecordProbe,
     KeepAliveService: createKeepAlive(),
-    AppLauncher: createAppLauncher(frame, otherApps),
-    FilePicker: createWebFilePicker(frame.layer),
+    AppLauncher,
+    FilePicker: part('FilePicker'),
   }
   return platform
 }

@@ -2,7 +2,6 @@ import type { ChildProcess } from 'node:child_process'
 import { Queue } from 'bullmq'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../testing'
-import { storeFile } from '../../media/stored'
 import { decodeMp3, encodeMp3 } from '../mp3'
 import { startRedis, startWorker, stopAll, type RedisProcess } from './processes'
 import { redisOptions } from './redis'
@@ -14,10 +13,10 @@ let token: string
 const workers: ChildProcess[] = []
 
 /** A voiced tone of `seconds`, stored as an upload; its address. */
-function recording(s: TestService, seconds: number): string {
+function recording(s: TestService, seconds: number, t = token): string {
   const rate = 22050
   const x = new Float32Array(Math.round(seconds * rate)).map((_, i) => 0.4 * Math.sin((2 * Math.PI * 180 * i) / rate) * (0.7 + 0.3 * Math.sin(i / 900)))
-  return s.url + storeFile(s.ctx, encodeMp3({ sampleRate: rate, samples: x }, 64), 'mp3').url
+  return s.storedUpload(encodeMp3({ sampleRate: rate, samples: x }, 64), 'mp3', t)
 }
 
 const convert = (s: TestService, audio_url: string, t = token) => s.call('POST', 'api/voice/bs_tool', { audio_url, voice_id: 170, uuid: 'queue' }, t).then((r) => r.body)
@@ -76,7 +75,7 @@ describe('conversions through the queue and worker processes', () => {
     const idle = await startTestService({ redisUrl: redis.url, queueName: 'nobody-works-here', queueMaxWaiting: 2, conversionTimeoutS: 2 })
     try {
       const t = (await idle.guest()).token
-      const url = recording(idle, 1)
+      const url = recording(idle, 1, t)
       const waiting = [convert(idle, url, t), convert(idle, url, t)]
       // Both are queued before the next is asked for.
       const q = new Queue('nobody-works-here', { connection: redisOptions(redis.url) })

@@ -3,6 +3,9 @@
 // running one ends with its thread, which the pool replaces), and one whose thread dies under it
 // runs once more on another.
 import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { SERVICE_ROOT } from '../../config'
 import { Piscina } from 'piscina'
 import type { ConversionJob, JobAnswer } from './jobs'
 import { BUSY, ConversionRefusal, FAILED, TIMED_OUT } from './refusals'
@@ -28,7 +31,9 @@ export class ThreadPool {
 
   constructor(private readonly opts: PoolOptions) {
     this.pool = new Piscina({
-      filename: new URL('./poolThread.mjs', import.meta.url).href,
+      // From the service's folder, not import.meta.url: under a dev server or a test runner that
+      // address is an http one that a thread cannot load.
+      filename: pathToFileURL(path.join(SERVICE_ROOT, 'src', 'audio', 'work', 'poolThread.mjs')).href,
       minThreads: opts.threads,
       maxThreads: opts.threads,
       // Threads stay up: a new one would be cold.

@@ -8,14 +8,10 @@ import { isNewerVersion } from '@/utils/version'
 import { blobForPath } from '../files'
 import type { DeviceFrame } from './frame'
 import { h, openSheet } from './sheets'
-import { device, updateDevice } from './state'
+import { installedVersion, updateDevice } from './state'
 import './installer.css'
 
 export const APP_ID = 'kelvane'
-
-export function installedVersion(builtIn: string): string {
-  return device().appVersion || builtIn
-}
 
 export function createWebInstaller(frame: DeviceFrame, builtInVersion: string): Installer {
   return {

@@ -2,7 +2,6 @@
 // WeChat and QQ apps with their accounts, and the phone's clipboard. Opened from a "设置" icon on the
 // phone's home screen and from a gear in its navigation bar (desktop frame).
 import type { AuthKind } from '../../contracts'
-import { iconButton } from './frame'
 import { h } from './sheets'
 import { device, newAccount, onDeviceChange, resetPermissions, updateDevice, type AccountApp } from './state'
 
@@ -36,7 +35,7 @@ function textField(label: string, get: () => string, set: (v: string) => void, m
 }
 
 /** Builds the settings screen into the phone's screen and its two ways in. */
-export function installDeviceSettings(host: HTMLElement): { open(): void; close(): void } {
+export function installDeviceSettings(host: HTMLElement): { open(): void; close(): void; toggle(): void } {
   const screen = host.querySelector('.kv-screen') ?? host
   const panel = h('div', { class: 'kv-devset', role: 'dialog', 'aria-label': '手机设置' })
   panel.hidden = true
@@ -119,17 +118,5 @@ export function installDeviceSettings(host: HTMLElement): { open(): void; close(
     sync()
     panel.hidden = false
   }
-  const homeApps = host.querySelector('.kv-home-apps')
-  if (homeApps) {
-    const icon = iconButton('设置', '⚙')
-    icon.addEventListener('click', open)
-    homeApps.append(icon)
-  }
-  const navbar = host.querySelector('.kv-navbar')
-  if (navbar) {
-    const gear = h('button', { type: 'button', class: 'kv-devset-gear', 'aria-label': '手机设置' }, '⚙')
-    gear.addEventListener('click', () => (panel.hidden ? open() : (panel.hidden = true)))
-    navbar.append(gear)
-  }
-  return { open, close: () => (panel.hidden = true) }
+  return { open, close: () => (panel.hidden = true), toggle: () => (panel.hidden ? open() : (panel.hidden = true)) }
 }

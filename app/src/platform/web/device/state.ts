@@ -121,3 +121,8 @@ export function resetPermissions(kind?: AuthKind): void {
     }
   })
 }
+
+/** The version an update installed, or the one the app was built with. */
+export function installedVersion(builtIn: string): string {
+  return device().appVersion || builtIn
+}

@@ -1,0 +1,69 @@
+// Security headers on every answer (helmet): nosniff, no referrer (the panel's address carries the
+// session token), framing only by this origin, and a Content-Security-Policy fitted to what each
+// kind of page loads:
+// - the app: its own scripts and workers (blob: workers, WebAssembly in the recorder's worker),
+//   inline styles (the component library sets style attributes), pictures and document videos from
+//   any web address, blob: recordings, same-origin panel frames, the chat socket (ws:/wss:);
+// - the float panels: the same, plus eval, through which the host pushes scripts into a panel;
+// - stored uploads: nothing at all (a file that slipped past the sniffer still cannot run script).
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+type Directives = Record<string, string[]>
+
+function appDirectives(connectExtra: string[]): Directives {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'worker-src': ["'self'", 'blob:'],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+    'media-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", 'blob:', 'data:', 'ws:', 'wss:', ...connectExtra],
+    'frame-src': ["'self'"],
+    'frame-ancestors': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  }
+}
+
+const UPLOADS: Directives = {
+  'default-src': ["'none'"],
+  'img-src': ["'self'"],
+  'media-src': ["'self'"],
+  'style-src': ["'unsafe-inline'"],
+  'frame-ancestors': ["'self'"],
+  sandbox: [],
+}
+
+export const serializeCsp = (d: Directives) =>
+  Object.entries(d)
+    .map(([k, v]) => [k, ...v].join(' '))
+    .join('; ')
+
+export const PANEL_PREFIX = '/static/template/'
+export const UPLOADS_PATH = '/uploads/'
+
+export async function installSecurityHeaders(app: FastifyInstance, connectExtra: string): Promise<void> {
+  const extra = connectExtra.split(/\s+/).filter(Boolean)
+  const directives = appDirectives(extra)
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'sameorigin' },
+    // HSTS belongs to whoever terminates TLS in front of the service; on plain HTTP it means nothing.
+    strictTransportSecurity: false,
+    // The app and its media are loaded from this origin only; other sites may not embed them.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  })
+  const panel = serializeCsp({ ...directives, 'script-src': [...directives['script-src'], "'unsafe-eval'"] })
+  const uploads = serializeCsp(UPLOADS)
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith(PANEL_PREFIX)) reply.header('content-security-policy', panel)
+    else if (req.url.startsWith(UPLOADS_PATH)) reply.header('content-security-policy', uploads)
+    return payload
+  })
+}

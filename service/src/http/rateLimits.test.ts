@@ -1,0 +1,54 @@
+// Rate limits on logins, uploads and conversions: per account, and more loosely per address.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from '../testing'
+import * as fx from '../media/fixtures'
+import { ADDRESS_FACTOR } from './rateLimits'
+
+let svc: TestService
+beforeAll(async () => {
+  svc = await startTestService({ rateLimits: { login: 3, upload: 2, convert: 2 } })
+})
+afterAll(() => svc.stop())
+
+const login = (uuid: string) => fetch(`${svc.url}/addons/mavent/user/uulogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uuid }) })
+
+async function upload(token: string) {
+  const form = new FormData()
+  form.append('file', new Blob([fx.png()], { type: 'image/png' }), 'a.png')
+  return (await (await fetch(`${svc.url}/api/common/upload`, { method: 'POST', headers: { token }, body: form })).json()) as { code: number; msg: string }
+}
+
+describe('rate limits', () => {
+  it('refuses the fourth login a minute from one address with a reason and a retry time', async () => {
+    const answers = []
+    for (let i = 0; i < 4; i++) answers.push(await login(`rate-device-${i}`))
+    const bodies = (await Promise.all(answers.map((r) => r.json()))) as { code: number; msg: string }[]
+    expect(bodies.slice(0, 3).map((b) => b.code)).toEqual([1, 1, 1])
+    expect(bodies[3]).toEqual({ code: 0, msg: expect.stringMatching(/^登录太频繁，请 \d+ 秒后再试$/), data: null })
+    expect(Number(answers[3].headers.get('retry-after'))).toBeGreaterThan(0)
+  })
+
+  it('counts uploads per account, and per address up to a multiple of that', async () => {
+    // The accounts are made directly: the logins of this address are used up above.
+    const tokens = Array.from({ length: ADDRESS_FACTOR + 1 }, (_, i) => svc.ctx.sessions.issue(svc.ctx.db.prepare("INSERT INTO users (nickname, invitation, created_at) VALUES ('', ?, 0)").run(`RL${i}`).lastInsertRowid as number))
+    expect((await upload(tokens[0])).code).toBe(1)
+    expect((await upload(tokens[0])).code).toBe(1)
+    expect(await upload(tokens[0])).toMatchObject({ code: 0, msg: expect.stringContaining('上传太频繁') })
+    // Other accounts of the same address go on until the address has used its share.
+    const others = []
+    for (const t of tokens.slice(1)) for (let i = 0; i < 2; i++) others.push((await upload(t)).code)
+    const allowed = 2 * ADDRESS_FACTOR - 2
+    expect(others.slice(0, allowed).every((c) => c === 1)).toBe(true)
+    expect(others.slice(allowed).every((c) => c === 0)).toBe(true)
+  })
+
+  it('limits conversions before their body is read', async () => {
+    const token = svc.ctx.sessions.issue(svc.ctx.db.prepare("INSERT INTO users (nickname, invitation, created_at) VALUES ('', 'RLCONV', 0)").run().lastInsertRowid as number)
+    const codes = []
+    for (let i = 0; i < 3; i++) {
+      const r = await svc.call('POST', 'api/voice/bs_tool', { audio_url: '/uploads/none.mp3', voice_id: 1 }, token)
+      codes.push(r.body.msg)
+    }
+    expect(codes[2]).toContain('变声太频繁')
+  })
+})

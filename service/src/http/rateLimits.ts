@@ -1,0 +1,53 @@
+// Rate limits, declared per route as `config: { rate: 'login' | 'upload' | 'convert' }`, counted
+// over one minute: logins per address; uploads and conversions per account and, with
+// ADDRESS_FACTOR times as many, per address. Routes of one kind share their counts. Refusals are envelopes with code 0 and a reason, and Retry-After.
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
+import type { ServiceConfig } from '../config'
+
+export type RateKind = keyof ServiceConfig['rateLimits']
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Which rate limit the route counts against (http/rateLimits.ts). */
+    rate?: RateKind
+  }
+}
+
+/** An address is shared by everyone behind one network (a family, an office): it gets more. */
+export const ADDRESS_FACTOR = 4
+const WINDOW_MS = 60 * 1000
+
+const WHAT: Record<RateKind, string> = { login: '登录', upload: '上传', convert: '变声' }
+
+type Check = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>
+
+/** Registers the limiter and a hook on every route that declares a kind; call before the routes. */
+export async function installRateLimits(app: FastifyInstance, limits: ServiceConfig['rateLimits']): Promise<void> {
+  await app.register(rateLimit, { global: false })
+  const create = (app as unknown as { createRateLimit(o: object): Check }).createRateLimit.bind(app)
+  const hooks = new Map<RateKind, onRequestHookHandler>()
+  for (const kind of Object.keys(limits) as RateKind[]) {
+    const max = limits[kind]
+    if (!max) continue
+    const perAccount = create({ max, timeWindow: WINDOW_MS, keyGenerator: (req: FastifyRequest) => `${kind}:u:${req.user?.id ?? `ip:${req.ip}`}` })
+    const perAddress = create({ max: kind === 'login' ? max : max * ADDRESS_FACTOR, timeWindow: WINDOW_MS, keyGenerator: (req: FastifyRequest) => `${kind}:ip:${req.ip}` })
+    hooks.set(kind, async function (req: FastifyRequest, reply: FastifyReply) {
+      for (const check of req.user ? [perAccount, perAddress] : [perAddress]) {
+        const r = await check(req)
+        if (!r.isAllowed && r.isExceeded) {
+          const wait = Math.max(1, r.ttlInSeconds ?? 60)
+          return reply.header('retry-after', String(wait)).send({ code: 0, msg: `${WHAT[kind]}太频繁，请 ${wait} 秒后再试`, data: null })
+        }
+      }
+    })
+  }
+  // Runs after the session check (a global hook), so the account is known; still before the body.
+  app.addHook('onRoute', (route) => {
+    const kind = route.config?.rate
+    if (!kind) return
+    const hook = hooks.get(kind)
+    if (!hook) return
+    route.onRequest = [...(Array.isArray(route.onRequest) ? route.onRequest : route.onRequest ? [route.onRequest] : []), hook]
+  })
+}

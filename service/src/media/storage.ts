@@ -1,0 +1,108 @@
+// What each account stores and for how long: a quota counted from the database (uploads and
+// conversion results), the removal of everything an account made when it is closed, and the sweep
+// that removes conversion results and unreferenced uploads past the retention time.
+import type { ServiceContext } from '../context'
+import type { Db } from '../db'
+import { refuse } from '../http/envelope'
+import { removeStored, UPLOADS_PREFIX } from './stored'
+
+/**
+ * Columns that may hold the address of an upload (a path below /uploads/ or an absolute address).
+ * An upload named in one of them, or by name in the view `upload_references`, is kept by the
+ * sweep; tables that do not exist are skipped. A feature that keeps uploads adds its records to
+ * that view (by name) or its address columns here.
+ */
+export const UPLOAD_REFERENCES: Array<[table: string, column: string]> = [
+  ['users', 'avatar'],
+  ['voice_packs', 'image'],
+  ['voice_packs', 'audio'],
+  ['voice_clips', 'audio'],
+]
+
+const MB = 1024 * 1024
+
+/** Bytes an account holds: its uploads and its conversion results. */
+export function usedBytes(db: Db, userId: number): number {
+  const row = db
+    .prepare(
+      `SELECT (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = @id) +
+              (SELECT COALESCE(SUM(size), 0) FROM conversions WHERE user_id = @id) AS used`,
+    )
+    .get({ id: userId }) as { used: number }
+  return row.used
+}
+
+/** Refuses when `size` more bytes would take the account over its quota. Run in the same transaction as the row it guards. */
+export function assertRoom(ctx: ServiceContext, userId: number, size: number): void {
+  const quota = ctx.config.quotaBytes
+  if (usedBytes(ctx.db, userId) + size <= quota) return
+  const days = Math.round(ctx.config.retentionMs / (24 * 3600 * 1000))
+  refuse(`存储空间已满：每个账号最多 ${Math.round((quota / MB) * 10) / 10} MB，${days} 天前的文件会自动清理`)
+}
+
+/** Every file made for an account: its uploads and its conversion results. */
+export function accountFiles(db: Db, userId: number): string[] {
+  const uploads = db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]
+  const results = db.prepare('SELECT url FROM conversions WHERE user_id = ?').all(userId) as { url: string }[]
+  return [...uploads.map((u) => UPLOADS_PREFIX + u.name), ...results.map((r) => r.url)]
+}
+
+function tableColumns(db: Db, table: string): Set<string> {
+  return new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name))
+}
+
+/** Names of uploads that some record still points at. */
+function referencedUploads(db: Db): Set<string> {
+  const names = new Set<string>()
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'upload_references'").get()) {
+    for (const { name } of db.prepare('SELECT name FROM upload_references').all() as { name: unknown }[]) {
+      if (typeof name === 'string') names.add(name.replace(/^.*\/uploads\//, ''))
+    }
+  }
+  for (const [table, column] of UPLOAD_REFERENCES) {
+    if (!/^\w+$/.test(table) || !/^\w+$/.test(column) || !tableColumns(db, table).has(column)) continue
+    const rows = db.prepare(`SELECT "${column}" AS v FROM "${table}" WHERE "${column}" LIKE '%/uploads/%'`).all() as { v: string }[]
+    for (const { v } of rows) for (const m of String(v).matchAll(/\/uploads\/([\w.-]+)/g)) names.add(m[1])
+  }
+  return names
+}
+
+export interface SweepReport {
+  results: number
+  uploads: number
+  sessions: number
+}
+
+/** Removes conversion results and unreferenced uploads older than the retention time, and ended sessions. */
+export function sweep(ctx: ServiceContext, now = Date.now()): SweepReport {
+  const { db } = ctx
+  const before = now - ctx.config.retentionMs
+  const results = db.prepare('SELECT id, url FROM conversions WHERE created_at < ?').all(before) as { id: number; url: string }[]
+  const kept = referencedUploads(db)
+  const uploads = (db.prepare('SELECT name FROM uploads WHERE created_at < ?').all(before) as { name: string }[]).filter((u) => !kept.has(u.name))
+  // Rows go first: a file whose row is gone is never handed out again, even if its removal fails.
+  db.transaction(() => {
+    const delResult = db.prepare('DELETE FROM conversions WHERE id = ?')
+    for (const r of results) delResult.run(r.id)
+    const delUpload = db.prepare('DELETE FROM uploads WHERE name = ?')
+    for (const u of uploads) delUpload.run(u.name)
+  })()
+  for (const r of results) removeStored(ctx, r.url)
+  for (const u of uploads) removeStored(ctx, UPLOADS_PREFIX + u.name)
+  return { results: results.length, uploads: uploads.length, sessions: ctx.sessions.sweep(now) }
+}
+
+/** Runs the sweep now and then every interval, for as long as the service runs. */
+export function startSweeps(ctx: ServiceContext): () => void {
+  const run = () => {
+    try {
+      sweep(ctx)
+    } catch (e) {
+      console.error('storage sweep failed', e)
+    }
+  }
+  run()
+  const timer = setInterval(run, ctx.config.sweepIntervalMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}
