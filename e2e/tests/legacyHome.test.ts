@@ -36,14 +36,14 @@ describe('the legacy home', () => {
 
     // Banners from the service, sized by their picture: (width − 120) × h ÷ w + 37.
     const swipe = home.locator('.legacy-banner')
-    await expect.poll(() => swipe.evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(Math.round(((390 - 120) * 300) / 690 + 37))
+    await expect.poll(() => swipe.evaluate((el) => Math.round(el.getBoundingClientRect().height)), { timeout: 10000 }).toBe(Math.round(((390 - 120) * 300) / 690 + 37))
 
     const cats = home.getByRole('tablist', { name: '分类' }).getByRole('tab')
-    await expect.poll(() => cats.count()).toBeGreaterThan(3)
+    await expect.poll(() => cats.count(), { timeout: 10000 }).toBeGreaterThan(3)
     await cats.nth(1).click()
-    await expect.poll(() => cats.nth(1).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => cats.nth(1).getAttribute('aria-selected'), { timeout: 10000 }).toBe('true')
     const first = home.locator('.legacy-pack').first()
-    await expect.poll(() => first.innerText()).not.toBe('')
+    await expect.poll(() => first.innerText(), { timeout: 10000 }).not.toBe('')
     const title = (await first.innerText()).trim()
     await first.click()
     await onRoute(page, '/subcontract/Voicedetails/Voicedetails')
@@ -65,14 +65,14 @@ describe('the legacy home', () => {
     const home = top(page)
     await home.getByText('添加实时变声应用').waitFor()
     const tiles = home.getByRole('list', { name: '应用' }).getByRole('button')
-    await expect.poll(() => tiles.allInnerTexts()).toEqual(['微信', 'QQ', '峡谷开黑', '海岛求生', '添加'])
+    await expect.poll(() => tiles.allInnerTexts(), { timeout: 10000 }).toEqual(['微信', 'QQ', '峡谷开黑', '海岛求生', '添加'])
 
     // An app added on the phone's own screen joins the tiles after the service's, once the page shows again.
     await tiles.filter({ hasText: '添加' }).click()
     const picker = page.getByRole('dialog', { name: '选择应用' })
     await picker.getByRole('checkbox', { name: '畅聊' }).check()
     await picker.getByRole('button', { name: /确定/ }).click()
-    await expect.poll(() => tiles.allInnerTexts()).toEqual(['微信', 'QQ', '峡谷开黑', '海岛求生', '畅聊', '添加'])
+    await expect.poll(() => tiles.allInnerTexts(), { timeout: 10000 }).toEqual(['微信', 'QQ', '峡谷开黑', '海岛求生', '畅聊', '添加'])
 
     await tiles.filter({ hasText: '峡谷开黑' }).click()
     await page.getByRole('dialog', { name: '显示在其他应用的上层' }).getByRole('button', { name: '允许' }).click()

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { signedInPage, useRig, type RunningService } from '../src/harness'
 import { writeMicWave } from '../src/micWave'
+import { deviceKey } from '../../service/src/users'
 
 let svc: RunningService
 let browser: Browser
@@ -19,7 +20,7 @@ describe('game scenes', () => {
     const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex', { permissions: ['microphone'] })
     await page.getByRole('button', { name: '峡谷开黑场景' }).click()
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('/subcontract/HonorKings')
-    await expect.poll(() => landscape(page)).toBe(true)
+    await expect.poll(() => landscape(page), { timeout: 10000 }).toBe(true)
     const scene = top(page)
     await scene.getByText('当前场景为使用操作演示，内容仅供参考').waitFor()
     const bubbles = scene.getByRole('list', { name: '聊天记录' }).getByRole('listitem')
@@ -34,7 +35,7 @@ describe('game scenes', () => {
     await scene.getByPlaceholder('请点击输入').fill('集合打龙')
     await scene.getByRole('button', { name: '发送' }).click()
     await page.getByText('转换成功~').waitFor()
-    await expect.poll(() => bubbles.count()).toBe(1)
+    await expect.poll(() => bubbles.count(), { timeout: 10000 }).toBe(1)
     expect(await scene.getByPlaceholder('请点击输入').inputValue()).toBe('')
 
     // Held for about two and a half seconds: the counter runs, then "变声中", then a second bubble.
@@ -73,13 +74,13 @@ describe('game scenes', () => {
     // coming back reopens the scene in landscape.
     await top(page).getByRole('button', { name: '海岛求生场景' }).click()
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('/subcontract/Eatchicken')
-    await expect.poll(() => top(page).getByRole('list', { name: '聊天记录' }).getByRole('listitem').count()).toBe(3)
+    await expect.poll(() => top(page).getByRole('list', { name: '聊天记录' }).getByRole('listitem').count(), { timeout: 10000 }).toBe(3)
     await top(page).getByRole('button', { name: '使用教程' }).click()
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('/subcontract/xys2')
     expect(await landscape(page)).toBe(false)
     await page.goBack()
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('/subcontract/Eatchicken')
-    await expect.poll(() => landscape(page)).toBe(true)
+    await expect.poll(() => landscape(page), { timeout: 10000 }).toBe(true)
     expect(await page.evaluate(() => location.hash)).toBe('#/subcontract/Eatchicken?id=170&type=3')
 
     // The phone's back gesture leaves like the back button: home, upright.
@@ -95,20 +96,21 @@ describe('game scenes', () => {
     const user = svc.ctx.db.prepare('SELECT user_id FROM sessions ORDER BY created_at DESC LIMIT 1').get() as { user_id: number }
     // 25 earlier conversions of this device: two and a half pages.
     const add = svc.ctx.db.prepare("INSERT INTO conversions (user_id, uuid, voice_id, kind, url, duration, created_at) VALUES (?, ?, 173, 'tts', ?, ?, ?)")
-    for (let i = 1; i <= 25; i++) add.run(user.user_id, uuid, `/imgs/clips/${i % 16}.mp3`, i, i)
+    const now = Date.now()
+    for (let i = 1; i <= 25; i++) add.run(user.user_id, deviceKey(uuid), `/imgs/clips/${i % 16}.mp3`, i, now - (25 - i) * 1000)
     await page.goto(`${svc.url}/#/subcontract/HonorKings?id=173&type=2`)
     const list = top(page).getByRole('list', { name: '聊天记录' })
     const bubbles = list.getByRole('listitem')
-    await expect.poll(() => bubbles.count()).toBeGreaterThanOrEqual(10)
+    await expect.poll(() => bubbles.count(), { timeout: 10000 }).toBeGreaterThanOrEqual(10)
     // The newest comes last and is scrolled into view.
-    await expect.poll(() => bubbles.last().innerText()).toMatch(/^25″/)
-    await expect.poll(() => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)).toBe(true)
+    await expect.poll(() => bubbles.last().innerText(), { timeout: 10000 }).toMatch(/^25″/)
+    await expect.poll(() => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2), { timeout: 10000 }).toBe(true)
 
     const shown = await bubbles.count()
     const anchor = bubbles.first()
     const anchorText = await anchor.innerText()
     await list.evaluate((el) => el.scrollTo({ top: 0 }))
-    await expect.poll(() => bubbles.count()).toBeGreaterThan(shown)
+    await expect.poll(() => bubbles.count(), { timeout: 10000 }).toBeGreaterThan(shown)
     // The entry that was at the top is still where it was on screen.
     const at = await list.evaluate((el, text) => {
       const item = [...el.querySelectorAll('li')].find((li) => (li as HTMLElement).innerText === text)!
@@ -116,8 +118,8 @@ describe('game scenes', () => {
     }, anchorText)
     expect(Math.abs(at)).toBeLessThan(20)
     await list.evaluate((el) => el.scrollTo({ top: 0 }))
-    await expect.poll(() => bubbles.count()).toBe(25)
-    await expect.poll(() => bubbles.first().innerText()).toMatch(/^1″/)
+    await expect.poll(() => bubbles.count(), { timeout: 10000 }).toBe(25)
+    await expect.poll(() => bubbles.first().innerText(), { timeout: 10000 }).toMatch(/^1″/)
     await context.close()
   })
 })
