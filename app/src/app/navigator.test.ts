@@ -133,3 +133,19 @@ describe('page addresses', () => {
     expect(parseUrl(url)).toEqual({ route, query })
   })
 })
+
+describe('the back gesture on a page that takes it', () => {
+  it('is taken by a handler that returns true, passed on otherwise', async () => {
+    const { nav, mountAll, routes } = setup()
+    await nav.relaunch(LOGIN)
+    await nav.open(SET)
+    mountAll()
+    expect(nav.top!.ctx.backPress()).toBe(false)
+    let takes = true
+    nav.top!.ctx.onBackPress(() => takes)
+    expect(nav.top!.ctx.backPress()).toBe(true)
+    takes = false
+    expect(nav.top!.ctx.backPress()).toBe(false)
+    expect(routes()).toEqual([LOGIN, SET])
+  })
+})
