@@ -66,7 +66,8 @@ const number = (v: string | undefined, fallback: number) => (v === undefined || 
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
 const positive = (v: string | undefined, fallback: number) => (v && Number(v) > 0 ? Number(v) : fallback)
-const cores = () => Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1)
+/** Cores less one for the request thread: the default size of conversion pools. */
+export const defaultThreads = () => Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1)
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   return {
@@ -98,11 +99,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       convert: number(env.RATE_CONVERT_PER_MIN, 30),
     },
     cspConnectSrc: env.CSP_CONNECT_SRC ?? '',
-    conversionThreads: Math.floor(positive(env.CONVERSION_THREADS, cores())),
+    conversionThreads: Math.floor(positive(env.CONVERSION_THREADS, defaultThreads())),
     conversionTimeoutS: positive(env.CONVERSION_TIMEOUT_S, 30),
     queueMaxWaiting: Math.floor(positive(env.QUEUE_MAX_WAITING, 200)),
     redisUrl: env.REDIS_URL ?? '',
     queueName: env.QUEUE_NAME || 'kelvane-conversions',
-    workerConcurrency: Math.floor(positive(env.WORKER_CONCURRENCY, cores())),
+    workerConcurrency: Math.floor(positive(env.WORKER_CONCURRENCY, defaultThreads())),
   }
 }

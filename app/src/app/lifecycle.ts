@@ -23,11 +23,6 @@ export function onUnload(fn: () => void): void {
   ctx().on('unload', fn)
 }
 
-/** The phone's back gesture on this page: return true to handle it instead of going back. */
-export function onBackPress(fn: () => boolean): void {
-  ctx().onBackPress(fn)
-}
-
 /** The current page, for its title and query. */
 export function usePage(): PageContext {
   return ctx()

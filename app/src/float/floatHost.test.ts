@@ -6,7 +6,7 @@ import { globalData } from '@/app/globalData'
 import { getStorageSync, setStorageSync } from '@/app/storage'
 import * as toastModule from '@/app/toast'
 import { createFloatHost, type FloatHost, type FloatMessage, type FloatVariant } from './floatHost'
-import { homeVariant, legacyHomeVariant, treasureVariant } from './variants'
+import { aiVoiceVariant, homeVariant, legacyHomeVariant, treasureVariant, voicechangerVariant } from './variants'
 
 // Stand-ins for the phone's components, recording what the host asks of them.
 function rig() {
@@ -582,3 +582,86 @@ describe('conversion on the host', () => {
   })
 })
 
+
+describe('the voice-changer mode home', () => {
+  it('opens and closes quietly: no permission check, no events, the switch untouched', () => {
+    const emitted: unknown[] = []
+    for (const e of ['sockmsgs', 'sockmsgsks1']) events.on(e, (v) => emitted.push([e, v]))
+    const { r, host, say } = openHost(voicechangerVariant)
+    expect([host.qxtype.value, host.checked.value]).toEqual([1, false])
+    expect(r.probe.requestPermission).not.toHaveBeenCalled()
+    say({ type: 7 })
+    expect(host.qxtype.value).toBe(0)
+    expect(getStorageSync('kqtype')).toBe('')
+    host.canDrawOverlays()
+    host.canDrawOverlays()
+    expect(r.win.calls.filter((c) => c === 'destroy')).toHaveLength(4)
+    expect(emitted).toEqual([])
+  })
+
+  it('plays the armed take on any take of the microphone, also after a list was opened, and ignores type 13', () => {
+    const { r, host, say } = openHost(voicechangerVariant)
+    say({ type: 9, url: 'http://c/clip.mp3' })
+    say({ type: 1 })
+    say({ type: 13, url: 'http://c/panel.mp3' })
+    expect(host.localUrls.value).toBe('http://c/clip.mp3')
+    r.player.log.length = 0
+    r.mic({ state: true })
+    // Loaded and started at once, without waiting for the player's "can play".
+    expect(r.player.log).toEqual(['destroy', 'load http://c/clip.mp3', 'play'])
+    r.player.cb?.(2)
+    expect(r.player.log.filter((l) => l === 'play')).toHaveLength(1)
+  })
+
+  it('listens to the microphone with the window closed, and a stop arms the last take', () => {
+    const r = rig()
+    const host = createFloatHost(voicechangerVariant)
+    host.show()
+    expect(r.micRegistered()).toBe(true)
+    host.localUrls.value = 'http://c/last.mp3'
+    host.handle({ type: 4, idx: 1 })
+    expect(host.bfchecks.value).toBe(true)
+    r.mic({ state: true })
+    expect(r.player.log).toContain('load http://c/last.mp3')
+  })
+
+  it('converts a recording itself, keeping the recording state until the answer', async () => {
+    setStorageSync('token', 'tok')
+    const { r, host, say } = openHost(voicechangerVariant)
+    let release!: (v: unknown) => void
+    r.net.answer = (req) => (req.url.endsWith('api/voice/bs_tool') ? new Promise((res) => (release = res)) : Promise.resolve({ code: 1, data: { id: 5 } }))
+    host.user.value = { id: 5 }
+    say({ type: 2, idx: 1, itemcon: 3, url: '' })
+    say({ type: 3, idx: 1 })
+    expect(host.lytype.value).toBe(1)
+    const done = host.end('_doc/rec.mp3')
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'))
+    expect(host.lytype.value).toBe(1)
+    expect(r.net.requests.find((q) => q.url.endsWith('api/voice/bs_tool'))!.data).toEqual({ audio_url: 'http://svc/uploads/r.mp3', voice_id: 3, user_id: 5, num: 8 })
+    release({ code: 1, msg: 'ok', data: { url: 'http://svc/bs/v.mp3' } })
+    await done
+    expect([host.lytype.value, host.localUrls.value, host.bfchecks.value]).toEqual([0, 'http://svc/bs/v.mp3', true])
+    expect(toasts).toContain('转换成功~')
+  })
+
+  it('in the background only starts the keep-alive service', () => {
+    const { r, host } = openHost(voicechangerVariant)
+    r.win.calls.length = 0
+    host.hide()
+    expect(r.keepAlive).toHaveBeenCalledWith(3600)
+    expect(r.win.calls).toEqual([])
+  })
+})
+
+describe('the AI voice pages', () => {
+  it('collapse the window they asked for when they go to the background, and nothing else', () => {
+    const r = rig()
+    const host = createFloatHost(aiVoiceVariant)
+    host.hide()
+    expect(r.win.calls).toEqual([])
+    host.qxtype.value = 1
+    host.hide()
+    expect(r.win.calls).toEqual(['reload', 'update 50,500 60x100'])
+    expect(r.keepAlive).not.toHaveBeenCalled()
+  })
+})
