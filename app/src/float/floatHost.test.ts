@@ -6,7 +6,7 @@ import { globalData } from '@/app/globalData'
 import { getStorageSync, setStorageSync } from '@/app/storage'
 import * as toastModule from '@/app/toast'
 import { createFloatHost, type FloatHost, type FloatMessage, type FloatVariant } from './floatHost'
-import { aiVoiceVariant, chatVariant, homeVariant, realtimeVariant, treasureVariant, voicechangerVariant } from './variants'
+import { aiVoiceVariant, chatVariant, homeVariant, legacyHomeVariant, realtimeVariant, treasureVariant, voicechangerVariant } from './variants'
 
 // Stand-ins for the phone's components, recording what the host asks of them.
 function rig() {
@@ -179,6 +179,18 @@ describe('opening and closing the window', () => {
     expect([r.win.created.length, host.qxtype.value]).toEqual([0, 0])
     // The treasure switch goes back off.
     if (variant === treasureVariant) expect(host.checked.value).toBe(false)
+  })
+
+  it('legacy home: closing only destroys the window and tells nobody; other pages are not listened to', () => {
+    const { r, host } = openHost(legacyHomeVariant)
+    const told: unknown[] = []
+    events.on('sockmsgs', (v) => told.push(v))
+    host.listen()
+    host.canDrawOverlays()
+    expect([host.qxtype.value, host.checked.value, told]).toEqual([0, true, []])
+    expect(r.win.calls.at(-1)).toBe('destroy')
+    events.emit('sockmsg', 1)
+    expect(host.qxtype.value).toBe(0)
   })
 
   it('treasure: the switch is on only once the window reports it was created', () => {
@@ -398,9 +410,13 @@ describe('recording, upload and the conversion payload', () => {
     return [h.textContent, h.getAttribute('data-dataz')]
   }
 
-  it('records after the primer, uploads the file and pushes the payload into the panel', async () => {
+  // The legacy home records like the home page (the primer alone would leave its window without a recording).
+  it.each([
+    ['home', homeVariant],
+    ['legacy home', legacyHomeVariant],
+  ])('%s: records after the primer, uploads the file and pushes the payload into the panel', async (_n, variant) => {
     vi.useFakeTimers()
-    const { r, host, say } = openHost(homeVariant, () => {
+    const { r, host, say } = openHost(variant, () => {
       setStorageSync('uuid', 'dev-1')
       setStorageSync('token', 'tok')
     })
