@@ -175,6 +175,14 @@ describe('text to speech', () => {
         (window as unknown as { __played: HTMLMediaElement[] }).__played.filter((el) => !el.src.includes('%E7%A9%BA%E7%99%BD') && el.currentTime > 0.2 && el.duration > 0.5).map((el) => el.duration),
       )
     await expect.poll(heard, { timeout: 15000 }).toHaveLength(1)
+
+    // Reopened by its address, the page lies over the mode's home; "首页" returns to it.
+    await page.reload()
+    await tts.getByRole('heading', { name: '文字转语音' }).waitFor()
+    await tts.getByRole('tab', { name: '首页' }).click()
+    await expect.poll(() => route(page)).toBe('/pages/Voicechanger/index')
+    await page.goBack()
+    await page.getByText('您确定要退出应用吗？').waitFor()
     await context.close()
   })
 })
