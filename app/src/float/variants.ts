@@ -227,3 +227,15 @@ export const voicechangerVariant: FloatVariant = {
     host.startServiceIntent(3600)
   },
 }
+
+/**
+ * The legacy home's host, behind its round button and after an app is launched from its AI voice
+ * view: closing only destroys the window, no other page is listened to, nothing happens on unload.
+ * It records as the home page does, so its window converts phrases like every other.
+ */
+export const legacyHomeVariant: FloatVariant = {
+  ...homeVariant,
+  close: 'destroyOnly',
+  listens: { sockmsg: false, sockmsgs: false },
+  onUnload() {},
+}
