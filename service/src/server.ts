@@ -11,6 +11,7 @@ import { frameworkErrors, installErrorAnswers } from './http/errors'
 import { installSecurityHeaders } from './http/headers'
 import { installRateLimits } from './http/rateLimits'
 import { installRequestDeadline } from './http/timeouts'
+import { proxyTrust } from './http/publicUrl'
 import { redactUrl } from './http/redact'
 import { sessionGuard, Sessions } from './http/sessions'
 import { registerCompression, registerStaticFolders, webpRewriter } from './http/staticFiles'
@@ -35,14 +36,6 @@ import { ownPackRoutes } from './routes/ownPacks'
 export interface BuiltService {
   app: FastifyInstance
   ctx: ServiceContext
-}
-
-/** TRUST_PROXY: a number of proxy hops, or the proxies' addresses (comma separated); "" trusts none. */
-export function trustProxyOf(setting: string): boolean | number | string[] {
-  const s = setting.trim()
-  if (!s || /^(0|false|off|no)$/i.test(s)) return false
-  if (/^\d+$/.test(s)) return Number(s)
-  return s.split(',').map((a) => a.trim()).filter(Boolean)
 }
 
 export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promise<BuiltService> {
@@ -74,8 +67,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
     // A request must arrive whole in time, and a silent connection is closed.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
-    // (The option takes all three forms; the cast only picks Fastify's HTTP/1 overload.)
-    trustProxy: trustProxyOf(config.trustProxy) as boolean,
+    trustProxy: proxyTrust(config.trustProxy),
     rewriteUrl: (req) => toWebp(req.url ?? '/', req.headers.accept),
     frameworkErrors,
   })
