@@ -36,6 +36,8 @@ import { ownPackRoutes } from './routes/ownPacks'
 export interface BuiltService {
   app: FastifyInstance
   ctx: ServiceContext
+  /** Every route registered, as method and path pattern (the fuzz test walks them). */
+  routes: { method: string; url: string }[]
 }
 
 export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promise<BuiltService> {
@@ -74,6 +76,10 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await registerCompression(app)
   await app.register(formbody)
   installJsonParser(app)
+  const routes: BuiltService['routes'] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of Array.isArray(r.method) ? r.method : [r.method]) routes.push({ method, url: r.url ?? r.path })
+  })
 
   // Headers first (early refusals carry them too); then, before anything reads the body, the
   // session of routes that need one and their rate limits.
@@ -108,5 +114,5 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
     await conversions.close()
     db.close()
   })
-  return { app, ctx }
+  return { app, ctx, routes }
 }
