@@ -22,8 +22,10 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        // The main float panel, shown inside the overlay window.
+        // The float panels, shown inside the overlay window: main, chat and realtime.
         floatPanel: fileURLToPath(new URL('./static/template/index.html', import.meta.url)),
+        chatPanel: fileURLToPath(new URL('./static/template/indexnew.html', import.meta.url)),
+        radioPanel: fileURLToPath(new URL('./static/template/radio.html', import.meta.url)),
       },
     },
   },

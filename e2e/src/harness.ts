@@ -100,7 +100,7 @@ export async function signedInPage(
   svc: RunningService,
   route: string,
   opts: { permissions?: string[] } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; token: string }> {
   const { token } = await svc.guest()
   const opened = await phonePage(browser, opts)
   // Only the app's own documents get the token, not the blank page a context starts with.
@@ -108,5 +108,5 @@ export async function signedInPage(
     if (location.protocol.startsWith('http')) localStorage.setItem('kv:token', JSON.stringify(t))
   }, token)
   await opened.page.goto(`${svc.url}/#${route}`)
-  return opened
+  return { ...opened, token }
 }

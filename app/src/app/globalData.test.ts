@@ -26,10 +26,17 @@ describe('message helpers', () => {
     expect(back).toHaveBeenCalledWith(pages)
   })
 
-  it('derives the bases from the service root', async () => {
-    const { globalData } = await import('./globalData')
-    expect(globalData.requestUrl).toBe(globalData.$BASE_URL + '/api/')
-    expect(globalData.img_src).toBe(globalData.$BASE_URL + '/imgs/')
-    expect(globalData.img_urls).toBe(globalData.$BASE_URL + '/')
+  it('derives the bases from the configured service root, without its trailing slash', async () => {
+    vi.resetModules()
+    vi.stubEnv('VITE_SERVICE_ROOT', 'https://svc.example:8443/')
+    try {
+      const { globalData } = await import('./globalData')
+      expect(globalData.$BASE_URL).toBe('https://svc.example:8443')
+      expect(globalData.requestUrl).toBe('https://svc.example:8443/api/')
+      expect(globalData.img_src).toBe('https://svc.example:8443/imgs/')
+      expect(globalData.img_urls).toBe('https://svc.example:8443/')
+    } finally {
+      vi.unstubAllEnvs()
+    }
   })
 })

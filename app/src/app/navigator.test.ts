@@ -133,3 +133,32 @@ describe('page addresses', () => {
     expect(parseUrl(url)).toEqual({ route, query })
   })
 })
+
+describe('session guard', () => {
+  it('sends pages that need a session to the login page alone, and lets open pages through', async () => {
+    let session = false
+    const nav = new Navigator({
+      loadPage: () => Page,
+      onError: () => {},
+      guard: (def) => (def.open || session ? null : LOGIN),
+    })
+    const routes = () => nav.stack.map((e) => e.route)
+    await nav.relaunch(MY)
+    expect(routes()).toEqual([LOGIN])
+    await nav.open('/subcontract/xys?id=1&type=yhxy')
+    expect(routes()).toEqual([LOGIN, '/subcontract/xys'])
+    await nav.open('/pages/nowhere')
+    expect(routes()).toEqual([LOGIN, '/subcontract/xys', '/pages/public/404'])
+    await nav.open(SET)
+    expect(routes()).toEqual([LOGIN])
+    session = true
+    await nav.switchTab(MY)
+    await nav.open(SET)
+    expect(routes()).toEqual([MY, SET])
+    // The session ends while a tab page is kept: switching to it goes to the login page.
+    session = false
+    expect(await nav.switchTab(MY)).toBe(true)
+    expect(routes()).toEqual([LOGIN])
+    expect(nav.tabCache.size).toBe(0)
+  })
+})

@@ -97,6 +97,11 @@ export interface NavigatorOptions {
   onError(err: NavError): void
   /** Called after every change of the top page. */
   onTopChange?(top: PageEntry): void
+  /**
+   * Asked before a page opens: an address to go to instead (the stack is relaunched with it), or
+   * null to open the page. The session guard sends pages that need a session to the login page.
+   */
+  guard?(def: PageDef): string | null
 }
 
 export class Navigator {
@@ -140,14 +145,7 @@ export class Navigator {
   }
 
   relaunch(url: string): Promise<boolean> {
-    return this.run('reLaunch', url, true, (entry) => {
-      const old = [...this.stack].reverse()
-      const cached = [...this.tabCache.values()]
-      this.stack.splice(0, this.stack.length, entry)
-      this.tabCache.clear()
-      if (entry.def.tab !== undefined) this.tabCache.set(entry.route, entry)
-      for (const e of new Set([...old, ...cached])) this.forceDrop(e)
-    })
+    return this.run('reLaunch', url, true, (entry) => this.relaunchWith(entry))
   }
 
   switchTab(url: string): Promise<boolean> {
@@ -158,6 +156,7 @@ export class Navigator {
       return Promise.resolve(false)
     }
     const cached = this.tabCache.get(route)
+    if (cached && this.opts.guard?.(cached.def)) return this.run('switchTab', route, true, () => {})
     if (cached) {
       if (this.locked) return this.refuse('switchTab')
       this.swapToTab(cached)
@@ -191,6 +190,15 @@ export class Navigator {
     this.top?.ctx.setVisible(fg)
   }
 
+  private relaunchWith(entry: PageEntry): void {
+    const old = [...this.stack].reverse()
+    const cached = [...this.tabCache.values()]
+    this.stack.splice(0, this.stack.length, entry)
+    this.tabCache.clear()
+    if (entry.def.tab !== undefined) this.tabCache.set(entry.route, entry)
+    for (const e of new Set([...old, ...cached])) this.forceDrop(e)
+  }
+
   private swapToTab(entry: PageEntry): void {
     const old = this.stack.splice(0, this.stack.length, entry).reverse()
     for (const e of old) if (e !== entry) this.drop(e)
@@ -221,6 +229,11 @@ export class Navigator {
       query = { ...query, from: route }
       route = NOT_FOUND_ROUTE
       def = pageDef(route)!
+    }
+    const instead = this.opts.guard?.(def)
+    if (instead && parseUrl(instead).route !== route) {
+      console.warn(`${op}: ${route} needs a session, opening ${instead}`)
+      return this.run('reLaunch', instead, true, (entry) => this.relaunchWith(entry))
     }
     if (def.tab !== undefined && !allowTab) {
       console.warn(`${op}:fail can not ${op} a tabbar page ${route}`)

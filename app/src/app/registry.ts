@@ -4,6 +4,8 @@
 /** Loading unit: main loads at start, the others on the first open of one of their pages. */
 export type Unit = 'main' | 'public' | 'user' | 'subcontract'
 
+export type StatusBarStyle = 'light' | 'dark'
+
 export interface PageFlags {
   /** Title of the system title bar; "" for none. */
   title: string
@@ -19,6 +21,16 @@ export interface PageFlags {
   keyboardNoResize?: boolean
   /** A session is expected (the page's requests are refused without one anyway). */
   auth?: boolean
+  /**
+   * Opens without a session. Every other page sends a visitor without one to the login page.
+   * Only the login page, the documents it links to and the not-found page are open.
+   */
+  open?: boolean
+  /**
+   * Colour of the status bar's text over the page's top: 'dark' text for a light top (the
+   * default, as the system title bar is white), 'light' text for a dark or coloured one.
+   */
+  statusBar?: StatusBarStyle
   /** A framework template page: registered, no content. */
   template?: boolean
   /** The largest picture of the page's first view, fetched early when the app starts on it. */
@@ -28,6 +40,7 @@ export interface PageFlags {
 export interface PageDef extends PageFlags {
   route: string
   unit: Unit
+  statusBar: StatusBarStyle
 }
 
 const own = (extra: Partial<PageFlags> = {}): PageFlags => ({ title: '', ownBar: true, ...extra })
@@ -35,31 +48,31 @@ const sys = (title: string, extra: Partial<PageFlags> = {}): PageFlags => ({ tit
 const kb = { keyboardNoResize: true }
 
 const table: Record<string, PageFlags> = {
-  '/pages/login/index': own({ root: true }),
+  '/pages/login/index': own({ root: true, open: true, statusBar: 'light' }),
   '/pages/index/newindex': own({ root: true, tab: 0, lcpPicture: '/static/index/banner1.png' }),
-  '/pages/conversion/conversion': own({ root: true, tab: 1 }),
+  '/pages/conversion/conversion': own({ root: true, tab: 1, statusBar: 'light' }),
   '/pages/Tutorials/Tutorials': own({ root: true, tab: 2 }),
-  '/pages/my/my': own({ root: true, tab: 3 }),
+  '/pages/my/my': own({ root: true, tab: 3, statusBar: 'light' }),
   '/pages/index/index': own({ noPullRefresh: true }),
   '/pages/Voicechanger/index': own(),
   '/pages/Voicechanger/Tutorials': own(),
   '/pages/Voicechanger/conversion': own(),
-  '/pages/Voicechanger/my': own(),
+  '/pages/Voicechanger/my': own({ statusBar: 'light' }),
   '/pages/Voicepack/Voicepack': own(),
   '/pages/public/chat/index': { title: '客服', ownBar: true, auth: true },
-  '/pages/public/404': sys('页面不存在'),
+  '/pages/public/404': sys('页面不存在', { open: true }),
   '/pages/user/info': sys('个人信息', { auth: true }),
   '/subcontract/information': { title: '完善信息', ownBar: true },
   '/subcontract/set': { title: '设置', ownBar: true },
   '/subcontract/help': sys('帮助中心'),
   '/subcontract/helpdetails': sys('帮助详情'),
   '/subcontract/xy': sys('免责声明'),
-  '/subcontract/xys': sys('用户协议'),
+  '/subcontract/xys': sys('用户协议', { open: true }),
   '/subcontract/xys1': sys('隐私协议'),
   '/subcontract/xys2': sys('用户协议'),
   '/subcontract/yybgz': sys('语音包规则'),
-  '/subcontract/feedback': { title: '意见反馈', ownBar: true },
-  '/subcontract/Voicedetails/Voicedetails': own(),
+  '/subcontract/feedback': { title: '意见反馈', ownBar: true, auth: true },
+  '/subcontract/Voicedetails/Voicedetails': own({ statusBar: 'light' }),
   '/subcontract/Collect': { title: '我的收藏', ownBar: true },
   '/subcontract/HonorKings': own({ landscape: true }),
   '/subcontract/Eatchicken': own({ landscape: true }),
@@ -68,10 +81,10 @@ const table: Record<string, PageFlags> = {
   '/subcontract/Uploadpackage': own({ landscape: true }),
   '/subcontract/Realtime/Realtime': own(),
   '/subcontract/wechat': own(kb),
-  '/subcontract/Invitation': own(),
-  '/subcontract/Commission': own(),
-  '/subcontract/Userteam': sys('我的用户'),
-  '/subcontract/Withdraw': sys('申请提现'),
+  '/subcontract/Invitation': own({ auth: true }),
+  '/subcontract/Commission': own({ auth: true }),
+  '/subcontract/Userteam': sys('我的用户', { auth: true }),
+  '/subcontract/Withdraw': sys('申请提现', { auth: true }),
   '/subcontract/txgz': sys('提现规则'),
 }
 
@@ -95,7 +108,7 @@ export const ENTRY_ROUTE = '/pages/login/index'
 export const NOT_FOUND_ROUTE = '/pages/public/404'
 
 export const registry: ReadonlyMap<string, PageDef> = new Map(
-  Object.entries(table).map(([route, f]) => [route, { route, unit: unitOf(route), ...f }]),
+  Object.entries(table).map(([route, f]) => [route, { route, unit: unitOf(route), ...f, statusBar: f.statusBar ?? 'dark' }]),
 )
 
 export const tabRoutes: readonly string[] = [...registry.values()]

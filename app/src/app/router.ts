@@ -2,7 +2,8 @@
 import type { Component } from 'vue'
 import { platform } from '@/platform'
 import { Navigator, type NavError, type Query } from './navigator'
-import { pageDef, type PageDef, type Unit } from './registry'
+import { ENTRY_ROUTE, pageDef, type PageDef, type Unit } from './registry'
+import { getStorageSync } from './storage'
 import LoginPage from '@/pages/login/index.vue'
 import PendingPage from './shell/PendingPage.vue'
 import EmptyPage from './shell/EmptyPage.vue'
@@ -42,6 +43,16 @@ async function loadPage(def: PageDef): Promise<Component> {
 
 let exitAsked = false
 
+/** A session is stored (the service may still find it expired; its clients then come back here). */
+export function hasSession(): boolean {
+  return !!getStorageSync('token')
+}
+
+/** Every page but the open ones needs a session; without one the login page is shown instead. */
+export function sessionGuard(def: PageDef): string | null {
+  return def.open || hasSession() ? null : ENTRY_ROUTE
+}
+
 /** The router's error hook. */
 export function onNavError(err: NavError): void {
   switch (err.kind) {
@@ -67,12 +78,20 @@ export function onNavError(err: NavError): void {
 export const navigator = new Navigator({
   loadPage,
   onError: onNavError,
+  guard: sessionGuard,
   onTopChange(top) {
+    platform.host.setStatusBarStyle(top.def.statusBar)
     const q = new URLSearchParams(top.query).toString()
     platform.host.setAddress(q ? `${top.route}?${q}` : top.route)
     platform.screen.lockOrientation(top.def.landscape ? 'landscape-primary' : 'portrait-primary')
   },
 })
+
+/** The session ended (expired or refused): a page that needs one gives way to the login page. */
+export function sessionEnded(): void {
+  const top = navigator.top
+  if (top && sessionGuard(top.def)) void navigator.relaunch(ENTRY_ROUTE)
+}
 
 /** The navigation operations pages use. */
 export const nav = {

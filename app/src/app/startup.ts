@@ -3,15 +3,16 @@ import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { ClipPlayer, musicpay } from '@/utils/clipPlayer'
 import { globalData } from './globalData'
-import { loadUnit, navigator } from './router'
-import { ENTRY_ROUTE, isTabRoute, pageDef } from './registry'
+import { takeBack } from './backHandlers'
+import { hasSession, loadUnit, navigator, sessionGuard } from './router'
+import { ENTRY_ROUTE, isTabRoute, pageDef, tabRoutes } from './registry'
 import { getStorageSync, setStorageSync } from './storage'
 import { useMaventStore } from './store/mavent'
 import { useUserStore } from './store/user'
 
 export async function startApp(): Promise<void> {
   platform.screen.lockOrientation('portrait-primary')
-  platform.host.onBack(() => navigator.back(1))
+  platform.host.onBack(() => takeBack() || navigator.back(1))
   platform.host.onForeground((fg) => navigator.setForeground(fg))
   // An address typed in the browser opens that page, as a link inside the app would.
   platform.host.onAddressChange((path) => {
@@ -37,9 +38,22 @@ export async function startApp(): Promise<void> {
 
   const start = platform.host.initialAddress() || ENTRY_ROUTE
   preloadPicture(pageDef(start.split('?')[0])?.lcpPicture)
-  if (!(await navigator.relaunch(start))) await navigator.relaunch(ENTRY_ROUTE)
+  if (!(await restoreStack(start))) await navigator.relaunch(ENTRY_ROUTE)
   // The main unit's pages load at start, once the first screen is up.
   void loadUnit('main').catch((e) => console.warn('main pages failed to load', e))
+}
+
+/**
+ * Opens the page the app was started with. A page that is not a root page gets a root under it
+ * (the home tab, or the login page without a session), so its back leads somewhere instead of
+ * asking to quit.
+ */
+export async function restoreStack(address: string): Promise<boolean> {
+  const def = pageDef(address.split('?')[0])
+  // A page the session guard turns away becomes the login page alone.
+  if (!def || def.root || sessionGuard(def)) return navigator.relaunch(address)
+  if (!(await navigator.relaunch(hasSession() ? tabRoutes[0] : ENTRY_ROUTE))) return false
+  return navigator.open(address)
 }
 
 /** Starts fetching the first view's main picture while its page's code is still loading. */

@@ -48,6 +48,8 @@ export interface HostConversion {
   endKeepsLytype?: boolean
   /** After the latest recording's answer was handled (converted: the result is armed). */
   onAnswer?(host: FloatHost, converted: boolean): void
+  /** The latest recording was not sent (no length, upload refused); by default `lytype` 0. */
+  onNotSent?(host: FloatHost): void
 }
 
 export interface FloatVariant {
@@ -61,14 +63,18 @@ export interface FloatVariant {
   uncheckOnRefusal: boolean
   /** Last-message types on which an armed clip plays when the microphone is taken. */
   playsOn: readonly number[]
+  /** false: the page has no microphone watch at all. */
+  watchesMic?: boolean
   /** Between the silent primer and the recorder's start. */
   primerDelayMs: number
   /** App-wide events the page acts on. */
-  listens: { sockmsg: boolean; sockmsgs: boolean }
+  listens: { sockmsg: boolean; sockmsgs: boolean; sockmsgsks1?: boolean }
   /** The host converts recordings itself instead of handing the payload to the panel. */
   hostConversion?: HostConversion
   /** Reactions that take the place of the home page's for a message type. */
   messages?: Partial<Record<number, (host: FloatHost, m: FloatMessage) => void>>
+  /** Only the types in `messages` act; the home page's reactions to the others are not used. */
+  onlyOwnMessages?: boolean
   /** The page's life cycle. */
   onLoad?(host: FloatHost, query: Record<string, string>): void
   onShow?(host: FloatHost): void
@@ -87,6 +93,8 @@ export interface FloatHostOptions {
   conversionFields?: (stored: UploadedRecording) => Record<string, unknown>
   /** A recording started from the panel has delivered its file (before it is uploaded). */
   onPanelRecording?: (path: string) => void
+  /** Every panel message, after the host's own reaction: what the message does on the page. */
+  onMessage?: (m: FloatMessage) => void
 }
 
 export interface FloatHost {
@@ -120,6 +128,8 @@ export interface FloatHost {
   checkMicInUse(): void
   createAudios(source: string, flag?: number): void
   musicpays(): void
+  /** Stops the recorder, or the start still waiting for the primer. */
+  stopRecording(): void
   end(path: string): Promise<void>
   bs_tool(url: string, length: number): void
   /** Conversion on the host of a stored recording; `seq` is the recording's number. */
@@ -205,7 +215,7 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
     },
 
     checkMicInUse() {
-      if (host.qxtype.value !== 1) return
+      if (host.qxtype.value !== 1 || variant.watchesMic === false) return
       platform.MicInjector.onListen(onMicReport)
       platform.MicInjector.initSdk()
     },
@@ -252,6 +262,14 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
       else start()
     },
 
+    stopRecording() {
+      // A stop before the recorder has started: nothing is recorded, and nothing is left running.
+      if (pendingStart) {
+        clearTimeout(pendingStart)
+        pendingStart = null
+      } else recorder?.stop()
+    },
+
     async end(path) {
       const seq = ++latestRecording
       const onHost = variant.hostConversion
@@ -265,9 +283,9 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
       }
       if (stored) return host.convertOnHost(stored, seq)
       if (seq !== latestRecording) return
-      host.lytype.value = 0
+      if (onHost.onNotSent) onHost.onNotSent(host)
+      else host.lytype.value = 0
       tellPanel({ code: 0, msg: UPLOAD_FAILED })
-      onHost.onAnswer?.(host, false)
     },
 
     async convertOnHost(stored, seq) {
@@ -352,7 +370,8 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
     handle(m) {
       const own = variant.messages?.[m.type]
       if (own) own(host, m)
-      else reactions[m.type]?.(m)
+      else if (!variant.onlyOwnMessages) reactions[m.type]?.(m)
+      opts.onMessage?.(m)
     },
 
     load(query) {
@@ -381,6 +400,7 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
             host.canDrawOverlays()
           }),
         )
+      if (variant.listens.sockmsgsks1) offs.push(events.on('sockmsgsks1', () => (host.qxtype.value = 0)))
       return () => offs.forEach((off) => off())
     },
   }
@@ -474,11 +494,7 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
     4: () => {
       console.log('录音结束')
       host.lytype.value = 0
-      // A stop before the recorder has started: nothing is recorded, and nothing is left running.
-      if (pendingStart) {
-        clearTimeout(pendingStart)
-        pendingStart = null
-      } else recorder?.stop()
+      host.stopRecording()
     },
     5: () => playArmed(),
     8: () => playArmed(),

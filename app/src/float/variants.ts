@@ -1,7 +1,9 @@
 // Each page's copy of the float host, as the ways it differs from the home page's.
-import { globalData } from '@/app/globalData'
+import { events } from '@/app/events'
+import { globalData, show } from '@/app/globalData'
 import { getStorageSync, looseEq, setStorageSync } from '@/app/storage'
-import { SILENT_CLIP, type FloatVariant } from './floatHost'
+import { platform } from '@/platform'
+import { BUSY_RECORDING, SILENT_CLIP, type FloatHost, type FloatVariant } from './floatHost'
 
 export const MAIN_PANEL_PATH = 'static/template/index.html'
 
@@ -51,4 +53,119 @@ export const treasureVariant: FloatVariant = {
   onUnload() {
     globalData.musicpay(globalData.img_urls + SILENT_CLIP)
   },
+}
+
+export const CHAT_PANEL_PATH = 'static/template/indexnew.html'
+export const RADIO_PANEL_PATH = 'static/template/radio.html'
+
+const playNow = (url: unknown) => {
+  if (url) globalData.musicpay(String(url))
+}
+
+/**
+ * The realtime voice page's host, with the realtime panel. It has no clip player and no
+ * microphone watch: what the panel asks to hear plays at once through the one-shot player. A
+ * recording from the panel is converted on the host with the page's fields.
+ */
+export const realtimeVariant: FloatVariant = {
+  ...homeVariant,
+  panel: { path: RADIO_PANEL_PATH, tokenQuery: false, markup: 'token', script: false, size: [60, 100] },
+  watchesMic: false,
+  playsOn: [],
+  primerDelayMs: 0,
+  listens: { sockmsg: false, sockmsgs: false },
+  // The page's "播放"/"原声" buttons (lytype 1) come after a recording made on the page, whose
+  // voice is the page's (fcid emptied at its start); one from the panel leaves them hidden.
+  hostConversion: {
+    endKeepsLytype: true,
+    onAnswer(host, converted) {
+      host.lytype.value = converted && !host.fcid.value ? 1 : 0
+    },
+    // A recording that was not sent leaves the buttons as they were.
+    onNotSent() {},
+  },
+  onlyOwnMessages: true,
+  messages: {
+    2(host, m) {
+      host.fcid.value = m.itemcon ?? ''
+      playNow(m.url)
+    },
+    3(host) {
+      host.musicpays()
+    },
+    4(host) {
+      host.lytype.value = 0
+      host.stopRecording()
+    },
+    5: (host) => playConverted(host),
+    8: (host) => playConverted(host),
+    6(host) {
+      if (host.lytype.value !== 0) show(BUSY_RECORDING)
+      else playNow(host.localUrl.value)
+    },
+    7(host) {
+      platform.FloatWebview.destroy('window')
+      host.qxtype.value = 0
+    },
+    9: (_host, m) => playNow(m.url),
+  },
+  onHide(host) {
+    host.startServiceIntent(3600)
+  },
+  onUnload() {
+    globalData.musicpay(globalData.img_urls + SILENT_CLIP)
+  },
+}
+
+function playConverted(host: FloatHost) {
+  console.log('播放转换声音')
+  playNow(host.localUrls.value)
+}
+
+/**
+ * The chat-voice page's host, with the chat panel. The page records and converts by itself; the
+ * host only plays and arms clips, and a voice or clip chosen in the panel goes to the page.
+ */
+export const chatVariant: FloatVariant = {
+  ...homeVariant,
+  panel: { path: CHAT_PANEL_PATH, tokenQuery: true, markup: 'token+uuid', script: true, size: [249, 112] },
+  close: 'destroyOnly',
+  open: { checksMic: false, emits: false, checked: 'never' },
+  watchesMic: false,
+  playsOn: [],
+  listens: { sockmsg: false, sockmsgs: false, sockmsgsks1: true },
+  onlyOwnMessages: true,
+  messages: {
+    10(host, m) {
+      if (Number(m.play) === 1) {
+        host.bfchecks.value = true
+        host.localUrls.value = String(m.url ?? '')
+        host.idx.value = Number(m.idx) || 0
+        host.createAudios(host.localUrls.value, 1)
+      } else {
+        host.bfchecks.value = false
+        globalData.audioManager?.destroy()
+      }
+    },
+    7(host) {
+      platform.FloatWebview.destroy('window')
+      host.qxtype.value = 0
+    },
+    9(host, m) {
+      host.localUrls.value = String(m.url ?? '')
+    },
+  },
+  // Any window of the home or treasure page gives way to this page's.
+  onLoad() {
+    platform.FloatWebview.destroy('window')
+    events.emit('sockmsg', 0)
+  },
+  // Leaving the page hands the window back to the home page.
+  onHide(host) {
+    if (host.qxtype.value !== 1) return
+    platform.FloatWebview.destroy('window')
+    host.qxtype.value = 0
+    events.emit('sockmsg', 1)
+  },
+  onUnload() {},
 }

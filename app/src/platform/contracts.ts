@@ -31,6 +31,13 @@ export interface SystemService {
 /** The surface the app runs on: where it draws, the back gesture, background and foreground. */
 export interface AppHost {
   readonly appRoot: HTMLElement
+  /**
+   * Where the app's overlays (dialogs, toasts, sheets, pickers, image preview) are drawn: over the
+   * app inside the phone's screen, so they are dimmed, placed and turned with it.
+   */
+  readonly overlayRoot: HTMLElement
+  /** Colour of the status bar's text: 'dark' over a light top, 'light' over a dark one. */
+  setStatusBarStyle(style: 'light' | 'dark'): void
   /** The phone's back gesture. */
   onBack(cb: () => void): void
   /** true when the app comes to the foreground, false when it goes to the background. */
@@ -387,6 +394,19 @@ export interface Installer {
   install(path: string, opts: { force: boolean }): Promise<void>
 }
 
+// ---------------------------------------------------------------- on-screen keyboard
+
+/** A report of the on-screen keyboard: its height in layout pixels, 0 when it is hidden. */
+export interface KeyboardHeight {
+  height: number
+}
+
+/** Follows the on-screen keyboard's height (pages that place their input bar themselves). */
+export interface KeyboardService {
+  onKeyboardHeightChange(cb: (res: KeyboardHeight) => void): void
+  offKeyboardHeightChange(cb: (res: KeyboardHeight) => void): void
+}
+
 // ---------------------------------------------------------------- clipboard
 
 export interface Clipboard {
@@ -407,6 +427,7 @@ export interface Platform {
   pickers: PickerService
   permissions: RuntimePermissions
   clipboard: Clipboard
+  keyboard: KeyboardService
   oauth: OAuthProvider
   oneClick: OneClickLogin
   cloud: CloudFunctions

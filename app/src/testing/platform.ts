@@ -11,6 +11,8 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
   const screen = { orientation: 'portrait-primary' as const, lockOrientation() {}, unlockOrientation() {} }
   const host = {
     appRoot: document.createElement('div'),
+    overlayRoot: document.body,
+    setStatusBarStyle() {},
     inForeground: true,
     onBack() {},
     onForeground() {},

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { pagedList } from './pagedList'
 
 const pages: Record<number, number[]> = { 1: [1, 2], 2: [3], 3: [] }
@@ -42,5 +42,88 @@ describe('pagedList', () => {
     l.page.value = 9
     await l.load()
     expect(l.list.value).toEqual(['b-page-1'])
+  })
+})
+
+describe('pagedList in a page', () => {
+  // The phone's view of the list's end: a test says when it is in sight.
+  class SightWatch {
+    static all: SightWatch[] = []
+    inSight = false
+    targets = new Set<Element>()
+    constructor(private cb: IntersectionObserverCallback) {
+      SightWatch.all.push(this)
+    }
+    observe(el: Element) {
+      this.targets.add(el)
+      // As the browser does: a newly observed target is reported once with its current state.
+      queueMicrotask(() => this.report(el))
+    }
+    unobserve(el: Element) {
+      this.targets.delete(el)
+    }
+    disconnect() {
+      this.targets.clear()
+    }
+    report(el: Element) {
+      if (this.targets.has(el)) this.cb([{ isIntersecting: this.inSight, target: el } as IntersectionObserverEntry], this as never)
+    }
+    setInSight(v: boolean) {
+      this.inSight = v
+      for (const el of this.targets) this.report(el)
+    }
+  }
+
+  async function mountList(pageSize: number, total: number) {
+    const { defineComponent, h, nextTick } = await import('vue')
+    const { mount } = await import('@vue/test-utils')
+    const { toggleCollect } = await import('./collect')
+    vi.stubGlobal('IntersectionObserver', SightWatch)
+    const asked: number[] = []
+    const Comp = defineComponent({
+      setup() {
+        const l = pagedList<{ id: number; is_collect: number }>(async (p) => {
+          asked.push(p)
+          const from = (p - 1) * pageSize
+          return Array.from({ length: Math.max(0, Math.min(pageSize, total - from)) }, (_, i) => ({ id: from + i + 1, is_collect: 0 }))
+        })
+        void l.reload()
+        const send = async () => ({ code: 1, msg: '', data: null })
+        return () =>
+          h('div', [
+            ...l.list.value.map((it) => h('button', { class: it.is_collect ? 'on' : 'off', onClick: () => toggleCollect(it, send) }, String(it.id))),
+            h('i', { ref: l.end }),
+            l.more.value ? h('p', '没有更多数据') : null,
+          ])
+      },
+    })
+    const w = mount(Comp)
+    await nextTick()
+    return { w, asked, watch: SightWatch.all[SightWatch.all.length - 1] }
+  }
+
+  it('keeps loading while the end of a list shorter than the screen is in sight, up to the end', async () => {
+    const { w, asked, watch } = await mountList(10, 14)
+    watch.setInSight(true)
+    await vi.waitFor(() => expect(w.text()).toContain('没有更多数据'))
+    expect(w.findAll('button')).toHaveLength(14)
+    expect(asked).toEqual([1, 2, 3])
+    w.unmount()
+  })
+
+  it('loads nothing more while the end is out of sight', async () => {
+    const { w, asked } = await mountList(10, 30)
+    await vi.waitFor(() => expect(w.findAll('button')).toHaveLength(10))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(asked).toEqual([1])
+    w.unmount()
+  })
+
+  it('draws a collect mark changed in place on an item of the list', async () => {
+    const { w } = await mountList(10, 3)
+    await vi.waitFor(() => expect(w.findAll('button')).toHaveLength(3))
+    await w.findAll('button')[1].trigger('click')
+    await vi.waitFor(() => expect(w.findAll('button').map((b) => b.classes()[0])).toEqual(['off', 'on', 'off']))
+    w.unmount()
   })
 })

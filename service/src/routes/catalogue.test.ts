@@ -121,6 +121,22 @@ describe('collecting', () => {
     expect((await post('api/voice/collect_content_list', { page: 1, limit: 10 })).data).toEqual([])
   })
 
+  it('answers key "value" with every favourite clip of the token\'s user, and nobody else\'s', async () => {
+    const packs = (await post('api/voice/voice_list', { category_id: 0, page: 1, limit: 20 })).data.data
+    let n = 0
+    for (const pack of packs.slice(0, 4)) {
+      for (const c of (await post('api/voice/info', { voice_id: pack.id })).data.content) {
+        await post('api/voice/collectcontent', { voice_id: pack.id, voice_content_id: c.id, type: 1 })
+        n++
+      }
+    }
+    expect(n).toBeGreaterThan(10)
+    expect((await post('api/voice/collect_content_list', { key: 'value' })).data).toHaveLength(n)
+    expect((await post('api/voice/collect_content_list', { page: 1 })).data).toHaveLength(10)
+    const other = (await svc.guest()).token
+    expect((await post('api/voice/collect_content_list', { key: 'value' }, other)).data).toEqual([])
+  })
+
   it.each([
     ['an unknown pack', 'api/voice/collect', { voice_id: 99999, type: 1 }],
     ['a type other than 0 or 1', 'api/voice/collect', { voice_id: 1, type: 2 }],

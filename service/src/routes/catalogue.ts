@@ -7,7 +7,9 @@ import { fields, int } from '../http/input'
 import { absolute, publicBase } from '../http/publicUrl'
 import { tokenOf } from '../http/sessions'
 import {
+  DEFAULT_PAGE_SIZE,
   LISTED,
+  MAX_PAGE_SIZE,
   PACK_COLUMNS,
   clipRecord,
   packRecord,
@@ -147,8 +149,10 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
      WHERE m.user_id = @uid AND (${LISTED} OR p.user_id = @uid)
      ORDER BY m.created_at DESC, m.rowid DESC LIMIT @limit OFFSET @offset`,
   )
+  // The realtime panel asks with `key` "value" and no paging fields: it gets every favourite.
   app.post('/api/voice/collect_content_list', auth, async (req) => {
-    const p = paging(fields(req))
+    const f = fields(req)
+    const p = paging(f, f.page === undefined && f.limit === undefined ? MAX_PAGE_SIZE : DEFAULT_PAGE_SIZE)
     const base = publicBase(req, ctx)
     return ok((collectedClips.all({ uid: req.user!.id, limit: p.limit, offset: p.offset }) as ClipRow[]).map((c) => clipRecord(c, base)))
   })

@@ -19,15 +19,25 @@ function sourceOf(f: Record<string, unknown>): number {
   return int(f, 'source', { min: 0, max: 99, fallback: 0 })
 }
 
-/** A birthday as the date pickers send it (year-month-day), checked to be a real past date; "" for none. */
-export function birthdayOf(f: Record<string, unknown>): string {
+/** The furthest time zone ahead of UTC (UTC+14): its date is the latest "today" anywhere. */
+const LATEST_ZONE_MS = 14 * 3600 * 1000
+
+/**
+ * A birthday as the date pickers send it (year-month-day), checked to be a real date no later than
+ * today in the phone's zone; the phone's zone is unknown here, so the latest today on Earth counts.
+ * "" for none.
+ */
+export function birthdayOf(f: Record<string, unknown>, now = Date.now()): string {
   const s = str(f, 'birthday', { max: 10 })
   if (!s) return ''
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(s)
   if (!m) refuse('生日格式不正确')
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(y, mo - 1, d)
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || y < 1900 || date.getTime() > Date.now()) refuse('生日不是有效的日期')
+  // Calendar arithmetic in UTC, so the server's own zone plays no part.
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  const latestToday = new Date(now + LATEST_ZONE_MS)
+  const latest = Date.UTC(latestToday.getUTCFullYear(), latestToday.getUTCMonth(), latestToday.getUTCDate())
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || y < 1900 || date.getTime() > latest) refuse('生日不是有效的日期')
   return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`
 }
 

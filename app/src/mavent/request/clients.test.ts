@@ -15,7 +15,8 @@ vi.mock('@/app/toast', () => ({
   showLoading: () => {},
 }))
 const relaunch = vi.fn()
-vi.mock('@/app/router', () => ({ nav: { relaunch: (u: string) => relaunch(u) } }))
+const sessionEnded = vi.fn()
+vi.mock('@/app/router', () => ({ nav: { relaunch: (u: string) => relaunch(u) }, sessionEnded: () => sessionEnded() }))
 
 let svc: TestService
 let sent: HttpRequest[] = []
@@ -58,7 +59,7 @@ describe('ServiceApi', () => {
   it('refuses a call that needs a session when no token is stored, and sends nothing', async () => {
     await expect($http('Voicepack.voice_list', { page: 1 })).rejects.toBe("暂未登录,已阻止此次API请求: 'api/voice/voice_list'")
     expect(sent).toHaveLength(0)
-    expect(useUserStore().authType).not.toBe('')
+    expect(useUserStore().authType).toBe('accountLogin')
   })
 
   it('sends a call that needs no session without a token header, and stores nothing itself', async () => {
@@ -88,6 +89,9 @@ describe('ServiceApi', () => {
     expect(storage.getStorageSync('token')).toBe('')
     expect(storage.getStorageSync('uuid')).toBe('keep-me')
     expect(store.isLogin).toBe(false)
+    expect(store.authType).toBe('accountLogin')
+    // The page on top gives way to the login page when it needs a session.
+    expect(sessionEnded).toHaveBeenCalledTimes(1)
   })
 
   it('toasts a refusal for 1000 ms blocking touches, and hands it on', async () => {

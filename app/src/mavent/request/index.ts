@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { getStorageSync } from '@/app/storage'
 import { hideLoading, toast } from '@/app/toast'
 import { useUserStore } from '@/app/store/user'
+import { sessionEnded } from '@/app/router'
 import { lookup, type ApiKey } from './apiTable'
 
 export interface Envelope<T = unknown> {
@@ -43,6 +44,7 @@ export async function $http<T = any>(key: ApiKey, data: Record<string, unknown> 
     const store = useUserStore()
     store.logout()
     store.showAuthModal('accountLogin')
+    sessionEnded()
     throw `登录已过期或注销,已阻止此次API请求: '${entry.url}'`
   }
   return body

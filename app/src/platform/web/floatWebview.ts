@@ -195,6 +195,22 @@ class FloatWindow {
       },
     }
     for (const [k, v] of Object.entries(bridge)) Object.defineProperty(win, k, { value: v, configurable: true })
+    // As a phone's web view does, the panel page's alert is the phone's own dialog in its screen
+    // (placed and turned with it), not the browser's dialog over the whole window.
+    Object.defineProperty(win, 'alert', {
+      value: (message?: unknown) => {
+        if (!live()) return
+        const sheet = openSheet(this.frame.layer, {
+          label: '提示',
+          placement: 'center',
+          className: 'kv-float-alert',
+          content: h('p', {}, String(message ?? '')),
+          buttons: [{ text: '确定', value: 'ok', kind: 'primary' }],
+        })
+        void sheet.result.then(() => sheet.close())
+      },
+      configurable: true,
+    })
   }
 
   /** Drags the window by touches on target, while the drag type allows it. */

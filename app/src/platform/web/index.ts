@@ -3,6 +3,7 @@ import { webAudio } from './audio'
 import { createDeviceFrame } from './device/frame'
 import { createDeviceMicrophone } from './device/microphone'
 import { createWebClipboard } from './clipboard'
+import { createDeviceKeyboard } from './device/keyboard'
 import { createWebCloud } from './cloud'
 import { createKeepAlive } from './keepAlive'
 import { createMicPermission } from './micPermission'
@@ -77,6 +78,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
     pickers: createWebPickers(frame.layer),
     permissions: part('permissions'),
     clipboard: createWebClipboard(),
+    keyboard: createDeviceKeyboard(frame),
     oauth: part('oauth'),
     oneClick: part('oneClick'),
     cloud: createWebCloud(),

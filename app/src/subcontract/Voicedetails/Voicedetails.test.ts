@@ -46,7 +46,6 @@ async function open(query: Record<string, string>, withClips = true) {
   ctx.setVisible(true)
   ctx.attach()
   if (withClips) await vi.waitFor(() => expect(w.findAll('li').length).toBeGreaterThan(1), { timeout: 3000 })
-  else await new Promise((r) => setTimeout(r, 300))
   return { w, ctx }
 }
 
@@ -81,6 +80,9 @@ describe('the details page', () => {
     await sendButtons[1].trigger('click')
     expect(w.findAll('[role="group"]')).toHaveLength(1)
     expect(w.findAll('li')[1].find('[role="group"]').exists()).toBe(true)
+    // A second tap on the same row's send icon keeps its bar.
+    await sendButtons[1].trigger('click')
+    expect(w.findAll('li')[1].find('[role="group"]').exists()).toBe(true)
 
     await w.findAll('button[aria-label^="收藏 "]')[1].trigger('click')
     await vi.waitFor(() => expect(toasts).toContain('收藏成功~'))
@@ -98,8 +100,9 @@ describe('the details page', () => {
     expect(back).toHaveBeenCalled()
   })
 
-  it('shows an unknown pack empty', async () => {
+  it('shows an unknown pack empty once the service has refused it', async () => {
     const { w } = await open({ id: '99999' }, false)
+    await vi.waitFor(() => expect(toasts).toContain('语音包不存在或已下架'), { timeout: 3000 })
     expect(w.find('h1').text()).toBe('')
     expect(w.findAll('li')).toHaveLength(0)
     expect(w.text()).toContain('0条语音')

@@ -32,6 +32,18 @@ export async function favouriteClips(): Promise<ClipRecord[]> {
   return listOf<ClipRecord>(dataOf(res.body))
 }
 
+/** The realtime panel's voices: the recommended packs, asked without headers, used only with status 200. */
+export async function recommendedVoices(): Promise<ItemRecord[]> {
+  const res = await post('api/voice/recommend', { page: 1, limit: 20 }, { headers: false })
+  return res.status === 200 ? listOf<ItemRecord>(dataOf(res.body)) : []
+}
+
+/** The realtime panel's favourite clips: its request names no page, only `key` "value". */
+export async function favouriteClipsByKey(): Promise<ClipRecord[]> {
+  const res = await post('api/voice/collect_content_list', { key: 'value' }, { contentType: 'application/json' })
+  return listOf<ClipRecord>(dataOf(res.body))
+}
+
 /** Makes a clip a favourite (type 1) or removes it (type 0). */
 export async function collectClip(packId: number | string, clipId: number | string, type: 0 | 1): Promise<void> {
   await post('api/voice/collectcontent', { voice_id: packId, type, voice_content_id: clipId })

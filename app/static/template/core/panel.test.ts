@@ -2,12 +2,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MAIN_PANEL, startPanel } from './panel'
+import { CHAT_PANEL, MAIN_PANEL, startPanel } from './panel'
 import { PAYLOAD_WAIT_MS } from './payload'
 import { conversionOutcomeScript } from './pushes'
 
-const html = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8')
-const body = html.slice(html.indexOf('<body>') + 6, html.indexOf('<script type="module"'))
+const bodyOf = (page: string) => {
+  const html = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', page), 'utf8')
+  return html.slice(html.indexOf('<body>') + 6, html.indexOf('<script type="module"'))
+}
+const body = bodyOf('index.html')
 
 interface Sent {
   type: number
@@ -91,7 +94,7 @@ const tapText = async (listId: string, text: string) => {
 }
 const shown = () =>
   ['ball', 'menu', 'lists', 'aiList', 'searchBar', 'packList', 'packHead', 'clipList', 'textList', 'textBox', 'collapse']
-    .filter((id) => !$(id).hidden && !$(id).closest('[hidden]'))
+    .filter((id) => document.getElementById(id) && !$(id).hidden && !$(id).closest('[hidden]'))
     .join(' ')
 
 describe('views and window sizes', () => {
@@ -389,5 +392,42 @@ describe('focus and dragging', () => {
     expect(bridge.setFocusable).toHaveBeenLastCalledWith(true)
     $('search').dispatchEvent(new FocusEvent('blur'))
     expect(bridge.setFocusable).toHaveBeenLastCalledWith(false)
+  })
+})
+
+describe('the chat panel', () => {
+  beforeEach(() => (document.body.innerHTML = bodyOf('indexnew.html') + '<p class="token" hidden>tok-1</p><p class="uuid" hidden>dev-1</p>'))
+
+  it('starts as the menu, without 回到APP and without 收起 in the top bar', () => {
+    startPanel(CHAT_PANEL)
+    expect([shown(), sizes]).toEqual(['menu', ['249x112']])
+    expect(document.body.textContent).not.toContain('回到APP')
+    expect($('lists').querySelector('.bar')!.textContent).not.toContain('收起')
+  })
+
+  it('a voice goes to the page: type 2 for every row (原声 without a voice), type 15 for a text voice; no control bar', async () => {
+    startPanel(CHAT_PANEL)
+    await tap('openAi')
+    await vi.waitFor(() => expect($('aiList').children).toHaveLength(3))
+    await tapText('aiList', '大叔')
+    await tapText('aiList', '原声')
+    expect($('hintBar').hidden).toBe(false)
+    await tap('back')
+    await tap('openText')
+    await vi.waitFor(() => expect($('textList').children).toHaveLength(1))
+    await tapText('textList', '播报男声')
+    expect(sent.filter((m) => m.type !== 1)).toEqual([
+      { type: 2, idx: 2, itemcon: '12', url: 'http://svc/12.mp3' },
+      { type: 2, idx: 0 },
+      { type: 15, idx: 0, itemcon: '31' },
+    ])
+    expect($('hintBar').hidden).toBe(false)
+  })
+
+  it('"返回" from the text voices shows the menu at 299 by 352', async () => {
+    startPanel(CHAT_PANEL)
+    await tap('openText')
+    await tap('back')
+    expect([shown(), sizes.at(-1)]).toEqual(['menu', '299x352'])
   })
 })

@@ -3,7 +3,7 @@
 // two conversions the panel asks the service for. Panels differ by their configuration.
 import { goApp, resize, send } from './bridge'
 import * as api from './catalogue'
-import { countdown } from './countdown'
+import { installVoiceControls, NO_VOICE } from './controls'
 import { MessageLine, setShown } from './overlays'
 import { PayloadWait } from './payload'
 import { CONVERSION_OUTCOME_EVENT, IMG_BASE, type ConversionOutcome } from './pushes'
@@ -20,6 +20,16 @@ export interface PanelConfig {
   /** Window after "返回" from a view the table does not name. */
   backOther: Size
   listHeights: { packs: number; packsFromFavourites: number; clips: number; favourites: number; text: number }
+  /** The view the page loads in. */
+  startsAs: 'ball' | 'menu'
+  /**
+   * The AI voice list records and converts in the panel (control bar after a choice, "原声" is
+   * type 6); otherwise a choice only picks the page's voice (type 2 for every row) and the page
+   * records by itself.
+   */
+  recordsInPanel: boolean
+  /** Text voices are spoken in the panel (text box, convert bar); otherwise a choice is type 15. */
+  speaksInPanel: boolean
 }
 
 /** The main panel's table of views and window sizes. */
@@ -28,6 +38,18 @@ export const MAIN_PANEL: PanelConfig = {
   backFromText: [299, 112],
   backOther: [249, 352],
   listHeights: { packs: 196, packsFromFavourites: 243, clips: 166, favourites: 243, text: 151 },
+  startsAs: 'ball',
+  recordsInPanel: true,
+  speaksInPanel: true,
+}
+
+/** The chat panel: starts as the menu; the chat-voice page records and speaks by itself. */
+export const CHAT_PANEL: PanelConfig = {
+  ...MAIN_PANEL,
+  backFromText: [299, 352],
+  startsAs: 'menu',
+  recordsInPanel: false,
+  speaksInPanel: false,
 }
 
 /** `backnum` values: which list view is shown. */
@@ -40,7 +62,7 @@ const HINT = {
 }
 
 export const TEXTS = {
-  noVoice: '请选择转化声音~',
+  noVoice: NO_VOICE,
   converted: '转换成功~',
   noTextVoice: '请选择要转换得角色~',
   noText: '请输入转换内容~',
@@ -59,11 +81,14 @@ export interface PanelState {
   packKind: 0 | 1 | 2
 }
 
-function $(doc: Document, id: string): HTMLElement {
+export function $(doc: Document, id: string): HTMLElement {
   const el = doc.getElementById(id)
   if (!el) throw new Error(`panel element #${id} is missing`)
   return el
 }
+
+/** An element only some panels have. */
+const opt = (doc: Document, id: string): HTMLElement | null => doc.getElementById(id)
 
 /** Calls cb with every conversion outcome the host pushes into the page. */
 export function onConversionOutcome(doc: Document, cb: (o: ConversionOutcome) => void): void {
@@ -79,7 +104,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
     menu: $(doc, 'menu'),
     lists: $(doc, 'lists'),
     content: $(doc, 'content'),
-    collapse: $(doc, 'collapse'),
+    collapse: opt(doc, 'collapse'),
     aiList: $(doc, 'aiList'),
     searchBar: $(doc, 'searchBar') as HTMLFormElement,
     search: $(doc, 'search') as HTMLInputElement,
@@ -90,14 +115,11 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
     packCount: $(doc, 'packCount'),
     clipList: $(doc, 'clipList'),
     textList: $(doc, 'textList'),
-    textBox: $(doc, 'textBox') as HTMLTextAreaElement,
+    textBox: opt(doc, 'textBox') as HTMLTextAreaElement | null,
     hintBar: $(doc, 'hintBar'),
-    controlBar: $(doc, 'controlBar'),
-    recordBtn: $(doc, 'recordBtn'),
-    stopBtn: $(doc, 'stopBtn'),
-    sendBtn: $(doc, 'sendBtn'),
-    convertBar: $(doc, 'convertBar'),
-    convertBtn: $(doc, 'convertBtn'),
+    controlBar: opt(doc, 'controlBar'),
+    convertBar: opt(doc, 'convertBar'),
+    convertBtn: opt(doc, 'convertBtn'),
     waiting: $(doc, 'waiting'),
   }
   for (const img of doc.querySelectorAll<HTMLImageElement>('img[data-img]')) img.src = IMG_BASE + img.dataset.img
@@ -109,7 +131,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
   // ------------------------------------------------------------ views
 
   const listViews = [el.aiList, el.searchBar, el.packList, el.packHead, el.clipList, el.textList, el.textBox]
-  const showOnly = (...shown: HTMLElement[]) => listViews.forEach((v) => setShown(v, shown.includes(v)))
+  const showOnly = (...shown: (HTMLElement | null)[]) => listViews.forEach((v) => setShown(v, shown.includes(v)))
 
   const toBall = () => {
     setShown(el.menu, false)
@@ -295,7 +317,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
     toBall()
     send(0)
   })
-  for (const id of ['menuGoApp', 'goApp']) $(doc, id).addEventListener('click', () => goApp())
+  for (const id of ['menuGoApp', 'goApp']) opt(doc, id)?.addEventListener('click', () => goApp())
   for (const id of ['menuClose', 'close']) $(doc, id).addEventListener('click', () => send(7))
 
   $(doc, 'openAi').addEventListener('click', () => {
@@ -324,7 +346,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
   })
   $(doc, 'favLink').addEventListener('click', () => openFavourites())
 
-  el.collapse.addEventListener('click', () => {
+  el.collapse?.addEventListener('click', () => {
     toBall()
     send(1)
   })
@@ -363,8 +385,14 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
 
   function chooseAi(row: HTMLElement, n: number) {
     highlight(el.aiList, row)
-    bottom('controls')
     state.aiRow = n
+    if (!cfg.recordsInPanel) {
+      // The page takes the voice; "原声" leaves it without one.
+      if (n === 0) send(2)
+      else send(2, { idx: n, itemcon: row.dataset.id ?? '', url: row.dataset.audio ?? '' })
+      return
+    }
+    bottom('controls')
     if (n === 0) send(6, { itemcon: '', url: '' })
     else send(2, { idx: n, itemcon: row.dataset.id ?? '', url: row.dataset.audio ?? '' })
   }
@@ -378,30 +406,16 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
     },
   })
 
-  const setRecording = (on: boolean) => {
-    setShown(el.recordBtn, !on)
-    setShown(el.stopBtn, on)
-  }
-
-  el.recordBtn.addEventListener('click', () => {
-    if (state.aiRow === 0) {
-      alert(TEXTS.noVoice)
-      return
-    }
-    setRecording(true)
-    send(3, { idx: state.aiRow })
-  })
-  el.stopBtn.addEventListener('click', () => {
-    setRecording(false)
-    wait.expect()
-    send(4, { idx: state.aiRow })
-    setShown(el.waiting, true)
-  })
+  if (cfg.recordsInPanel)
+    installVoiceControls(doc, () => state.aiRow, () => {
+      wait.expect()
+      setShown(el.waiting, true)
+    })
 
   async function convertPayload(payloadText: string) {
     const done = () => {
       if (!wait.waiting) setShown(el.waiting, false)
-      el.convertBtn.classList.remove('spinning')
+      el.convertBtn?.classList.remove('spinning')
     }
     let payload: Record<string, unknown>
     try {
@@ -431,30 +445,31 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
     message(o.code === 1 ? TEXTS.converted : o.msg)
   })
 
-  $(doc, 'playBtn').addEventListener('click', () => send(8))
-  el.sendBtn.addEventListener('click', () => countdown(el.sendBtn, '发送', () => send(5)))
 
   // ------------------------------------------------------------ text to speech
 
   function chooseText(row: HTMLElement, item: ItemRecord) {
     highlight(el.textList, row)
     state.textVoice = text(item.id) || 0
-    bottom('convert')
+    if (cfg.speaksInPanel) bottom('convert')
+    else send(15, { itemcon: state.textVoice })
   }
 
-  el.convertBtn.addEventListener('click', async () => {
-    el.convertBtn.classList.add('spinning')
-    const stopSpinning = () => el.convertBtn.classList.remove('spinning')
+  el.convertBtn?.addEventListener('click', async () => {
+    const btn = el.convertBtn!
+    const box = el.textBox!
+    btn.classList.add('spinning')
+    const stopSpinning = () => btn.classList.remove('spinning')
     if (!state.textVoice) {
       stopSpinning()
       return message(TEXTS.noTextVoice)
     }
-    if (!el.textBox.value.trim()) {
+    if (!box.value.trim()) {
       stopSpinning()
       return message(TEXTS.noText)
     }
     try {
-      const r = await api.textToSpeech(el.textBox.value, state.textVoice)
+      const r = await api.textToSpeech(box.value, state.textVoice)
       stopSpinning()
       message(r.code === 1 ? TEXTS.converted : r.msg)
       if (r.code === 1) send(12, { url: r.url })
@@ -467,7 +482,8 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
 
   // ------------------------------------------------------------ touch, start
 
-  installTouchRules([el.content], [el.search, el.textBox])
-  toBall()
+  installTouchRules([el.content], el.textBox ? [el.search, el.textBox] : [el.search])
+  if (cfg.startsAs === 'menu') toMenu(cfg.sizes.menu)
+  else toBall()
   return state
 }

@@ -20,8 +20,8 @@ export interface PanelAnswer<T = any> {
  * sends the JSON content type and the hidden token. Resolves for statuses 200–299 with the parsed
  * answer; fails with "JSON解析失败", "请求失败，状态码：<n>" or "网络错误".
  */
-export async function post<T = any>(path: string, fields: Record<string, unknown>, opts: { headers?: boolean } = {}): Promise<PanelAnswer<T>> {
-  const headers: Record<string, string> = opts.headers === false ? {} : { 'Content-Type': 'application/json; charset=utf-8', Token: hidden('token') }
+export async function post<T = any>(path: string, fields: Record<string, unknown>, opts: { headers?: boolean; contentType?: string } = {}): Promise<PanelAnswer<T>> {
+  const headers: Record<string, string> = opts.headers === false ? {} : { 'Content-Type': opts.contentType ?? 'application/json; charset=utf-8', Token: hidden('token') }
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), REQUEST_TIMEOUT_MS)
   let res: Response

@@ -6,6 +6,9 @@ export interface DeviceFrame {
   onAddressChange(cb: (path: string) => void): void
   /** Where the app draws its screens. */
   appRoot: HTMLElement
+  /** Over the app, under the layer: the app's dialogs, toasts and sheets. */
+  overlayRoot: HTMLElement
+  setStatusBarStyle(style: 'light' | 'dark'): void
   /** Above the app: other apps, the floating window, system sheets. */
   layer: HTMLElement
   statusBarHeight: number
@@ -34,6 +37,8 @@ export interface DeviceFrame {
 }
 
 const STATUS_BAR = 24
+/** The gesture strip at phone size: the phone's, below the app's screen. */
+const GESTURE_BAR = 12
 
 function clock(): string {
   const d = new Date()
@@ -55,6 +60,7 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
   setInterval(() => (time.textContent = clock()), 15000)
   const screen = el('div', 'kv-screen')
   const appRoot = el('div', 'kv-app')
+  const overlayRoot = el('div', 'kv-overlays')
   const layer = el('div', 'kv-layer')
   const home = el('div', 'kv-home')
   home.hidden = true
@@ -63,7 +69,7 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
   home.append(homeApps, note)
   const kelvaneIcon = iconButton(appName, 'K')
   homeApps.append(kelvaneIcon)
-  screen.append(appRoot, layer, home)
+  screen.append(appRoot, overlayRoot, layer, home)
   display.append(status, screen)
   const nav = el('nav', 'kv-navbar')
   nav.setAttribute('aria-label', '手机导航')
@@ -83,11 +89,16 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
   const backTakers: (() => void)[] = []
   let foreground = true
   let quitted = false
+  let appStatusStyle: 'light' | 'dark' = 'dark'
+  // The home screen and other apps are dark; the app's pages say what their top needs.
+  const drawStatusBar = () => status.classList.toggle('kv-statusbar--light', !foreground || appStatusStyle === 'light')
+  drawStatusBar()
 
   const setForeground = (fg: boolean) => {
     if (fg === foreground) return
     foreground = fg
     home.hidden = fg
+    drawStatusBar()
     fgCbs.forEach((cb) => cb(fg))
   }
   const goBack = () => {
@@ -131,7 +142,12 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
 
   const frame: DeviceFrame = {
     appRoot,
+    overlayRoot,
     layer,
+    setStatusBarStyle(style) {
+      appStatusStyle = style
+      drawStatusBar()
+    },
     setAddress(path) {
       address = path
       history.replaceState({ kv: 'top' }, '', '#' + address)
@@ -147,7 +163,9 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
       const land = host.classList.contains('kv-landscape')
       const w = full ? window.innerWidth : land ? Math.min(844, window.innerWidth - 24) - 20 : 370
       const h = full ? window.innerHeight : land ? 370 : Math.min(844, window.innerHeight - 24) - 60
-      return land && full ? { width: h, height: w } : { width: w, height: h }
+      // Turned at phone size, the phone's height runs along the viewport's width.
+      if (full) return land ? { width: h, height: w - GESTURE_BAR } : { width: w, height: h - GESTURE_BAR }
+      return { width: w, height: h }
     },
     setLandscape(on) {
       host.classList.toggle('kv-landscape', on)

@@ -1,0 +1,33 @@
+// The exit question of the router's error hook, with the phone's back gesture.
+import { describe, expect, it, vi } from 'vitest'
+import { installTestPlatform } from '@/testing/platform'
+
+const quit = vi.fn()
+installTestPlatform({
+  system: { getSystemInfo: async () => ({ deviceId: 'd', statusBarHeight: 24, windowWidth: 390, windowHeight: 800, platform: 'android', appVersion: '1.0.4' }), quit, restart() {}, openURL() {} },
+})
+const { onNavError } = await import('./router')
+const { takeBack } = await import('./backHandlers')
+
+const question = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.textContent?.includes('您确定要退出应用吗？'))
+const shown = () => !!question() && question()!.style.display !== 'none'
+const nothingToGoBackTo = () => onNavError({ kind: 3, errMsg: 'navigateBack:fail cannot navigate back at first page.' })
+
+describe('the exit question', () => {
+  it('comes back after a back gesture dismissed it, and quits on confirm', async () => {
+    nothingToGoBackTo()
+    await vi.waitFor(() => expect(shown()).toBe(true))
+    // The back gesture goes to the open dialog: it closes as a cancel.
+    expect(takeBack()).toBe(true)
+    await vi.waitFor(() => expect(shown()).toBe(false))
+    expect(quit).not.toHaveBeenCalled()
+
+    nothingToGoBackTo()
+    await vi.waitFor(() => expect(shown()).toBe(true))
+    // A second back on the page while it is up asks nothing more.
+    nothingToGoBackTo()
+    question()!.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1))
+    expect(takeBack()).toBe(false)
+  })
+})

@@ -1,0 +1,32 @@
+// The control bar of the panels that record: the record control (a voice must be chosen), the
+// stop control, "播放" and "发送" with its 3-second countdown.
+import { send } from './bridge'
+import { countdown } from './countdown'
+import { setShown } from './overlays'
+
+export const NO_VOICE = '请选择转化声音~'
+
+/** Wires #recordBtn, #stopBtn, #playBtn and #sendBtn; `row` is the chosen AI voice row (0: none). */
+export function installVoiceControls(doc: Document, row: () => number, onStop: () => void): void {
+  const get = (id: string) => doc.getElementById(id)!
+  const [record, stop, play, sendBtn] = ['recordBtn', 'stopBtn', 'playBtn', 'sendBtn'].map(get)
+  const setRecording = (on: boolean) => {
+    setShown(record, !on)
+    setShown(stop, on)
+  }
+  record.addEventListener('click', () => {
+    if (row() === 0) {
+      alert(NO_VOICE)
+      return
+    }
+    setRecording(true)
+    send(3, { idx: row() })
+  })
+  stop.addEventListener('click', () => {
+    setRecording(false)
+    onStop()
+    send(4, { idx: row() })
+  })
+  play.addEventListener('click', () => send(8))
+  sendBtn.addEventListener('click', () => countdown(sendBtn, '发送', () => send(5)))
+}

@@ -1,0 +1,158 @@
+// The realtime panel: a light panel with the round button, a menu of three pictures, the AI voices
+// with the control bar, and the favourite clips, each sent after a countdown on its row. The host
+// records and converts; the panel waits for the host's outcome after a stop.
+import { getData, goApp, resize, send } from './bridge'
+import * as api from './catalogue'
+import { installVoiceControls } from './controls'
+import { countdown } from './countdown'
+import { MessageLine, setShown } from './overlays'
+import { $, onConversionOutcome, TEXTS, type Size } from './panel'
+import { PayloadWait } from './payload'
+import { IMG_BASE } from './pushes'
+import { highlight, itemRow, text, type ClipRecord, type ItemRecord } from './rows'
+import { logFailure } from './service'
+import { installTouchRules } from './touch'
+
+export interface RadioConfig {
+  sizes: { ball: Size; menu: Size; list: Size }
+  /** The menu's page body inside its window. */
+  menuBody: Size
+  /** The favourite clips are fetched this long after load. */
+  favouritesDelayMs: number
+}
+
+export const RADIO_PANEL: RadioConfig = {
+  sizes: { ball: [60, 100], menu: [168, 100], list: [230, 280] },
+  menuBody: [168, 60],
+  favouritesDelayMs: 1000,
+}
+
+export const SEND_LABEL = '发送'
+
+export interface RadioState {
+  /** Row of the chosen AI voice; 0 is none. */
+  aiRow: number
+  /** A favourite row's countdown runs. */
+  counting: boolean
+}
+
+export function startRadioPanel(cfg: RadioConfig, doc: Document = document): RadioState {
+  const el = {
+    ball: $(doc, 'ball'),
+    menu: $(doc, 'menu'),
+    lists: $(doc, 'lists'),
+    content: $(doc, 'content'),
+    aiList: $(doc, 'aiList'),
+    favList: $(doc, 'favList'),
+    controlBar: $(doc, 'controlBar'),
+    waiting: $(doc, 'waiting'),
+  }
+  for (const img of doc.querySelectorAll<HTMLImageElement>('img[data-img]')) img.src = IMG_BASE + img.dataset.img
+  el.menu.style.height = `${cfg.menuBody[1]}px`
+  const state: RadioState = { aiRow: 0, counting: false }
+  const line = new MessageLine($(doc, 'msgLine'))
+
+  getData((data) => console.log('悬浮窗创建数据:', JSON.stringify(data)))
+
+  // ------------------------------------------------------------ views
+
+  const view = (which: 'ball' | 'menu' | 'lists') => {
+    setShown(el.ball, which === 'ball')
+    setShown(el.menu, which === 'menu')
+    setShown(el.lists, which === 'lists')
+    resize(...cfg.sizes[which === 'lists' ? 'list' : which])
+  }
+  const openList = (list: HTMLElement, controls: boolean) => {
+    view('lists')
+    setShown(el.aiList, list === el.aiList)
+    setShown(el.favList, list === el.favList)
+    setShown(el.controlBar, controls)
+    send(1)
+  }
+
+  el.ball.addEventListener('click', () => {
+    view('menu')
+    send(1)
+  })
+  $(doc, 'menuCollapse').addEventListener('click', () => {
+    view('ball')
+    send(0)
+  })
+  $(doc, 'openAi').addEventListener('click', () => openList(el.aiList, true))
+  $(doc, 'openFav').addEventListener('click', () => openList(el.favList, false))
+  $(doc, 'back').addEventListener('click', () => {
+    view('menu')
+    send(1)
+  })
+  $(doc, 'goApp').addEventListener('click', () => goApp())
+  $(doc, 'close').addEventListener('click', () => send(7))
+
+  // ------------------------------------------------------------ AI voices
+
+  // "原声" plays the raw recording on the host; it leaves the chosen voice as it is.
+  const original = itemRow({ id: '', title: '原声', audio: '' }, () => send(6, { itemcon: '', url: '' }), { image: IMG_BASE + 'yuansheng.png' })
+  el.aiList.append(original)
+  const chooseAi = (row: HTMLElement, n: number) => {
+    highlight(el.aiList, row)
+    state.aiRow = n
+    send(2, { idx: n, itemcon: row.dataset.id ?? '', url: row.dataset.audio ?? '' })
+  }
+  api.recommendedVoices().then(
+    (items: ItemRecord[]) => items.forEach((item) => el.aiList.append(itemRow(item, chooseAi))),
+    logFailure,
+  )
+
+  // The host converts: after a stop the panel waits for the host's outcome (no payload comes).
+  const wait = new PayloadWait(doc.createElement('div'), {
+    onLook: () => setShown(el.waiting, true),
+    onPayload: () => {},
+    onGiveUp: () => {
+      setShown(el.waiting, false)
+      line.show(TEXTS.giveUp)
+    },
+  })
+  installVoiceControls(doc, () => state.aiRow, () => {
+    wait.expect()
+    setShown(el.waiting, true)
+  })
+  onConversionOutcome(doc, (o) => {
+    if (!wait.waiting) return
+    wait.cancel()
+    setShown(el.waiting, false)
+    line.show(o.code === 1 ? TEXTS.converted : o.msg)
+  })
+
+  // ------------------------------------------------------------ favourite clips
+
+  const favRow = (clip: ClipRecord, row: number): HTMLLIElement => {
+    const li = document.createElement('li')
+    const b = document.createElement('button')
+    b.type = 'button'
+    b.className = 'row fav-row'
+    const title = document.createElement('span')
+    title.className = 'row-title'
+    title.textContent = text(clip.title)
+    const label = document.createElement('span')
+    label.className = 'fav-send'
+    label.textContent = SEND_LABEL
+    b.append(title, label)
+    b.addEventListener('click', () => {
+      if (state.counting) return
+      state.counting = true
+      countdown(label, SEND_LABEL, () => {
+        state.counting = false
+        send(9, { idx: row, url: text(clip.audio) })
+      })
+    })
+    li.append(b)
+    return li
+  }
+  // The favourites of the moment the panel loaded; a reload of the window fetches them again.
+  setTimeout(() => {
+    api.favouriteClipsByKey().then((clips) => clips.forEach((c, i) => el.favList.append(favRow(c, i))), logFailure)
+  }, cfg.favouritesDelayMs)
+
+  installTouchRules([el.content], [])
+  view('ball')
+  return state
+}

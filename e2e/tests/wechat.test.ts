@@ -1,0 +1,75 @@
+// The chat-voice demo: a voice chosen in the chat panel, a held phrase coming back converted as a
+// voice bubble that plays, and a typed text coming back spoken.
+import { describe, expect, it } from 'vitest'
+import type { Browser, Request } from 'playwright-core'
+import { signedInPage, useRig, type RunningService } from '../src/harness'
+import { writeMicWave } from '../src/micWave'
+import { hold, played, watchPlayback } from '../src/playback'
+
+let svc: RunningService
+let browser: Browser
+useRig((rig) => ({ svc, browser } = rig), { micFile: writeMicWave() })
+
+describe('the chat-voice demo', () => {
+  it('converts a held phrase in the voice chosen in the chat panel, plays it, and speaks a typed text', async () => {
+    const { body: voices } = await svc.call('POST', 'api/voice/big_voice_list', { is_text: 0 })
+    const { page, context } = await signedInPage(browser, svc, `/subcontract/wechat?id=${voices.data[0].id}&type=1`, { permissions: ['microphone'] })
+    await watchPlayback(page)
+    await page.reload()
+    const requests: Request[] = []
+    page.on('request', (r) => /\/api\/voice\/tts_bs_(tool|invoke)$/.test(r.url()) && requests.push(r))
+    await page.getByText('当前场景为使用操作演示，内容仅供参考').waitFor()
+    const bubbles = page.getByRole('list').first().getByRole('button')
+    const start = await bubbles.count()
+
+    // The chat panel opens as its menu; a voice chosen there becomes the page's.
+    await page.getByRole('button', { name: '悬浮窗' }).click()
+    await page.getByRole('dialog', { name: '显示在其他应用的上层' }).getByRole('button', { name: '允许' }).click()
+    const panel = page.frameLocator('iframe[title="Kelvane 悬浮窗"]')
+    await panel.getByRole('button', { name: 'AI变声' }).click()
+    const rows = panel.locator('#aiList .row')
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(2)
+    const chosen = await rows.nth(2).getAttribute('data-id')
+    expect(chosen).not.toBe(String(voices.data[0].id))
+    await rows.nth(2).click()
+    expect(await panel.locator('#hintBar').isVisible()).toBe(true)
+
+    // Out of the way: back to the menu, then collapsed to its round button.
+    await panel.getByRole('button', { name: '返回' }).click()
+    await panel.getByRole('button', { name: '收起' }).click()
+    await panel.getByRole('button', { name: '变声' }).waitFor()
+    // Hold to talk: the window gives way, the phrase comes back converted as a bubble.
+    await hold(page, page.getByRole('button', { name: '按住说话' }), 3000)
+    await expect.poll(() => page.locator('.kv-float').count()).toBe(0)
+    await page.getByText('转换成功~').waitFor({ timeout: 30000 })
+    await expect.poll(() => bubbles.count()).toBe(start + 1)
+    const converted = requests.at(-1)!
+    expect(converted.url()).toMatch(/tts_bs_tool$/)
+    expect(converted.postDataJSON()).toMatchObject({ voice_id: chosen, audio_url: expect.stringMatching(/\/uploads\//) })
+    expect(converted.postDataJSON().num).toBeGreaterThanOrEqual(2)
+
+    // Tapping the bubble plays it; its icon moves while it plays and is still again at its end.
+    const bubble = bubbles.last()
+    const mark = (await played(page)).length
+    await bubble.click()
+    await expect.poll(() => bubble.getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => bubble.getAttribute('aria-pressed'), { timeout: 15000 }).toBe('false')
+    const heard = (await played(page)).slice(mark)
+    expect(heard.map((p) => p.event)).toEqual(['playing', 'ended'])
+    expect(heard[0].src).toMatch(/\/uploads\/bs\/.+\.mp3$/)
+
+    // Text mode: "发送" shows once there is text; the text comes back spoken.
+    await page.getByRole('button', { name: '切换到文字输入' }).click()
+    expect(await page.getByRole('button', { name: '发送' }).count()).toBe(0)
+    await page.getByRole('textbox', { name: '输入消息...' }).fill('今晚一起开黑吗')
+    await page.getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => bubbles.count(), { timeout: 30000 }).toBe(start + 2)
+    expect(requests.at(-1)!.postDataJSON()).toMatchObject({ text: '今晚一起开黑吗', voice_id: chosen, num: 1 })
+    await expect.poll(() => page.getByRole('textbox', { name: '输入消息...' }).inputValue()).toBe('')
+
+    // Both come back from the history, oldest first, on the next visit.
+    await page.reload()
+    await expect.poll(() => bubbles.count()).toBe(start + 2)
+    await context.close()
+  })
+})
