@@ -59,6 +59,13 @@ export interface ServiceConfig {
   queueName: string
   /** Jobs a worker process runs at once (one thread each). */
   workerConcurrency: number
+  /** The support chat's client heartbeat, in ms; a socket silent for two of them is dropped. */
+  chatHeartbeatMs: number
+  /** Time zone of the chat's time lines. */
+  chatTimeZone: string
+  /** Port and scheme the chat's socket address names; empty: as each client reached the service. */
+  chatWebsocketPort: string
+  chatWss: string
 }
 
 const flag = (v: string | undefined, fallback: boolean) => (v === undefined || v === '' ? fallback : !/^(0|false|off|no)$/i.test(v))
@@ -66,7 +73,8 @@ const number = (v: string | undefined, fallback: number) => (v === undefined || 
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
 const positive = (v: string | undefined, fallback: number) => (v && Number(v) > 0 ? Number(v) : fallback)
-const cores = () => Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1)
+/** Cores less one for the request thread: the default size of conversion pools. */
+export const defaultThreads = () => Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1)
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   return {
@@ -98,11 +106,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       convert: number(env.RATE_CONVERT_PER_MIN, 30),
     },
     cspConnectSrc: env.CSP_CONNECT_SRC ?? '',
-    conversionThreads: Math.floor(positive(env.CONVERSION_THREADS, cores())),
+    conversionThreads: Math.floor(positive(env.CONVERSION_THREADS, defaultThreads())),
     conversionTimeoutS: positive(env.CONVERSION_TIMEOUT_S, 30),
     queueMaxWaiting: Math.floor(positive(env.QUEUE_MAX_WAITING, 200)),
     redisUrl: env.REDIS_URL ?? '',
     queueName: env.QUEUE_NAME || 'kelvane-conversions',
-    workerConcurrency: Math.floor(positive(env.WORKER_CONCURRENCY, cores())),
+    workerConcurrency: Math.floor(positive(env.WORKER_CONCURRENCY, defaultThreads())),
+    chatHeartbeatMs: Number(env.CHAT_HEARTBEAT_MS || 28000),
+    chatTimeZone: env.CHAT_TIME_ZONE || 'Asia/Shanghai',
+    chatWebsocketPort: env.CHAT_WEBSOCKET_PORT ?? '',
+    chatWss: env.CHAT_WSS ?? '',
   }
 }

@@ -18,4 +18,20 @@ const worker = await startQueueWorker({
 })
 console.log(`Conversion worker ready: ${config.workerConcurrency} at a time from "${config.queueName}" at ${redisWhere(config.redisUrl)}`)
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void worker.close().then(() => process.exit(0)))
+/** Jobs in hand are finished before the worker stops; with Redis gone they cannot be handed back,
+ *  so it waits no longer than this. A second signal stops it at once. */
+const STOP_WAIT_MS = 10000
+let stopping = false
+for (const sig of ['SIGINT', 'SIGTERM'] as const)
+  process.on(sig, () => {
+    if (stopping) process.exit(1)
+    stopping = true
+    setTimeout(() => process.exit(0), STOP_WAIT_MS).unref()
+    void worker.close().then(() => process.exit(0))
+  })
+
+// Started by a test or a measurement: end with it, even when it ends without stopping us.
+if (process.env.WORKER_EXIT_WITH_PARENT === '1') {
+  const parent = process.ppid
+  setInterval(() => process.ppid !== parent && process.exit(1), 500).unref()
+}

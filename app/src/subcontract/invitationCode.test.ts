@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { invitationClip, invitationFromClipboard } from './invitationCode'
+import { describe, expect, it, vi } from 'vitest'
+import { installTestPlatform } from '@/testing/platform'
+import { copyForWeChat, invitationClip, invitationFromClipboard } from './invitationCode'
 
 describe('the invitation code from the clipboard', () => {
   it.each([
@@ -15,5 +16,25 @@ describe('the invitation code from the clipboard', () => {
     [undefined, ''],
   ])('%j gives %j', (clip, code) => {
     expect(invitationFromClipboard(clip)).toBe(code)
+  })
+})
+
+describe('passing a text on to WeChat', () => {
+  it.each([
+    ['android', true, ['weixin://']],
+    ['ios', true, []],
+    ['android', false, []], // the clipboard refused: nothing more happens
+  ] as const)('on %s with a clipboard that works: %s, opens %j', async (system, clipboardWorks, opened) => {
+    const urls: string[] = []
+    const clip = vi.fn(async () => {
+      if (!clipboardWorks) throw new Error('denied')
+    })
+    installTestPlatform({
+      clipboard: { getClipboardData: async () => '', setClipboardData: clip },
+      system: { getSystemInfo: async () => ({ platform: system }) as never, openURL: (u: string) => void urls.push(u), quit() {}, restart() {} },
+    })
+    await copyForWeChat(invitationClip('AB12CD'))
+    expect(clip).toHaveBeenCalledWith('邀请码:AB12CD')
+    expect(urls).toEqual(opened)
   })
 })

@@ -24,5 +24,11 @@ export async function copyForWeChat(text: string): Promise<void> {
     return
   }
   const info = await platform.system.getSystemInfo().catch(() => null)
-  if (info?.platform === 'android') platform.system.openURL('weixin://')
+  if (info?.platform !== 'android') return
+  try {
+    platform.system.openURL('weixin://')
+  } catch (e) {
+    // WeChat may be missing; the text is on the clipboard all the same.
+    console.warn('could not open weixin://', e)
+  }
 }

@@ -115,6 +115,14 @@ describe('decoding', () => {
     expect(p.samples.length / p.sampleRate).toBeGreaterThan(29.9)
   })
 
+  it('takes an MP3 of exactly the longest length, which decodes a little longer', async () => {
+    for (const rate of [16000, 22050, 44100]) {
+      const full = encodeMp3({ sampleRate: rate, samples: new Float32Array(rate * 30).map((_, i) => 0.3 * Math.sin(i / 3)) }, 64)
+      const p = await decodeRecording(full, { maxSeconds: 30 })
+      expect(p.samples.length / p.sampleRate).toBeGreaterThan(30)
+    }
+  })
+
   it('resamples without changing pitch or length', () => {
     const src = decodeWav(encodeWav({ sampleRate: 44100, samples: new Float32Array(44100).map((_, i) => 0.5 * Math.sin((2 * Math.PI * 300 * i) / 44100)) }))
     const out = resample(src, RATE)

@@ -33,14 +33,19 @@ export function audioFormat(b: Uint8Array): string | null {
 
 const tooLong = (limit: number) => new AudioRefusal(`录音过长，最长 ${limit} 秒`)
 
+/** An MP3 encoder adds its delay and the last frame's padding (up to about 0.09 s), so a recording
+ *  of exactly the longest length decodes a little longer; that much more is taken. */
+const ENCODER_SLACK_S = 0.15
+
 export async function decodeRecording(bytes: Uint8Array, limits: DecodeLimits): Promise<Pcm> {
   const format = audioFormat(bytes)
+  const longest = limits.maxSeconds + ENCODER_SLACK_S
   let pcm: Pcm
   try {
     if (format === 'wav') {
-      if (wavSeconds(bytes) > limits.maxSeconds) throw tooLong(limits.maxSeconds)
+      if (wavSeconds(bytes) > longest) throw tooLong(limits.maxSeconds)
       pcm = decodeWav(bytes)
-    } else if (format === 'mp3') pcm = await decodeMp3(bytes, limits.maxSeconds)
+    } else if (format === 'mp3') pcm = await decodeMp3(bytes, longest)
     else if (format) throw new AudioRefusal(`暂不支持 ${format.toUpperCase()} 格式的录音，请使用 MP3 或 WAV`)
     else throw new AudioRefusal('文件不是可识别的音频')
   } catch (e) {
@@ -49,7 +54,7 @@ export async function decodeRecording(bytes: Uint8Array, limits: DecodeLimits): 
     if (e instanceof WavError || e instanceof Mp3Error) throw new AudioRefusal(`音频无法解码：${e.message}`)
     throw new AudioRefusal('音频无法解码')
   }
-  if (seconds(pcm) > limits.maxSeconds) throw tooLong(limits.maxSeconds)
+  if (seconds(pcm) > longest) throw tooLong(limits.maxSeconds)
   // A float WAV can hold infinities and NaNs; they would come out of the voice as silence.
   if (!pcm.samples.every(Number.isFinite)) throw new AudioRefusal('录音数据无效：含有无法播放的采样值')
   if (seconds(pcm) < MIN_SECONDS || peak(pcm.samples) < SILENCE) throw new AudioRefusal('录音是空的，没有声音')

@@ -69,8 +69,9 @@ export function shiftFormants(p: Pcm, factor: number): Pcm {
       specA[2 * k + 1] = ai
       specB[2 * k] = br
       specB[2 * k + 1] = bi
-      const la = Math.log(Math.sqrt(ar * ar + ai * ai) + 1e-9)
-      const lb = Math.log(Math.sqrt(br * br + bi * bi) + 1e-9)
+      // Log magnitude as half the log of the power (one call fewer), floored far below hearing.
+      const la = 0.5 * Math.log(ar * ar + ai * ai + 1e-18)
+      const lb = 0.5 * Math.log(br * br + bi * bi + 1e-18)
       logs[2 * k] = la
       logs[2 * k + 1] = lb
       if (k > 0 && k < half) {

@@ -42,7 +42,7 @@ export function resample(p: Pcm, rate: number): Pcm {
   const cutoff = Math.min(1, ratio) * 0.94
   const half = Math.ceil((TAPS / 2) / Math.min(1, ratio))
   const width = half * 2
-  const table = new Float32Array((PHASES + 1) * width)
+  const table = new Float64Array((PHASES + 1) * width)
   for (let ph = 0; ph <= PHASES; ph++) {
     const frac = ph / PHASES
     let sum = 0
@@ -57,7 +57,7 @@ export function resample(p: Pcm, rate: number): Pcm {
     for (let k = 0; k < width; k++) table[ph * width + k] /= sum
   }
   // The source with `half` zeros on either side, so no tap needs a bounds check.
-  const src = new Float32Array(p.samples.length + 2 * half)
+  const src = new Float64Array(p.samples.length + 2 * half)
   src.set(p.samples, half)
   const n = Math.floor(p.samples.length * ratio)
   const out = new Float32Array(n)
@@ -66,11 +66,16 @@ export function resample(p: Pcm, rate: number): Pcm {
     const pos = i * step
     const base = Math.floor(pos)
     const row = Math.round((pos - base) * PHASES) * width
-    // Tap k reads source sample base - half + 1 + k, at padded index base + 1 + k.
+    // Tap k reads source sample base - half + 1 + k, at padded index base + 1 + k. The width is
+    // even; two sums let the taps run in parallel.
     const first = base + 1
-    let acc = 0
-    for (let k = 0; k < width; k++) acc += src[first + k] * table[row + k]
-    out[i] = acc
+    let a = 0
+    let b = 0
+    for (let k = 0; k < width; k += 2) {
+      a += src[first + k] * table[row + k]
+      b += src[first + k + 1] * table[row + k + 1]
+    }
+    out[i] = a + b
   }
   return { sampleRate: rate, samples: out }
 }

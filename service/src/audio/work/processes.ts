@@ -95,6 +95,7 @@ export function startWorker(redisUrl: string, env: Record<string, string> = {}):
     ...process.env,
     REDIS_URL: redisUrl,
     WORKER_CONCURRENCY: '1',
+    WORKER_EXIT_WITH_PARENT: '1',
     ...env,
   })
 }

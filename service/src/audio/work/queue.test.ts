@@ -91,7 +91,7 @@ describe('conversions through the queue and worker processes', () => {
     }
   }, 30000)
 
-  it('fails a conversion with a reason while Redis is away, and converts again once it is back', async () => {
+  it('fails a conversion with a reason while Redis is away, also on a service started then, and converts again once it is back', async () => {
     const url = recording(svc, 1)
     await redis.stop()
     const t0 = Date.now()
@@ -99,12 +99,26 @@ describe('conversions through the queue and worker processes', () => {
     expect(away.code).toBe(0)
     expect(away.msg).toMatch(/暂时不可用|超时/)
     expect(Date.now() - t0).toBeLessThan(svc.ctx.config.conversionTimeoutS * 1000 + 1000)
-    await redis.restart()
-    for (const deadline = Date.now() + 30000; ; ) {
-      const back = await convert(svc, url)
-      if (back.code === 1) break
-      expect(Date.now()).toBeLessThan(deadline)
-      await new Promise((r) => setTimeout(r, 200))
+    // A service started while Redis is away starts all the same and refuses with a reason.
+    const late = await startTestService({ redisUrl: redis.url })
+    try {
+      const lateToken = (await late.guest()).token
+      const lateUrl = recording(late, 1, lateToken)
+      expect((await convert(late, lateUrl, lateToken)).msg).toMatch(/暂时不可用/)
+      await redis.restart()
+      for (const [s, u, t] of [
+        [svc, url, token],
+        [late, lateUrl, lateToken],
+      ] as const) {
+        for (const deadline = Date.now() + 30000; ; ) {
+          const back = await convert(s, u, t)
+          if (back.code === 1) break
+          expect(Date.now()).toBeLessThan(deadline)
+          await new Promise((r) => setTimeout(r, 200))
+        }
+      }
+    } finally {
+      await late.stop()
     }
   }, 90000)
 })

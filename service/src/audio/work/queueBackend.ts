@@ -15,6 +15,8 @@ export interface QueueBackendOptions {
   timeoutMs: number
 }
 
+/** How long the service waits for Redis at start. */
+const READY_WAIT_MS = 3000
 /** Finished jobs stay this long for an answer that is read late, then Redis drops them. */
 const KEEP_FINISHED_S = 120
 
@@ -22,6 +24,8 @@ export class QueueBackend implements ConversionBackend {
   private readonly queue: Queue<QueuedJob, QueuedAnswer>
   private readonly events: QueueEvents
   private down = false
+  /** Until the first connection, commands would wait for it instead of failing. */
+  private connected = false
 
   constructor(private readonly opts: QueueBackendOptions) {
     const connection = redisOptions(opts.redisUrl)
@@ -40,12 +44,20 @@ export class QueueBackend implements ConversionBackend {
     this.events.on('error', report)
   }
 
+  /** Waits a little for Redis; a service whose Redis is not up yet starts all the same, answers
+   *  conversions with a reason and takes them once Redis is there. */
   async ready(): Promise<void> {
-    await Promise.all([this.queue.waitUntilReady(), this.events.waitUntilReady()])
+    const up = Promise.all([this.queue.waitUntilReady(), this.events.waitUntilReady()]).then(
+      () => (this.connected = true),
+      () => false,
+    )
+    const inTime = await Promise.race([up, new Promise<false>((r) => setTimeout(() => r(false), READY_WAIT_MS).unref())])
+    if (!inTime) console.error(`conversion queue: Redis at ${redisWhere(this.opts.redisUrl)} is not up; conversions are refused until it is`)
   }
 
   async run(job: ConversionJob): Promise<JobAnswer> {
     const deadline = Date.now() + this.opts.timeoutMs
+    if (!this.connected) throw new ConversionRefusal(UNAVAILABLE)
     let queued
     try {
       if ((await this.queue.getWaitingCount()) >= this.opts.maxWaiting) throw new ConversionRefusal(BUSY)

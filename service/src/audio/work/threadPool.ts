@@ -2,7 +2,6 @@
 // The request thread hands a job over and waits; a job that misses its deadline is dropped (a
 // running one ends with its thread, which the pool replaces), and one whose thread dies under it
 // runs once more on another.
-import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { SERVICE_ROOT } from '../../config'
@@ -20,8 +19,6 @@ export interface PoolOptions {
   /** Skip the warm-up (for throwaway pools in tests). */
   warm?: boolean
 }
-
-export const defaultThreads = () => Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1)
 
 const threadDied = (e: unknown) => e instanceof Error && /^worker exited with code|^Terminating worker thread/.test(e.message)
 const aborted = (e: unknown) => e instanceof Error && e.name === 'AbortError'

@@ -1,4 +1,6 @@
 // The recorder's encoder: receives PCM blocks while recording and answers the MP3 file at the end.
+// The encoder starts asynchronously; blocks that arrive before it is up wait their turn in order.
+import mp3WasmUrl from 'wasm-media-encoders/wasm/mp3?url'
 import { Mp3Stream, type Mp3StreamOptions } from './mp3Stream'
 
 export type EncoderRequest =
@@ -8,24 +10,31 @@ export type EncoderRequest =
 
 export type EncoderReply = { type: 'done'; file: ArrayBuffer; sampleRate: number } | { type: 'error'; message: string }
 
-let stream: Mp3Stream | null = null
+let stream: Promise<Mp3Stream> | null = null
+/** Every message is handled after the one before it. */
+let turn: Promise<void> = Promise.resolve()
 
 const reply = (msg: EncoderReply, transfer: Transferable[] = []) => (self as unknown as Worker).postMessage(msg, transfer)
 
-self.onmessage = (e: MessageEvent<EncoderRequest>) => {
-  const msg = e.data
-  try {
-    if (msg.type === 'start') stream = new Mp3Stream(msg)
-    else if (msg.type === 'pcm') stream?.encode(msg.block)
-    else if (msg.type === 'finish') {
-      if (!stream) throw new Error('no recording to finish')
-      const file = stream.finish()
-      const sampleRate = stream.sampleRate
-      stream = null
-      reply({ type: 'done', file: file.buffer as ArrayBuffer, sampleRate }, [file.buffer as ArrayBuffer])
-    }
-  } catch (err) {
+async function handle(msg: EncoderRequest): Promise<void> {
+  if (msg.type === 'start') {
+    stream = Mp3Stream.create(msg, mp3WasmUrl)
+    await stream
+  } else if (msg.type === 'pcm') (await stream)?.encode(msg.block)
+  else if (msg.type === 'finish') {
+    if (!stream) throw new Error('no recording to finish')
+    const s = await stream
     stream = null
-    reply({ type: 'error', message: err instanceof Error ? err.message : String(err) })
+    const file = s.finish()
+    reply({ type: 'done', file: file.buffer as ArrayBuffer, sampleRate: s.sampleRate }, [file.buffer as ArrayBuffer])
   }
+}
+
+self.onmessage = (e: MessageEvent<EncoderRequest>) => {
+  turn = turn
+    .then(() => handle(e.data))
+    .catch((err) => {
+      stream = null
+      reply({ type: 'error', message: err instanceof Error ? err.message : String(err) })
+    })
 }

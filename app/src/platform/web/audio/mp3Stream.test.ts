@@ -1,6 +1,10 @@
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { mp3Rate } from './mp3Rates'
-import { Mp3Stream, StreamResampler } from './mp3Stream'
+import { cbrKbps, Mp3Stream, StreamResampler } from './mp3Stream'
+
+const wasm = new Uint8Array(fs.readFileSync(createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3')))
 
 /** Frame headers of an MPEG audio stream: [version bits, sample-rate index, bitrate index, channel mode]. */
 function frames(file: Uint8Array): number[][] {
@@ -24,16 +28,16 @@ describe('the recorder encoder', () => {
   it.each([
     [48000, { sampleRate: 44100, channels: 1 as const, bitRate: 192000 }, 44100, 192000, 3],
     [44100, { sampleRate: 16000, channels: 1 as const, bitRate: 64000 }, 16000, 64000, 3],
-    [44100, { sampleRate: 44100, channels: 2 as const, bitRate: 128000 }, 44100, 128000, 0],
-  ])('turns %i Hz blocks into an MP3 with the settings asked for', (inputRate, o, rate, bitrate, mode) => {
-    const s = new Mp3Stream({ inputRate, ...o })
+    [44100, { sampleRate: 44100, channels: 2 as const, bitRate: 128000 }, 44100, 128000, 1],
+  ])('turns %i Hz blocks into an MP3 with the settings asked for', async (inputRate, o, rate, bitrate, mode) => {
+    const s = await Mp3Stream.create({ inputRate, ...o }, wasm)
     const block = 4096
     for (let at = 0; at < inputRate; at += block) {
       const b = new Float32Array(Math.min(block, inputRate - at)).map((_, i) => 0.5 * Math.sin((2 * Math.PI * 440 * (at + i)) / inputRate))
       s.encode([b])
     }
     const f = frames(s.finish())
-    // channel mode 3 is mono, 0 stereo
+    // channel mode 3 is mono, 1 joint stereo
     expect(new Set(f.map((x) => x.join()))).toEqual(new Set([[rate, bitrate, mode].join()]))
     const seconds = (f.length * (rate >= 32000 ? 1152 : 576)) / rate
     expect(seconds).toBeGreaterThan(1)
@@ -51,7 +55,8 @@ describe('the recorder encoder', () => {
     expect(whole.length).toBeCloseTo((10000 * 44100) / 48000, -1)
   })
 
-  it('picks the nearest rate an MP3 can carry', () => {
+  it('picks the nearest rate and constant bit rate an MP3 can carry', () => {
     expect([44100, 44000, 47000, 20000, 8100].map(mp3Rate)).toEqual([44100, 44100, 48000, 22050, 8000])
+    expect([96000, 100000, 192000, 1000, 500000].map(cbrKbps)).toEqual([96, 96, 192, 8, 320])
   })
 })

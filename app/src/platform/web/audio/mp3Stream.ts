@@ -1,6 +1,7 @@
-// Streaming MP3 encoding of float PCM. Runs inside the encoder worker only: the encoder library
-// is LGPL-3.0 and stays in the worker's own chunk, a file that can be replaced on its own.
-import { Mp3Encoder } from '@breezystack/lamejs'
+// Streaming MP3 encoding of float PCM through a WebAssembly build of LAME (wasm-media-encoders:
+// MIT around LAME, LGPL). Runs inside the encoder worker only, so the encoder stays in the worker's
+// own chunk and its wasm file, both replaceable on their own.
+import { createEncoder, type WasmMediaEncoder } from 'wasm-media-encoders'
 import { mp3Rate } from './mp3Rates'
 
 export interface Mp3StreamOptions {
@@ -13,12 +14,16 @@ export interface Mp3StreamOptions {
   bitRate: number
 }
 
-function toInt16(x: Float32Array, out: Int16Array): Int16Array {
-  for (let i = 0; i < x.length; i++) {
-    const v = x[i] < -1 ? -1 : x[i] > 1 ? 1 : x[i]
-    out[i] = v < 0 ? v * 0x8000 : v * 0x7fff
-  }
-  return out
+/** The encoder's code: its address (fetched and compiled), its bytes or the compiled module. */
+export type Mp3Wasm = string | Uint8Array | WebAssembly.Module
+
+const CBR_KBPS = [8, 16, 24, 32, 40, 48, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320] as const
+type Kbps = (typeof CBR_KBPS)[number]
+
+/** The nearest constant bit rate LAME offers. */
+export function cbrKbps(bitRate: number): Kbps {
+  const k = bitRate / 1000
+  return CBR_KBPS.reduce((best, r) => (Math.abs(r - k) < Math.abs(best - k) ? r : best), CBR_KBPS[0])
 }
 
 /** Linear resampling that carries its position (and the last sample) from one block to the next. */
@@ -49,17 +54,27 @@ export class StreamResampler {
   }
 }
 
+// The compiled encoder, kept for the next file made in the same worker.
+let compiled: WebAssembly.Module | null = null
+
 export class Mp3Stream {
-  private readonly encoder: Mp3Encoder
   private readonly resampler: StreamResampler | null
   private readonly chunks: Uint8Array[] = []
-  private scratch = [new Int16Array(0), new Int16Array(0)]
   readonly sampleRate: number
 
-  constructor(readonly options: Mp3StreamOptions) {
+  private constructor(
+    readonly options: Mp3StreamOptions,
+    private readonly encoder: WasmMediaEncoder<'audio/mpeg'>,
+  ) {
     this.sampleRate = mp3Rate(options.sampleRate)
-    this.encoder = new Mp3Encoder(options.channels, this.sampleRate, Math.round(options.bitRate / 1000))
+    encoder.configure({ sampleRate: this.sampleRate, channels: options.channels, bitrate: cbrKbps(options.bitRate) })
     this.resampler = options.inputRate === this.sampleRate ? null : new StreamResampler(options.inputRate / this.sampleRate, options.channels)
+  }
+
+  /** `wasm` is used the first time; later files reuse what it compiled to. */
+  static async create(options: Mp3StreamOptions, wasm: Mp3Wasm): Promise<Mp3Stream> {
+    const encoder = await createEncoder('audio/mpeg', compiled ?? wasm, (m) => (compiled = m))
+    return new Mp3Stream(options, encoder)
   }
 
   /** Encodes one block: one array per channel (a single array feeds every channel). */
@@ -68,18 +83,16 @@ export class Mp3Stream {
     let chans = block.slice(0, this.options.channels)
     while (chans.length < this.options.channels) chans.push(chans[0])
     if (this.resampler) chans = this.resampler.process(chans)
-    const n = chans[0].length
-    if (!n) return
-    if (this.scratch[0].length < n) this.scratch = [new Int16Array(n), new Int16Array(n)]
-    const left = toInt16(chans[0], this.scratch[0].subarray(0, n))
-    const out = this.options.channels === 2 ? this.encoder.encodeBuffer(left, toInt16(chans[1], this.scratch[1].subarray(0, n))) : this.encoder.encodeBuffer(left)
-    if (out.length) this.chunks.push(new Uint8Array(out))
+    if (!chans[0].length) return
+    // The encoder owns the bytes it answers until its next call.
+    const out = this.encoder.encode(chans)
+    if (out.length) this.chunks.push(out.slice())
   }
 
   /** Ends the stream and hands over the whole file. */
   finish(): Uint8Array {
-    const tail = this.encoder.flush()
-    if (tail.length) this.chunks.push(new Uint8Array(tail))
+    const tail = this.encoder.finalize()
+    if (tail.length) this.chunks.push(tail.slice())
     const size = this.chunks.reduce((s, c) => s + c.length, 0)
     const file = new Uint8Array(size)
     let at = 0
