@@ -32,7 +32,8 @@ async function fullurlWith(s: TestService, headers: Record<string, string>): Pro
   })
 }
 
-describe('the public address', () => {
+// Each case starts a service of its own (two in the last one).
+describe('the public address', { timeout: 120000 }, () => {
   it('answers with the listening address when the Host header names another', async () => {
     svc = await startTestService()
     const own = new URL(svc.url)
