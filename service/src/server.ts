@@ -13,7 +13,7 @@ import { installRateLimits } from './http/rateLimits'
 import { installRequestDeadline } from './http/timeouts'
 import { redactUrl } from './http/redact'
 import { sessionGuard, Sessions } from './http/sessions'
-import { registerCompression, registerStaticFolders, webpRewriter } from './http/staticFiles'
+import { appRootPage, registerCompression, registerStaticFolders, webpRewriter } from './http/staticFiles'
 import { startSweeps } from './media/storage'
 import { removeLeftovers } from './media/stored'
 import { OperatorSettings } from './operatorSettings'
@@ -31,6 +31,7 @@ import { openConversions } from './audio/work/conversions'
 import { referralRoutes } from './routes/referral'
 import { documentRoutes } from './routes/documents'
 import { ownPackRoutes } from './routes/ownPacks'
+import { chatRoutes } from './chat'
 
 export interface BuiltService {
   app: FastifyInstance
@@ -105,6 +106,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await referralRoutes(app, ctx)
   await documentRoutes(app, ctx)
   await ownPackRoutes(app, ctx)
+  await chatRoutes(app, ctx, appRootPage(config.appDir))
 
   await registerStaticFolders(app, { imgsDir, uploadsDir, appDir: config.appDir })
 

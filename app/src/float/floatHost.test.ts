@@ -6,7 +6,7 @@ import { globalData } from '@/app/globalData'
 import { getStorageSync, setStorageSync } from '@/app/storage'
 import * as toastModule from '@/app/toast'
 import { createFloatHost, type FloatHost, type FloatMessage, type FloatVariant } from './floatHost'
-import { homeVariant, treasureVariant } from './variants'
+import { aiVoiceVariant, chatVariant, homeVariant, legacyHomeVariant, realtimeVariant, treasureVariant, voicechangerVariant } from './variants'
 
 // Stand-ins for the phone's components, recording what the host asks of them.
 function rig() {
@@ -179,6 +179,18 @@ describe('opening and closing the window', () => {
     expect([r.win.created.length, host.qxtype.value]).toEqual([0, 0])
     // The treasure switch goes back off.
     if (variant === treasureVariant) expect(host.checked.value).toBe(false)
+  })
+
+  it('legacy home: closing only destroys the window and tells nobody; other pages are not listened to', () => {
+    const { r, host } = openHost(legacyHomeVariant)
+    const told: unknown[] = []
+    events.on('sockmsgs', (v) => told.push(v))
+    host.listen()
+    host.canDrawOverlays()
+    expect([host.qxtype.value, host.checked.value, told]).toEqual([0, true, []])
+    expect(r.win.calls.at(-1)).toBe('destroy')
+    events.emit('sockmsg', 1)
+    expect(host.qxtype.value).toBe(0)
   })
 
   it('treasure: the switch is on only once the window reports it was created', () => {
@@ -398,9 +410,13 @@ describe('recording, upload and the conversion payload', () => {
     return [h.textContent, h.getAttribute('data-dataz')]
   }
 
-  it('records after the primer, uploads the file and pushes the payload into the panel', async () => {
+  // The legacy home records like the home page (the primer alone would leave its window without a recording).
+  it.each([
+    ['home', homeVariant],
+    ['legacy home', legacyHomeVariant],
+  ])('%s: records after the primer, uploads the file and pushes the payload into the panel', async (_n, variant) => {
     vi.useFakeTimers()
-    const { r, host, say } = openHost(homeVariant, () => {
+    const { r, host, say } = openHost(variant, () => {
       setStorageSync('uuid', 'dev-1')
       setStorageSync('token', 'tok')
     })
@@ -566,3 +582,178 @@ describe('conversion on the host', () => {
   })
 })
 
+
+describe('the voice-changer mode home', () => {
+  it('opens and closes quietly: no permission check, no events, the switch untouched', () => {
+    const emitted: unknown[] = []
+    for (const e of ['sockmsgs', 'sockmsgsks1']) events.on(e, (v) => emitted.push([e, v]))
+    const { r, host, say } = openHost(voicechangerVariant)
+    expect([host.qxtype.value, host.checked.value]).toEqual([1, false])
+    expect(r.probe.requestPermission).not.toHaveBeenCalled()
+    say({ type: 7 })
+    expect(host.qxtype.value).toBe(0)
+    expect(getStorageSync('kqtype')).toBe('')
+    host.canDrawOverlays()
+    host.canDrawOverlays()
+    expect(r.win.calls.filter((c) => c === 'destroy')).toHaveLength(4)
+    expect(emitted).toEqual([])
+  })
+
+  it('plays the armed take on any take of the microphone, also after a list was opened, and ignores type 13', () => {
+    const { r, host, say } = openHost(voicechangerVariant)
+    say({ type: 9, url: 'http://c/clip.mp3' })
+    say({ type: 1 })
+    say({ type: 13, url: 'http://c/panel.mp3' })
+    expect(host.localUrls.value).toBe('http://c/clip.mp3')
+    r.player.log.length = 0
+    r.mic({ state: true })
+    // Loaded and started at once, without waiting for the player's "can play".
+    expect(r.player.log).toEqual(['destroy', 'load http://c/clip.mp3', 'play'])
+    r.player.cb?.(2)
+    expect(r.player.log.filter((l) => l === 'play')).toHaveLength(1)
+  })
+
+  it('listens to the microphone with the window closed, and a stop arms the last take', () => {
+    const r = rig()
+    const host = createFloatHost(voicechangerVariant)
+    host.show()
+    expect(r.micRegistered()).toBe(true)
+    host.localUrls.value = 'http://c/last.mp3'
+    host.handle({ type: 4, idx: 1 })
+    expect(host.bfchecks.value).toBe(true)
+    r.mic({ state: true })
+    expect(r.player.log).toContain('load http://c/last.mp3')
+  })
+
+  it('converts a recording itself, keeping the recording state until the answer', async () => {
+    setStorageSync('token', 'tok')
+    const { r, host, say } = openHost(voicechangerVariant)
+    let release!: (v: unknown) => void
+    r.net.answer = (req) => (req.url.endsWith('api/voice/bs_tool') ? new Promise((res) => (release = res)) : Promise.resolve({ code: 1, data: { id: 5 } }))
+    host.user.value = { id: 5 }
+    say({ type: 2, idx: 1, itemcon: 3, url: '' })
+    say({ type: 3, idx: 1 })
+    expect(host.lytype.value).toBe(1)
+    const done = host.end('_doc/rec.mp3')
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'))
+    expect(host.lytype.value).toBe(1)
+    expect(r.net.requests.find((q) => q.url.endsWith('api/voice/bs_tool'))!.data).toEqual({ audio_url: 'http://svc/uploads/r.mp3', voice_id: 3, user_id: 5, num: 8 })
+    release({ code: 1, msg: 'ok', data: { url: 'http://svc/bs/v.mp3' } })
+    await done
+    expect([host.lytype.value, host.localUrls.value, host.bfchecks.value]).toEqual([0, 'http://svc/bs/v.mp3', true])
+    expect(toasts).toContain('转换成功~')
+  })
+
+  it('in the background only starts the keep-alive service', () => {
+    const { r, host } = openHost(voicechangerVariant)
+    r.win.calls.length = 0
+    host.hide()
+    expect(r.keepAlive).toHaveBeenCalledWith(3600)
+    expect(r.win.calls).toEqual([])
+  })
+})
+
+describe('the AI voice pages', () => {
+  it('collapse the window they asked for when they go to the background, and nothing else', () => {
+    const r = rig()
+    const host = createFloatHost(aiVoiceVariant)
+    host.hide()
+    expect(r.win.calls).toEqual([])
+    host.qxtype.value = 1
+    host.hide()
+    expect(r.win.calls).toEqual(['reload', 'update 50,500 60x100'])
+    expect(r.keepAlive).not.toHaveBeenCalled()
+  })
+})
+
+describe('the realtime page’s host', () => {
+  it('opens the realtime panel without a token query, with the token paragraph only and no script', () => {
+    const { r } = openHost(realtimeVariant, () => setStorageSync('token', 'tok'))
+    const o = r.win.created[0]
+    expect(o.url).toMatch(/\/static\/template\/radio\.html$/)
+    expect([o.html, o.js, o.width, o.height]).toEqual(['<p class="token" hidden>tok</p>', '', 60, 100])
+  })
+
+  it.each<[string, FloatMessage, (h: FloatHost, r: Rig) => unknown, unknown]>([
+    ['2 takes the voice and previews it', { type: 2, idx: 1, itemcon: 5, url: 'http://v/5.mp3' }, (h, r) => [h.fcid.value, r.musicpay.mock.calls], [5, [['http://v/5.mp3']]]],
+    ['5 plays the last result at once', { type: 5, idx: 0 }, (_h, r) => r.musicpay.mock.calls, [['http://c/result.mp3']]],
+    ['8 plays the last result at once', { type: 8, idx: 0 }, (_h, r) => r.musicpay.mock.calls, [['http://c/result.mp3']]],
+    ['6 plays the raw recording', { type: 6, idx: 0 }, (_h, r) => r.musicpay.mock.calls, [['_doc/raw.mp3']]],
+    ['9 plays the collected clip at once', { type: 9, idx: 2, url: 'http://c/9.mp3' }, (h, r) => [r.musicpay.mock.calls, h.bfchecks.value], [[['http://c/9.mp3']], false]],
+    ['10, 12 and 13 do nothing', { type: 13, idx: 0, url: 'http://c/13.mp3' }, (h, r) => [h.localUrls.value, r.player.log, r.downloads], ['http://c/result.mp3', [], []]],
+    ['7 destroys the window', { type: 7, idx: 0 }, (h, r) => [h.qxtype.value, r.win.calls.at(-1)], [0, 'destroy']],
+  ])('%s', (_n, m, read, expected) => {
+    const { r, host, say } = openHost(realtimeVariant)
+    host.localUrls.value = 'http://c/result.mp3'
+    host.localUrl.value = '_doc/raw.mp3'
+    r.musicpay.mockClear()
+    say(m)
+    expect(read(host, r)).toEqual(expected)
+    // No microphone watch on this page.
+    expect(r.micRegistered()).toBe(false)
+  })
+
+  it('6 while the page shows its buttons only brings the toast; 3 starts the recorder at once, 4 stops it', () => {
+    const { r, host, say } = openHost(realtimeVariant)
+    host.lytype.value = 1
+    r.musicpay.mockClear()
+    say({ type: 6, idx: 0 })
+    expect([toasts, r.musicpay.mock.calls]).toEqual([['有录音请点击停止在操作~'], []])
+    host.lytype.value = 0
+    say({ type: 3, idx: 1 })
+    expect([r.recorder.start.mock.calls.length, host.lytype.value]).toEqual([1, 0])
+    say({ type: 4, idx: 1 })
+    expect(r.recorder.stop).toHaveBeenCalledTimes(1)
+  })
+
+  it('in the background it starts the keep-alive and leaves the window as it is', () => {
+    const { r, host } = openHost(realtimeVariant)
+    r.win.calls.length = 0
+    host.hide()
+    expect([r.keepAlive.mock.calls, r.win.calls]).toEqual([[[3600]], []])
+  })
+})
+
+describe('the chat-voice page’s host', () => {
+  it('opens the chat panel at 249 by 112 without asking for the microphone or telling other pages', () => {
+    const emitted: unknown[] = []
+    events.on('sockmsgs', (v) => emitted.push(v))
+    const { r } = openHost(chatVariant)
+    expect(r.win.created[0].url).toMatch(/\/static\/template\/indexnew\.html\?token=/)
+    expect([r.win.created[0].width, r.win.created[0].height, emitted, r.probe.requestPermission.mock.calls.length]).toEqual([249, 112, [], 0])
+  })
+
+  it('only clips act on the host; every message also reaches the page', () => {
+    const seen: number[] = []
+    const r = rig()
+    const host = createFloatHost(chatVariant, { onMessage: (m) => seen.push(m.type) })
+    host.canDrawOverlays()
+    const say = (m: FloatMessage) => r.win.report!({ msg: 'data', data: { data: JSON.stringify(m) } })
+    say({ type: 2, idx: 1, itemcon: 5, url: 'http://v/5.mp3' })
+    say({ type: 15, idx: 0, itemcon: 31 })
+    say({ type: 9, idx: 0, url: 'http://c/9.mp3' })
+    expect([r.musicpay.mock.calls, host.fcid.value, host.localUrls.value, host.bfchecks.value]).toEqual([[], 0, 'http://c/9.mp3', false])
+    say({ type: 10, idx: 3, play: 1, url: 'http://c/10.mp3' })
+    expect([host.bfchecks.value, host.idx.value, r.player.log]).toEqual([true, 3, ['load http://c/10.mp3']])
+    say({ type: 13, idx: 0, url: 'http://c/13.mp3' })
+    expect(host.localUrls.value).toBe('http://c/10.mp3')
+    expect(seen).toEqual([2, 15, 9, 10, 13])
+    expect(r.micRegistered()).toBe(false)
+  })
+
+  it('load closes any window and the home page’s; hiding hands the window back; the panel’s close marks it closed', () => {
+    const heard: unknown[] = []
+    events.on('sockmsg', (v) => heard.push(v))
+    const { r, host } = openHost(chatVariant)
+    const off = host.listen()
+    host.load({})
+    expect([r.win.calls.at(-1), heard]).toEqual(['destroy', [0]])
+    host.qxtype.value = 1
+    host.hide()
+    expect([host.qxtype.value, heard]).toEqual([0, [0, 1]])
+    host.qxtype.value = 1
+    events.emit('sockmsgsks1', 0)
+    expect(host.qxtype.value).toBe(0)
+    off()
+  })
+})

@@ -61,18 +61,22 @@ export interface FloatVariant {
   open: { checksMic: boolean; emits: boolean; checked: 'beforeCreate' | 'onCreated' | 'never' }
   /** The switch goes off when the overlay permission is refused. */
   uncheckOnRefusal: boolean
-  /** Last-message types on which an armed clip plays when the microphone is taken. */
-  playsOn: readonly number[]
+  /** Last-message types on which an armed clip plays when the microphone is taken; 'any': whatever came last. */
+  playsOn: readonly number[] | 'any'
   /** false: the page has no microphone watch at all. */
   watchesMic?: boolean
+  /** The microphone watch is registered only while the window is open (default), or always. */
+  watch?: 'whileOpen' | 'always'
+  /** A loaded clip is played at once instead of when the player reports it can play. */
+  playAtOnce?: boolean
   /** Between the silent primer and the recorder's start. */
   primerDelayMs: number
   /** App-wide events the page acts on. */
   listens: { sockmsg: boolean; sockmsgs: boolean; sockmsgsks1?: boolean }
   /** The host converts recordings itself instead of handing the payload to the panel. */
   hostConversion?: HostConversion
-  /** Reactions that take the place of the home page's for a message type. */
-  messages?: Partial<Record<number, (host: FloatHost, m: FloatMessage) => void>>
+  /** Reactions that take the place of the home page's for a message type; `base` runs the home page's. */
+  messages?: Partial<Record<number, (host: FloatHost, m: FloatMessage, base: () => void) => void>>
   /** Only the types in `messages` act; the home page's reactions to the others are not used. */
   onlyOwnMessages?: boolean
   /** The page's life cycle. */
@@ -215,7 +219,8 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
     },
 
     checkMicInUse() {
-      if (host.qxtype.value !== 1 || variant.watchesMic === false) return
+      if (variant.watchesMic === false) return
+      if (host.qxtype.value !== 1 && variant.watch !== 'always') return
       platform.MicInjector.onListen(onMicReport)
       platform.MicInjector.initSdk()
     },
@@ -237,6 +242,10 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
           player.play()
         }
       })
+      if (variant.playAtOnce) {
+        started = player.audioInstance
+        player.play()
+      }
     },
 
     musicpays() {
@@ -369,8 +378,9 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
 
     handle(m) {
       const own = variant.messages?.[m.type]
-      if (own) own(host, m)
-      else if (!variant.onlyOwnMessages) reactions[m.type]?.(m)
+      const base = () => reactions[m.type]?.(m)
+      if (own) own(host, m, base)
+      else if (!variant.onlyOwnMessages) base()
       opts.onMessage?.(m)
     },
 
@@ -457,7 +467,8 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
 
   function onMicReport(report: { state?: boolean }) {
     const player = clip()
-    if (report?.state === true && host.bfchecks.value && variant.playsOn.includes(host.fctype.value)) {
+    const plays = variant.playsOn === 'any' || variant.playsOn.includes(host.fctype.value)
+    if (report?.state === true && host.bfchecks.value && plays) {
       player?.destroy()
       host.bfchecks.value = false
       host.createAudios(host.localUrls.value)

@@ -169,3 +169,73 @@ export const chatVariant: FloatVariant = {
   },
   onUnload() {},
 }
+
+/**
+ * The AI voice pages' host: no window of their own. A launch from their grid asks the home page
+ * for the window (sockmsg 1, once per page); in the background the window they asked for shrinks
+ * to its round button.
+ */
+export const aiVoiceVariant: FloatVariant = {
+  ...homeVariant,
+  close: 'destroyOnly',
+  open: { checksMic: false, emits: false, checked: 'never' },
+  listens: { sockmsg: false, sockmsgs: false },
+  onHide(host) {
+    if (host.qxtype.value === 1) host.collapse()
+  },
+  onUnload() {},
+}
+
+/**
+ * The voice-changer mode home's host: its window tells nobody, its watch is always listening and
+ * plays an armed clip on any take of the microphone, and clips play as soon as they are loaded.
+ */
+export const voicechangerVariant: FloatVariant = {
+  ...homeVariant,
+  close: 'destroyOnly',
+  open: { checksMic: false, emits: false, checked: 'never' },
+  playsOn: 'any',
+  watch: 'always',
+  playAtOnce: true,
+  primerDelayMs: 0,
+  listens: { sockmsg: false, sockmsgs: false },
+  // The recording stays "running" until the service has answered its conversion.
+  hostConversion: { endKeepsLytype: true },
+  messages: {
+    // The last take, stopped, is what the next take of the microphone plays.
+    4: (host, _m, base) => {
+      base()
+      host.bfchecks.value = true
+    },
+    7: (host) => {
+      platform.FloatWebview.destroy('window')
+      host.bfchecks.value = false
+      host.checked.value = false
+      host.qxtype.value = 0
+    },
+    12: (host, _m, base) => {
+      host.bfchecks.value = true
+      base()
+    },
+    // The host converts the recording itself; the panel's report of a conversion is not its own.
+    13: () => {},
+  },
+  onShow(host) {
+    host.checkMicInUse()
+  },
+  onHide(host) {
+    host.startServiceIntent(3600)
+  },
+}
+
+/**
+ * The legacy home's host, behind its round button and after an app is launched from its AI voice
+ * view: closing only destroys the window, no other page is listened to, nothing happens on unload.
+ * It records as the home page does, so its window converts phrases like every other.
+ */
+export const legacyHomeVariant: FloatVariant = {
+  ...homeVariant,
+  close: 'destroyOnly',
+  listens: { sockmsg: false, sockmsgs: false },
+  onUnload() {},
+}

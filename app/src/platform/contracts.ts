@@ -14,6 +14,11 @@ export interface SystemInfo {
   windowWidth: number
   windowHeight: number
   platform: 'android' | 'ios' | 'web'
+  /** The phone's system as it names itself, for example "Android", and its version. */
+  osName?: string
+  osVersion?: string
+  /** The phone's model. */
+  model?: string
   /** Version of the installed app resources, for example "1.0.4". */
   appVersion: string
 }

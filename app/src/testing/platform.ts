@@ -23,7 +23,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
   }
   const base = {
     host,
-    system: { getSystemInfo: async () => ({ deviceId: 'test-device', statusBarHeight: 24, windowWidth: 390, windowHeight: 800, platform: 'android' as const, appVersion: '1.0.4' }), quit() {}, restart() {}, openURL() {} },
+    system: { getSystemInfo: async () => ({ deviceId: 'test-device', statusBarHeight: 24, windowWidth: 390, windowHeight: 800, platform: 'android' as const, osName: 'Android', osVersion: '14', model: 'Test Phone', appVersion: '1.0.4' }), quit() {}, restart() {}, openURL() {} },
     storage: createWebStorage(localStorage),
     screen,
     network: webNetwork,

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { png } from '../media/fixtures'
 import { setDocumentText } from '../documents/store'
 import { listComplaints } from '../complaints/store'
+import { sweep } from '../media/storage'
+import fs from 'node:fs'
 import { startTestService, type TestService } from '../testing'
 
 let svc: TestService
@@ -65,8 +67,11 @@ describe('complaints', () => {
     expect(r.code).toBe(1)
     const stored = listComplaints(svc.ctx.db).find((c) => c.id === r.data.id)!
     expect(stored).toMatchObject({ ...filled, user_id: me.user.id, pictures: pics.map((p) => new URL(p).pathname) })
-    const refs = svc.ctx.db.prepare("SELECT name FROM upload_references WHERE owner = 'complaint'").all() as { name: string }[]
-    expect(refs.map((x) => x.name)).toEqual(expect.arrayContaining(pics.map((p) => path.basename(p))))
+    // The clean-up of unreferenced uploads keeps the evidence past the retention time and takes a stray upload.
+    const stray = await upload(me.token)
+    sweep(svc.ctx, Date.now() + svc.ctx.config.retentionMs + 60_000)
+    for (const p of pics) expect(fs.existsSync(path.join(svc.ctx.uploadsDir, path.basename(p)))).toBe(true)
+    expect(fs.existsSync(path.join(svc.ctx.uploadsDir, path.basename(stray)))).toBe(false)
   })
 
   it('refuses an empty field (the first in the form\'s order), a non-digit number, and pictures that are not the user\'s', async () => {

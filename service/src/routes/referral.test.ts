@@ -1,10 +1,12 @@
 // The referral ledger against the real service: an invitation makes a member, the member's events
 // credit the inviter, the sums follow the entries, and a withdrawal reserves what it takes.
 import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVICE_ROOT } from '../config'
 import { mp3, png } from '../media/fixtures'
+import { sweep } from '../media/storage'
 import { handleWithdrawal, recordEvent, settleCommission } from '../referral/ledger'
 import { startTestService, type TestService } from '../testing'
 
@@ -134,8 +136,9 @@ describe('withdrawal', () => {
     expect(card.record[0]).toMatchObject({ status: '提现审核中', name: '提现到支付宝', money: '-10.50' })
 
     const id = both.find((r) => r.body.code === 1)!.body.data.id
-    // The payment code is a referenced upload, so a clean-up of unreferenced files keeps it.
-    expect(svc.ctx.db.prepare("SELECT owner FROM upload_references WHERE name = ?").get(path.basename(code))).toEqual({ owner: 'withdrawal' })
+    // The payment code is a referenced upload: the clean-up of unreferenced files keeps it.
+    sweep(svc.ctx, Date.now() + svc.ctx.config.retentionMs + 60_000)
+    expect(fs.existsSync(path.join(svc.ctx.uploadsDir, path.basename(code)))).toBe(true)
     handleWithdrawal(svc.ctx.db, id, 'refused', '收款码无法识别')
     const released = (await balance(me.token)).data
     expect(released.ktx).toBe('10.50')

@@ -18,6 +18,8 @@ import { lazyService } from './lazy'
 import { installSettingsEntries } from './device/settingsEntries'
 
 export const APP_VERSION = '1.0.4'
+/** What the simulated phone says it is. */
+export const PHONE_MODEL = { osName: 'Android', osVersion: '14', model: 'Kelvane SimPhone K1' }
 
 /** Builds the browser platform inside the simulated phone drawn into `host`. */
 export function createWebPlatform(host: HTMLElement): Platform {
@@ -57,6 +59,7 @@ export function createWebPlatform(host: HTMLElement): Platform {
           windowWidth: width,
           windowHeight: height,
           platform: 'android',
+          ...PHONE_MODEL,
           appVersion: installedVersion(APP_VERSION),
         }
       },

@@ -28,6 +28,7 @@ export const RADIO_PANEL: RadioConfig = {
 }
 
 export const SEND_LABEL = '发送'
+export const EMPTY_FAVOURITES = '还没有收藏的语音'
 
 export interface RadioState {
   /** Row of the chosen AI voice; 0 is none. */
@@ -149,7 +150,15 @@ export function startRadioPanel(cfg: RadioConfig, doc: Document = document): Rad
   }
   // The favourites of the moment the panel loaded; a reload of the window fetches them again.
   setTimeout(() => {
-    api.favouriteClipsByKey().then((clips) => clips.forEach((c, i) => el.favList.append(favRow(c, i))), logFailure)
+    api.favouriteClipsByKey().then((clips) => {
+      clips.forEach((c, i) => el.favList.append(favRow(c, i)))
+      if (!clips.length) {
+        const none = document.createElement('li')
+        none.className = 'empty'
+        none.textContent = EMPTY_FAVOURITES
+        el.favList.append(none)
+      }
+    }, logFailure)
   }, cfg.favouritesDelayMs)
 
   installTouchRules([el.content], [])

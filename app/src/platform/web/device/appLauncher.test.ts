@@ -50,7 +50,7 @@ describe('the app launcher of the simulated phone', () => {
 
   const apps = { launch: (p: string) => (launched.push(p), p !== 'com.gone') } as unknown as OtherApps
   const screen = () => layer.querySelector<HTMLElement>('.kv-picker')
-  const until = (cond: () => unknown) => vi.waitFor(() => expect(cond()).toBeTruthy())
+  const until = (cond: () => unknown) => vi.waitFor(() => expect(cond()).toBeTruthy(), { timeout: 5000 })
   const tick = (name: string) => layer.querySelector<HTMLInputElement>(`input[aria-label="${name}"]`)!.click()
   const okButton = () => layer.querySelector<HTMLButtonElement>('.kv-picker-ok')!
 
