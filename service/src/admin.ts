@@ -6,12 +6,15 @@
 //   documents: document-text, document-video, setting-text, notice-add, notice-set, notice-remove
 //   complaints: complaint-list
 //   own packs: review <pack id> ok [category id] | review <pack id> no
+//   support staff: agent add <name> [nickname] | agent passwd <name> | agent remove <name> | agent list
+//     (the password is read from standard input, or made up and shown once)
 import fs from 'node:fs'
 import path from 'node:path'
 import { configFromEnv } from './config'
 import { openDb, type Db } from './db'
 import { Refusal } from './http/envelope'
 import { OperatorSettings } from './operatorSettings'
+import { agentCommand } from './chat/agentCommand'
 import { reviewOwnPack } from './catalogue/ownPacks'
 import { listComplaints } from './complaints/store'
 import { removeNotice, setDocumentText, setDocumentVideo, setNotice, setSettingText } from './documents/store'
@@ -33,7 +36,9 @@ const USAGE = `usage: admin <command> …
   notice-add <name> <html file> | notice-set <id> <name> <html file> | notice-remove <id>
   complaint-list
   review <pack id> ok [category id]           publishes a user's own pack (into the first category unless given)
-  review <pack id> no                          sends it back`
+  review <pack id> no                          sends it back
+  agent add <name> [nickname]                  a support agent; password from standard input, or made up and shown once
+  agent passwd <name> | agent remove <name> | agent list`
 
 const id = (s: string | undefined): number => {
   if (!s || !/^\d+$/.test(s)) throw new Refusal(`not an id: ${s ?? '(missing)'}`)
@@ -131,7 +136,8 @@ const config = configFromEnv()
 const db = openDb(config.dataDir)
 try {
   const run = cmd ? commands[cmd] : undefined
-  if (!run) {
+  if (cmd === 'agent') process.exitCode = await agentCommand(db, args[0], args[1], args.slice(2))
+  else if (!run) {
     console.error(USAGE)
     process.exitCode = 2
   } else run(args, db, new OperatorSettings(db), path.join(config.dataDir, 'imgs'))

@@ -42,7 +42,7 @@ export interface ServiceConfig {
   /** Conversion results and unreferenced uploads older than this are removed. */
   retentionMs: number
   sweepIntervalMs: number
-  /** Which proxies' forwarded headers to believe (Fastify's trustProxy: hop count or addresses); "" none. */
+  /** The proxies whose forwarded headers are believed: addresses or ranges, comma separated; "" none. */
   trustProxy: string
   /** Requests per minute and account; each address gets ADDRESS_FACTOR times as many. 0 turns a limit off. */
   rateLimits: { login: number; upload: number; convert: number }
@@ -59,6 +59,13 @@ export interface ServiceConfig {
   queueName: string
   /** Jobs a worker process runs at once (one thread each). */
   workerConcurrency: number
+  /** The support chat's client heartbeat, in ms; a socket silent for two of them is dropped. */
+  chatHeartbeatMs: number
+  /** Time zone of the chat's time lines. */
+  chatTimeZone: string
+  /** Port and scheme the chat's socket address names; empty: as each client reached the service. */
+  chatWebsocketPort: string
+  chatWss: string
 }
 
 const flag = (v: string | undefined, fallback: boolean) => (v === undefined || v === '' ? fallback : !/^(0|false|off|no)$/i.test(v))
@@ -105,5 +112,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     redisUrl: env.REDIS_URL ?? '',
     queueName: env.QUEUE_NAME || 'kelvane-conversions',
     workerConcurrency: Math.floor(positive(env.WORKER_CONCURRENCY, defaultThreads())),
+    chatHeartbeatMs: Number(env.CHAT_HEARTBEAT_MS || 28000),
+    chatTimeZone: env.CHAT_TIME_ZONE || 'Asia/Shanghai',
+    chatWebsocketPort: env.CHAT_WEBSOCKET_PORT ?? '',
+    chatWss: env.CHAT_WSS ?? '',
   }
 }

@@ -23,6 +23,8 @@ export const DEFAULTS = {
   invite_reward: '1.00',
   /** Hours after which pending commission is credited by itself; 0 leaves it to the operator. */
   commission_delay_hours: '0',
+  /** The support chat's notice bar; empty shows none. */
+  kefu_announcement: '欢迎来到 Kelvane 在线客服，客服在线时间 9:00-22:00，其余时间可以留言哦~',
 } as const
 
 export type SettingKey = keyof typeof DEFAULTS | (string & {})

@@ -11,9 +11,10 @@ import { frameworkErrors, installErrorAnswers } from './http/errors'
 import { installSecurityHeaders } from './http/headers'
 import { installRateLimits } from './http/rateLimits'
 import { installRequestDeadline } from './http/timeouts'
+import { proxyTrust } from './http/publicUrl'
 import { redactUrl } from './http/redact'
 import { sessionGuard, Sessions } from './http/sessions'
-import { registerCompression, registerStaticFolders, webpRewriter } from './http/staticFiles'
+import { appRootPage, registerCompression, registerStaticFolders, webpRewriter } from './http/staticFiles'
 import { startSweeps } from './media/storage'
 import { removeLeftovers } from './media/stored'
 import { OperatorSettings } from './operatorSettings'
@@ -31,18 +32,13 @@ import { openConversions } from './audio/work/conversions'
 import { referralRoutes } from './routes/referral'
 import { documentRoutes } from './routes/documents'
 import { ownPackRoutes } from './routes/ownPacks'
+import { chatRoutes } from './chat'
 
 export interface BuiltService {
   app: FastifyInstance
   ctx: ServiceContext
-}
-
-/** TRUST_PROXY: a number of proxy hops, or the proxies' addresses (comma separated); "" trusts none. */
-export function trustProxyOf(setting: string): boolean | number | string[] {
-  const s = setting.trim()
-  if (!s || /^(0|false|off|no)$/i.test(s)) return false
-  if (/^\d+$/.test(s)) return Number(s)
-  return s.split(',').map((a) => a.trim()).filter(Boolean)
+  /** Every route registered, as method and path pattern (the fuzz test walks them). */
+  routes: { method: string; url: string }[]
 }
 
 export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promise<BuiltService> {
@@ -74,14 +70,17 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
     // A request must arrive whole in time, and a silent connection is closed.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
-    // (The option takes all three forms; the cast only picks Fastify's HTTP/1 overload.)
-    trustProxy: trustProxyOf(config.trustProxy) as boolean,
+    trustProxy: proxyTrust(config.trustProxy),
     rewriteUrl: (req) => toWebp(req.url ?? '/', req.headers.accept),
     frameworkErrors,
   })
   await registerCompression(app)
   await app.register(formbody)
   installJsonParser(app)
+  const routes: BuiltService['routes'] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of Array.isArray(r.method) ? r.method : [r.method]) routes.push({ method, url: r.url ?? r.path })
+  })
 
   // Headers first (early refusals carry them too); then, before anything reads the body, the
   // session of routes that need one and their rate limits.
@@ -105,6 +104,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await referralRoutes(app, ctx)
   await documentRoutes(app, ctx)
   await ownPackRoutes(app, ctx)
+  await chatRoutes(app, ctx, appRootPage(config.appDir))
 
   await registerStaticFolders(app, { imgsDir, uploadsDir, appDir: config.appDir })
 
@@ -116,5 +116,5 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
     await conversions.close()
     db.close()
   })
-  return { app, ctx }
+  return { app, ctx, routes }
 }

@@ -260,4 +260,65 @@ export const migrations: string[] = [
   CREATE INDEX conversions_user ON conversions(user_id, created_at);
   CREATE INDEX uploads_created ON uploads(created_at);
   `,
+  // Support chat: the staff's accounts and sign-ins, visitor identities, one chat session per user
+  // or visitor, its messages (unread until the other side reads them) and left messages. Pictures
+  // sent in the chat (type 1, "/uploads/<name>") join upload_references.
+  `
+  CREATE TABLE chat_agents (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL UNIQUE,
+    nickname TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 3,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE chat_agent_tokens (
+    token_hash TEXT PRIMARY KEY,
+    agent_id INTEGER NOT NULL REFERENCES chat_agents(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE chat_visitors (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE chat_sessions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+    visitor_id INTEGER UNIQUE REFERENCES chat_visitors(id) ON DELETE CASCADE,
+    csr_id INTEGER REFERENCES chat_agents(id) ON DELETE SET NULL,
+    cleared_at INTEGER,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    CHECK ((user_id IS NULL) <> (visitor_id IS NULL))
+  );
+  CREATE INDEX chat_sessions_csr ON chat_sessions(csr_id, updated_at);
+  CREATE TABLE chat_records (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    session_id INTEGER NOT NULL REFERENCES chat_sessions(id) ON DELETE CASCADE,
+    sender TEXT NOT NULL CHECK (sender IN ('user', 'csr', 'system')),
+    agent_id INTEGER REFERENCES chat_agents(id) ON DELETE SET NULL,
+    message TEXT NOT NULL,
+    message_type INTEGER NOT NULL,
+    read_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX chat_records_session ON chat_records(session_id, id);
+  CREATE TABLE chat_leave_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    visitor_id INTEGER REFERENCES chat_visitors(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    contact TEXT NOT NULL,
+    message TEXT NOT NULL,
+    read_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  DROP VIEW upload_references;
+  CREATE VIEW upload_references (name, owner) AS
+    SELECT image_upload, 'withdrawal' FROM withdrawals
+    UNION ALL SELECT upload_name, 'complaint' FROM complaint_pictures
+    UNION ALL SELECT upload, 'voice_pack' FROM pack_uploads
+    UNION ALL SELECT substr(message, 10), 'chat' FROM chat_records WHERE message_type = 1 AND message LIKE '/uploads/%';
+  `,
 ]

@@ -3,7 +3,7 @@
 // as WebP where the browser takes it, under the same address.
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -105,7 +105,14 @@ export async function registerStaticFolders(
       preCompressed: true,
       setHeaders: (res, file) => cacheHeaders(res, file, file.startsWith(assets)),
     })
-  } else {
-    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvane service is running; the app is not built (npm run build -w app).'))
   }
+}
+
+/** The app's page at "/", a route of its own because the chat's socket shares the address. */
+export function appRootPage(appDir: string | undefined) {
+  const index = appDir ? path.join(appDir, 'index.html') : ''
+  return (_req: FastifyRequest, reply: FastifyReply) =>
+    index && fs.existsSync(index)
+      ? reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(index))
+      : reply.type('text/plain; charset=utf-8').send('Kelvane service is running; the app is not built (npm run build -w app).')
 }

@@ -1,0 +1,104 @@
+// The support staff's accounts. Passwords are kept as salted scrypt hashes (slow on purpose, so a
+// copied database does not give the passwords away); sign-in tokens, like the users' session
+// tokens, only as a SHA-256.
+import crypto from 'node:crypto'
+import type { Db } from '../db'
+
+export interface AgentRow {
+  id: number
+  name: string
+  nickname: string
+  status: number
+  created_at: number
+}
+
+/** `csr_status` values: 0 离线, 1 繁忙, 2 离开, 3 在线. */
+export const AgentStatus = { offline: 0, busy: 1, away: 2, online: 3 } as const
+export const STATUS_WORDS: Record<number, string> = { 0: '离线', 1: '繁忙', 2: '离开', 3: '在线', 99: '断链' }
+
+const SCRYPT = { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+const KEY_LEN = 32
+const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
+
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16)
+  const key = crypto.scryptSync(password, salt, KEY_LEN, SCRYPT)
+  return `scrypt$${SCRYPT.N}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [kind, n, salt, key] = stored.split('$')
+  if (kind !== 'scrypt' || !salt || !key) return false
+  const want = Buffer.from(key, 'base64')
+  const got = crypto.scryptSync(password, Buffer.from(salt, 'base64'), want.length, { ...SCRYPT, N: Number(n) })
+  return crypto.timingSafeEqual(want, got)
+}
+
+/** Agent names: what the staff types at sign-in. */
+export const AGENT_NAME = /^[\w.-]{2,32}$/
+
+export class Agents {
+  constructor(private db: Db) {}
+
+  add(name: string, password: string, nickname = name): AgentRow {
+    if (!AGENT_NAME.test(name)) throw new Error('名称只能由 2 到 32 个字母、数字、下划线、点或连字符组成')
+    if (password.length < 8) throw new Error('密码至少 8 个字符')
+    if (this.byName(name)) throw new Error(`客服 ${name} 已存在`)
+    const id = this.db
+      .prepare('INSERT INTO chat_agents (name, nickname, password_hash, created_at) VALUES (?, ?, ?, ?)')
+      .run(name, nickname.slice(0, 32) || name, hashPassword(password), Date.now()).lastInsertRowid
+    return this.get(Number(id))!
+  }
+
+  setPassword(name: string, password: string): boolean {
+    if (password.length < 8) throw new Error('密码至少 8 个字符')
+    const changed = this.db.prepare('UPDATE chat_agents SET password_hash = ? WHERE name = ?').run(hashPassword(password), name).changes
+    if (changed) this.db.prepare('DELETE FROM chat_agent_tokens WHERE agent_id = (SELECT id FROM chat_agents WHERE name = ?)').run(name)
+    return changed > 0
+  }
+
+  remove(name: string): boolean {
+    return this.db.prepare('DELETE FROM chat_agents WHERE name = ?').run(name).changes > 0
+  }
+
+  get(id: number): AgentRow | undefined {
+    return this.db.prepare('SELECT id, name, nickname, status, created_at FROM chat_agents WHERE id = ?').get(id) as AgentRow | undefined
+  }
+
+  byName(name: string): AgentRow | undefined {
+    return this.db.prepare('SELECT id, name, nickname, status, created_at FROM chat_agents WHERE name = ?').get(name) as AgentRow | undefined
+  }
+
+  list(): AgentRow[] {
+    return this.db.prepare('SELECT id, name, nickname, status, created_at FROM chat_agents ORDER BY id').all() as AgentRow[]
+  }
+
+  setStatus(id: number, status: number): void {
+    this.db.prepare('UPDATE chat_agents SET status = ? WHERE id = ?').run(status, id)
+  }
+
+  /** A sign-in token for the agent, or null when name or password do not match. */
+  signIn(name: string, password: string): { token: string; agent: AgentRow } | null {
+    const row = this.db.prepare('SELECT id, password_hash FROM chat_agents WHERE name = ?').get(name) as { id: number; password_hash: string } | undefined
+    // An unknown name costs the same hash as a wrong password, so names cannot be probed by timing.
+    const ok = verifyPassword(password, row?.password_hash ?? dummyHash())
+    if (!row || !ok) return null
+    const token = crypto.randomBytes(24).toString('hex')
+    this.db.prepare('INSERT INTO chat_agent_tokens (token_hash, agent_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), row.id, Date.now())
+    return { token, agent: this.get(row.id)! }
+  }
+
+  byToken(token: string | undefined): AgentRow | undefined {
+    if (!token || token.length > 200) return undefined
+    return this.db
+      .prepare('SELECT a.id, a.name, a.nickname, a.status, a.created_at FROM chat_agent_tokens t JOIN chat_agents a ON a.id = t.agent_id WHERE t.token_hash = ?')
+      .get(tokenHash(token)) as AgentRow | undefined
+  }
+
+  signOut(token: string): void {
+    this.db.prepare('DELETE FROM chat_agent_tokens WHERE token_hash = ?').run(tokenHash(token))
+  }
+}
+
+let dummy = ''
+const dummyHash = () => (dummy ||= hashPassword(crypto.randomBytes(12).toString('hex')))

@@ -1,0 +1,513 @@
+// The chat's socket protocol. Every socket is bound to the identity its token proved when it was
+// opened (a user, a visitor or an agent); session ids and user ids a client sends are only ever
+// compared with what that identity may reach, never trusted.
+import type { WebSocket } from 'ws'
+import type { Db } from '../db'
+import { AgentStatus, type AgentRow, type Agents } from './agents'
+import { checkMessage } from './messages'
+import { forConsole, forUser, historyGroups } from './records'
+import { MESSAGE_MAX_CHARS, MessageType } from './richText'
+import type { ChatIdentity, ChatStore, SessionRow } from './store'
+
+export interface HubOptions {
+  /** The clients' heartbeat; a socket silent for two of them is dropped. */
+  heartbeatMs: number
+  timeZone: string
+  historyPageSize: number
+  /** Frames per second a socket may send; more are refused. */
+  framesPerSecond: number
+}
+
+interface Conn {
+  ws: WebSocket
+  /** Public base of the service as this client reached it, for absolute addresses. */
+  base: string
+  /** Hosts that name this service, for the addresses a client sends. */
+  hosts: string[]
+  lastSeen: number
+  windowStart: number
+  frames: number
+  warned: boolean
+}
+
+interface UserConn extends Conn {
+  side: 'user'
+  who: ChatIdentity
+  /** Bound on the first "userInitialize": the identity's own session. */
+  sessionId?: number
+}
+
+interface AgentConn extends Conn {
+  side: 'agent'
+  agentId: number
+}
+
+type Frame = { c?: unknown; a?: unknown; data?: unknown }
+type Data = Record<string, unknown>
+
+const USER_TYPES = [MessageType.text, MessageType.picture, MessageType.link, MessageType.goods, MessageType.order]
+const AGENT_TYPES = [MessageType.text, MessageType.picture, MessageType.link]
+
+export const CHAT_TEXTS = {
+  visitorRefused: '为保护您的隐私请,请登录后发送消息~',
+  noSession: '请选择一个会话~',
+  notYours: '会话不存在或无权访问',
+  tooFast: '发送太频繁，请稍后再试~',
+  badFrame: '消息格式不正确',
+  noContact: '联系方式不能为空哦~',
+  leftMessage: '留言成功，客服会尽快与您联系~',
+  cleared: '本次会话已结束，感谢您的咨询~',
+  noAgent: '当前无客服在线',
+} as const
+
+const idOf = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : Number(String(v ?? ''))
+  return Number.isInteger(n) && n > 0 ? n : null
+}
+const identityKey = (who: ChatIdentity) => `${who.kind}:${who.id}`
+
+export class ChatHub {
+  private users = new Map<string, Set<UserConn>>()
+  private agentConns = new Map<number, Set<AgentConn>>()
+  private sweeper: NodeJS.Timeout
+  /** Set on shut-down: sockets closing after it touch nothing (the database is closing too). */
+  private stopped = false
+
+  constructor(
+    private db: Db,
+    private store: ChatStore,
+    private agents: Agents,
+    private opts: HubOptions,
+  ) {
+    this.sweeper = setInterval(() => this.dropSilent(), Math.max(50, Math.floor(opts.heartbeatMs / 4)))
+    this.sweeper.unref()
+  }
+
+  stop(): void {
+    this.stopped = true
+    clearInterval(this.sweeper)
+    for (const set of [...this.users.values(), ...this.agentConns.values()]) for (const c of set) c.ws.terminate()
+  }
+
+  /** How many sockets are open, by side. */
+  counts(): { users: number; agents: number } {
+    let users = 0
+    let agents = 0
+    for (const s of this.users.values()) users += s.size
+    for (const s of this.agentConns.values()) agents += s.size
+    return { users, agents }
+  }
+
+  // ------------------------------------------------------------ connections
+
+  attachUser(ws: WebSocket, who: ChatIdentity, base: string, hosts: string[]): void {
+    const conn: UserConn = { side: 'user', ws, who, base, hosts, ...this.fresh() }
+    const key = identityKey(who)
+    let set = this.users.get(key)
+    if (!set) this.users.set(key, (set = new Set()))
+    set.add(conn)
+    this.wire(conn, () => {
+      set!.delete(conn)
+      if (!set!.size) this.users.delete(key)
+      if (conn.sessionId) this.sessionChanged(conn.sessionId)
+    })
+    const session = this.store.existingSessionOf(who)
+    send(ws, { msgtype: 'initialize', data: { new_msg: session ? this.store.unread(session.id, 'user') > 0 : false } })
+  }
+
+  attachAgent(ws: WebSocket, agent: AgentRow, base: string, hosts: string[]): void {
+    const conn: AgentConn = { side: 'agent', ws, agentId: agent.id, base, hosts, ...this.fresh() }
+    let set = this.agentConns.get(agent.id)
+    const first = !set
+    if (!set) this.agentConns.set(agent.id, (set = new Set()))
+    set.add(conn)
+    this.wire(conn, () => {
+      set!.delete(conn)
+      if (set!.size) return
+      this.agentConns.delete(agent.id)
+      this.toAllUsers({ msgtype: 'offline', user_id: agent.id, modulename: 'admin' })
+      this.agentsChanged()
+    })
+    if (first) {
+      if (this.agents.get(agent.id)?.status === AgentStatus.online) this.toAllUsers({ msgtype: 'online', user_id: agent.id, modulename: 'admin' })
+      this.agentsChanged()
+    }
+  }
+
+  private fresh() {
+    return { lastSeen: Date.now(), windowStart: Date.now(), frames: 0, warned: false }
+  }
+
+  private wire(conn: UserConn | AgentConn, gone: () => void): void {
+    conn.ws.on('message', (raw, isBinary) => !this.stopped && this.onFrame(conn, isBinary ? null : raw.toString()))
+    conn.ws.on('close', () => !this.stopped && gone())
+    conn.ws.on('error', () => conn.ws.terminate())
+  }
+
+  private dropSilent(): void {
+    const limit = Date.now() - 2 * this.opts.heartbeatMs - Math.min(2000, this.opts.heartbeatMs)
+    for (const set of [...this.users.values(), ...this.agentConns.values()]) for (const c of set) if (c.lastSeen < limit) c.ws.terminate()
+  }
+
+  private onFrame(conn: UserConn | AgentConn, text: string | null): void {
+    const now = Date.now()
+    conn.lastSeen = now
+    if (now - conn.windowStart >= 1000) {
+      conn.windowStart = now
+      conn.frames = 0
+      conn.warned = false
+    }
+    if (++conn.frames > this.opts.framesPerSecond) {
+      if (!conn.warned) send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.tooFast })
+      conn.warned = true
+      return
+    }
+    let frame: Frame
+    try {
+      frame = text === null ? null : JSON.parse(text)
+    } catch {
+      frame = null as unknown as Frame
+    }
+    if (!frame || typeof frame !== 'object' || typeof frame.a !== 'string') return send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.badFrame })
+    const data = (frame.data && typeof frame.data === 'object' ? frame.data : {}) as Data
+    try {
+      if (conn.side === 'user') this.onUser(conn, frame.a, data)
+      else this.onAgent(conn, frame.a, data)
+    } catch (e) {
+      console.error('chat frame failed', e)
+      send(conn.ws, { msgtype: 'show_msg', msg: '服务暂时不可用，请稍后重试' })
+    }
+  }
+
+  // ------------------------------------------------------------ the user's side
+
+  private onUser(conn: UserConn, action: string, data: Data): void {
+    switch (action) {
+      case 'ping':
+        return
+      case 'userInitialize':
+        return this.userInitialize(conn, idOf(data.fixed_csr))
+      case 'sendMessage':
+        return this.userSend(conn, data)
+      case 'readMessage': {
+        const id = idOf(data.record_id)
+        const rec = id && conn.sessionId ? this.store.markRead(id, conn.sessionId, 'user') : undefined
+        if (rec) this.toSessionAgents(conn.sessionId!, { msgtype: 'message_read', data: { session_id: rec.session_id, record_id: rec.id } })
+        return
+      }
+      case 'chatRecord': {
+        const session = this.ownSession(conn, data.session_id)
+        if (!session) return
+        const page = idOf(data.page)
+        if (!page || page > 100000) return send(conn.ws, { msgtype: 'show_msg', msg: '页码不正确' })
+        return this.sendHistory(conn, session.id, page)
+      }
+      case 'leaveMessage':
+        return this.leaveMessage(conn, data)
+      case 'clear':
+        // The chat's answer to "clear": the session is over, the socket closes normally.
+        return conn.ws.close(1000, 'cleared')
+      default:
+        return send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.badFrame })
+    }
+  }
+
+  private ownSession(conn: UserConn, claimed: unknown): SessionRow | undefined {
+    if (!conn.sessionId) {
+      send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.noSession })
+      return undefined
+    }
+    if (idOf(claimed) !== conn.sessionId) {
+      send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.notYours })
+      return undefined
+    }
+    return this.store.session(conn.sessionId)
+  }
+
+  private available(agentId: number): boolean {
+    return this.agentConns.has(agentId) && this.agents.get(agentId)?.status === AgentStatus.online
+  }
+
+  /** Who serves the session: the asked-for agent if available, its own agent while connected, else the least busy available one. */
+  private pickAgent(session: SessionRow, fixed: number | null): AgentRow | undefined {
+    if (fixed && this.available(fixed)) return this.agents.get(fixed)
+    if (session.csr_id && !session.cleared_at && this.agentConns.has(session.csr_id)) {
+      const own = this.agents.get(session.csr_id)
+      if (own && own.status !== AgentStatus.offline) return own
+    }
+    const free = [...this.agentConns.keys()].filter((id) => this.available(id)).sort((a, b) => this.store.openCount(a) - this.store.openCount(b) || a - b)
+    return free.length ? this.agents.get(free[0]) : undefined
+  }
+
+  private userInitialize(conn: UserConn, fixed: number | null): void {
+    const session = this.store.sessionOf(conn.who)
+    conn.sessionId = session.id
+    const visitor = conn.who.kind === 'visitor'
+    const agent = this.pickAgent(session, fixed)
+    if (!agent) {
+      // Nobody can answer now: a session that had ended waits for the next agent.
+      if (session.cleared_at) this.store.assign(session.id, null)
+      send(conn.ws, { msgtype: 'user_initialize', code: 302, msg: CHAT_TEXTS.noAgent, data: { session: { id: session.id, csr: session.csr_id ?? 'none', user_tourists: visitor } } })
+      this.sessionChanged(session.id, session.csr_id)
+      return
+    }
+    const before = session.cleared_at ? null : session.csr_id
+    if (before !== agent.id || session.cleared_at) this.store.assign(session.id, agent.id)
+    this.greet(conn, session.id, agent)
+    this.sessionChanged(session.id, before)
+  }
+
+  /** Tells a user's socket who serves it, then sends the newest history page. */
+  private greet(conn: UserConn, sessionId: number, agent: AgentRow): void {
+    conn.sessionId = sessionId
+    const visitor = conn.who.kind === 'visitor'
+    send(conn.ws, { msgtype: 'user_initialize', code: 1, msg: '', data: { session: { id: sessionId, csr: agent.id, nickname: agent.nickname, user_tourists: visitor } } })
+    this.sendHistory(conn, sessionId, 1)
+  }
+
+  private sendHistory(conn: UserConn, sessionId: number, page: number): void {
+    const { records, more } = this.store.historyPage(sessionId, page, this.opts.historyPageSize)
+    const chat_record = historyGroups(records, page, conn.base, Date.now(), this.opts.timeZone)
+    send(conn.ws, { msgtype: 'chat_record', data: { page, next_page: more ? page + 1 : 'done', chat_record } })
+  }
+
+  private userSend(conn: UserConn, data: Data): void {
+    if (conn.who.kind === 'visitor') return send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.visitorRefused })
+    const session = this.ownSession(conn, data.session_id)
+    if (!session) return
+    const checked = checkMessage(this.db, data.message, data.message_type, USER_TYPES, conn.hosts)
+    if (!checked.ok) return send(conn.ws, { msgtype: 'show_msg', msg: checked.reason })
+    if (session.cleared_at) this.store.assign(session.id, null)
+    const rec = this.store.addRecord(session.id, 'user', null, checked.message, checked.type)
+    // The sender shows its own copy; the user's other sockets get it as their own message.
+    for (const other of this.users.get(identityKey(conn.who)) ?? []) {
+      if (other !== conn && other.sessionId === session.id) send(other.ws, { msgtype: 'new_message', data: forUser(rec, other.base) })
+    }
+    const summary = this.store.summary(session.id)
+    this.toSessionAgents(session.id, (c) => ({ msgtype: 'new_message', data: forConsole(rec, c.base), session: this.withPresence(summary) }))
+  }
+
+  private leaveMessage(conn: UserConn, data: Data): void {
+    const text = (v: unknown, max: number) => (typeof v === 'string' ? v.trim().slice(0, max) : '')
+    const contact = text(data.contact, 100)
+    if (!contact) return send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.noContact })
+    const row = this.store.addLeaveMessage(conn.who, text(data.name, 50), contact, text(data.message, MESSAGE_MAX_CHARS))
+    send(conn.ws, { msgtype: 'leave_message', msg: CHAT_TEXTS.leftMessage })
+    this.toAllAgents({ msgtype: 'leave_message_new', data: row })
+  }
+
+  // ------------------------------------------------------------ the support side
+
+  private onAgent(conn: AgentConn, action: string, data: Data): void {
+    switch (action) {
+      case 'ping':
+        return
+      case 'adminInitialize':
+        return this.adminInitialize(conn)
+      case 'sendMessage':
+        return this.agentSend(conn, data)
+      case 'readSession': {
+        const session = this.reachable(conn, data.session_id)
+        if (!session) return
+        const ids = this.store.markSessionRead(session.id, 'csr')
+        if (ids.length) this.sessionChanged(session.id)
+        return
+      }
+      case 'chatRecord': {
+        const session = this.reachable(conn, data.session_id)
+        const page = idOf(data.page)
+        if (!session || !page) return
+        const { records, more } = this.store.historyPage(session.id, page, this.opts.historyPageSize)
+        return send(conn.ws, {
+          msgtype: 'chat_record',
+          data: { session_id: session.id, page, next_page: more ? page + 1 : 'done', records: records.reverse().map((r) => forConsole(r, conn.base)) },
+        })
+      }
+      case 'changeStatus':
+        return this.changeStatus(conn, data.status)
+      case 'accept': {
+        const session = this.reachable(conn, data.session_id)
+        if (session && session.csr_id === null) this.take(conn.agentId, session)
+        return
+      }
+      case 'transfer':
+        return this.transfer(conn, data)
+      case 'clearSession': {
+        const session = this.reachable(conn, data.session_id)
+        if (!session) return
+        this.store.clear(session.id)
+        this.toSessionUsers(session.id, () => ({ msgtype: 'clear', msg: CHAT_TEXTS.cleared }))
+        this.toAllAgents({ msgtype: 'session_removed', data: { session_id: session.id } })
+        return
+      }
+      case 'leaveMessages': {
+        const page = idOf(data.page) ?? 1
+        const list = this.store.leaveMessages(page, 20)
+        return send(conn.ws, { msgtype: 'leave_messages', data: { page, list, next_page: list.length === 20 ? page + 1 : 'done' } })
+      }
+      case 'readLeaveMessage': {
+        const id = idOf(data.id)
+        if (id) this.store.markLeaveMessageRead(id)
+        return
+      }
+      default:
+        return send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.badFrame })
+    }
+  }
+
+  /** A session the agent may see: assigned to them, or waiting for anyone. */
+  private reachable(conn: AgentConn, claimed: unknown): SessionRow | undefined {
+    const id = idOf(claimed)
+    const session = id ? this.store.session(id) : undefined
+    if (!session || session.cleared_at || (session.csr_id !== null && session.csr_id !== conn.agentId)) {
+      send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.notYours })
+      return undefined
+    }
+    return session
+  }
+
+  private adminInitialize(conn: AgentConn): void {
+    const agent = this.agents.get(conn.agentId)!
+    send(conn.ws, {
+      msgtype: 'admin_initialize',
+      data: {
+        agent: { id: agent.id, nickname: agent.nickname, status: agent.status },
+        sessions: this.store
+          .sessionsFor(agent.id)
+          .map((s) => this.withPresence(s))
+          .filter((s) => this.listed(s)),
+        agents: this.agentList(),
+        leave_unread: (this.db.prepare('SELECT COUNT(*) AS n FROM chat_leave_messages WHERE read_at IS NULL').get() as { n: number }).n,
+      },
+    })
+  }
+
+  private agentSend(conn: AgentConn, data: Data): void {
+    let session = this.reachable(conn, data.session_id)
+    if (!session) return
+    const checked = checkMessage(this.db, data.message, data.message_type, AGENT_TYPES, conn.hosts)
+    if (!checked.ok) return send(conn.ws, { msgtype: 'show_msg', msg: checked.reason })
+    // Answering a waiting session takes it.
+    if (session.csr_id === null) session = this.take(conn.agentId, session)
+    const rec = this.store.addRecord(session.id, 'csr', conn.agentId, checked.message, checked.type)
+    this.toSessionUsers(session.id, (c) => ({ msgtype: 'new_message', data: forUser(rec, c.base) }))
+    const summary = this.store.summary(session.id)
+    this.toSessionAgents(session.id, (c) => ({ msgtype: 'new_message', data: forConsole(rec, c.base), session: this.withPresence(summary) }))
+  }
+
+  /** The agent takes a waiting session; its user, when connected, is told who serves it now. */
+  private take(agentId: number, session: SessionRow): SessionRow {
+    this.store.assign(session.id, agentId)
+    const agent = this.agents.get(agentId)!
+    this.toSessionUsers(session.id, () => null, (c) => this.greet(c, session.id, agent))
+    this.sessionChanged(session.id, null)
+    return this.store.session(session.id)!
+  }
+
+  private changeStatus(conn: AgentConn, raw: unknown): void {
+    const status = typeof raw === 'number' ? raw : Number(String(raw ?? ''))
+    if (![0, 1, 2, 3].includes(status)) return send(conn.ws, { msgtype: 'show_msg', msg: '状态不正确' })
+    const before = this.agents.get(conn.agentId)!.status
+    if (before === status) return
+    this.agents.setStatus(conn.agentId, status)
+    const id = conn.agentId
+    this.toAllUsers({ msgtype: 'csr_change_status', data: { csr: id, csr_status: status } })
+    if (status === AgentStatus.online) this.toAllUsers({ msgtype: 'online', user_id: id, modulename: 'admin' })
+    else if (status === AgentStatus.offline) this.toAllUsers({ msgtype: 'offline', user_id: id, modulename: 'admin' })
+    this.agentsChanged()
+  }
+
+  private transfer(conn: AgentConn, data: Data): void {
+    const session = this.reachable(conn, data.session_id)
+    if (!session) return
+    const to = idOf(data.csr)
+    const target = to ? this.agents.get(to) : undefined
+    if (!target || target.id === conn.agentId || !this.agentConns.has(target.id) || target.status === AgentStatus.offline) {
+      return send(conn.ws, { msgtype: 'show_msg', msg: '只能转接给其他在线的客服' })
+    }
+    const from = this.agents.get(conn.agentId)!
+    this.store.assign(session.id, target.id)
+    const notice = this.store.addRecord(session.id, 'system', null, `已为您转接至客服 ${target.nickname}`, MessageType.notice)
+    this.toSessionUsers(session.id, () => ({ msgtype: 'transfer_done', data: { csr: target.id, nickname: target.nickname } }), (c) =>
+      send(c.ws, { msgtype: 'new_message', data: forUser(notice, c.base) }),
+    )
+    this.sessionChanged(session.id, from.id)
+    for (const c of this.agentConns.get(target.id) ?? []) send(c.ws, { msgtype: 'show_msg', msg: `${from.nickname} 转接了一个会话给您` })
+  }
+
+  // ------------------------------------------------------------ fan-out
+
+  private toAllUsers(msg: object): void {
+    const text = JSON.stringify(msg)
+    for (const set of this.users.values()) for (const c of set) sendText(c.ws, text)
+  }
+
+  private toAllAgents(msg: object): void {
+    const text = JSON.stringify(msg)
+    for (const set of this.agentConns.values()) for (const c of set) sendText(c.ws, text)
+  }
+
+  /** The sockets of the session's user, each given its own message (and any further step). */
+  private toSessionUsers(sessionId: number, make: (c: UserConn) => object | null, then?: (c: UserConn) => void): void {
+    const session = this.store.session(sessionId)
+    if (!session) return
+    const key = session.user_id !== null ? `user:${session.user_id}` : `visitor:${session.visitor_id}`
+    for (const c of this.users.get(key) ?? []) {
+      if (c.sessionId !== sessionId) continue
+      const msg = make(c)
+      if (msg) send(c.ws, msg)
+      then?.(c)
+    }
+  }
+
+  /** The sockets of the agent serving the session, or of every agent while it waits. */
+  private toSessionAgents(sessionId: number, msg: object | ((c: AgentConn) => object)): void {
+    const session = this.store.session(sessionId)
+    if (!session) return
+    const targets = session.csr_id === null ? [...this.agentConns.values()] : [this.agentConns.get(session.csr_id) ?? new Set<AgentConn>()]
+    for (const set of targets) for (const c of set) send(c.ws, typeof msg === 'function' ? msg(c) : msg)
+  }
+
+  /** The session's row in the consoles changed: its agent (and the one it left) are told. */
+  private sessionChanged(sessionId: number, previousCsr?: number | null): void {
+    const summary = this.store.summary(sessionId)
+    if (!summary) return
+    const shown = this.withPresence(summary)
+    const session = this.store.session(sessionId)!
+    for (const [agentId, set] of this.agentConns) {
+      const sees = !session.cleared_at && (session.csr_id === agentId || (session.csr_id === null && this.listed(shown)))
+      const saw = previousCsr === undefined ? false : previousCsr === null || previousCsr === agentId
+      const gone = saw || session.csr_id === null
+      const msg = sees ? { msgtype: 'session_update', data: shown } : gone ? { msgtype: 'session_removed', data: { session_id: sessionId } } : null
+      if (msg) for (const c of set) send(c.ws, msg)
+    }
+  }
+
+  private withPresence<T extends { id: number } | undefined>(summary: T): T & { online: boolean } {
+    if (!summary) return summary as T & { online: boolean }
+    const session = this.store.session(summary.id)
+    const key = session?.user_id != null ? `user:${session.user_id}` : `visitor:${session?.visitor_id}`
+    return { ...summary, online: [...(this.users.get(key) ?? [])].some((c) => c.sessionId === summary.id) }
+  }
+
+  /** A waiting session is listed while its user is there or has written; an assigned one always. */
+  private listed(s: { csr: number | null; online: boolean; has_messages: boolean }): boolean {
+    return s.csr !== null || s.online || s.has_messages
+  }
+
+  private agentList() {
+    return this.agents.list().map((a) => ({ id: a.id, nickname: a.nickname, status: a.status, online: this.agentConns.has(a.id) }))
+  }
+
+  private agentsChanged(): void {
+    this.toAllAgents({ msgtype: 'agents', data: this.agentList() })
+  }
+}
+
+function sendText(ws: WebSocket, text: string): void {
+  if (ws.readyState === ws.OPEN) ws.send(text)
+}
+
+function send(ws: WebSocket, msg: object): void {
+  sendText(ws, JSON.stringify(msg))
+}

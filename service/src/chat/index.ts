@@ -1,0 +1,157 @@
+// The support chat inside the service: its start-up request, picture upload, toolbar lists, its
+// pictures and sound, the socket (on the service's own port at "/", next to the app's page), and
+// the staff's console at /support/.
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../context'
+import { fail, ok } from '../http/envelope'
+import { absolute, publicBase } from '../http/publicUrl'
+import { fields } from '../http/input'
+import { multipartLimits, receiveUpload, UPLOAD_ROUTE } from '../routes/upload'
+import { Agents } from './agents'
+import { CHAT_PICTURES, EMOJI, messagePrompt, SUPPORT_AVATAR } from './assets'
+import { consoleRoutes } from './console'
+import { ChatHub } from './hub'
+import { CHAT_ASSETS } from './richText'
+import { ChatStore, type ChatIdentity } from './store'
+
+/** Largest socket frame; a bigger one closes the socket with 1009. */
+export const MAX_FRAME_BYTES = 64 * 1024
+
+/** The hosts a client may use to name this service (for addresses inside messages). */
+export function ownHosts(req: FastifyRequest, ctx: ServiceContext): string[] {
+  const hosts = [req.headers.host?.toLowerCase()]
+  if (ctx.config.publicUrl) {
+    try {
+      hosts.push(new URL(ctx.config.publicUrl).host.toLowerCase())
+    } catch {
+      /* not an address: nothing to add */
+    }
+  }
+  return hosts.filter((h): h is string => !!h)
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
+export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, rootPage: (req: FastifyRequest, reply: FastifyReply) => unknown): Promise<ChatHub> {
+  const store = new ChatStore(ctx.db)
+  const agents = new Agents(ctx.db)
+  const hub = new ChatHub(ctx.db, store, agents, { heartbeatMs: ctx.config.chatHeartbeatMs, timeZone: ctx.config.chatTimeZone, historyPageSize: 20, framesPerSecond: 20 })
+  app.addHook('onClose', async () => hub.stop())
+
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+
+  // The socket: "/?modulename=index&token=…&kefu_tourists_token=…" for users, "modulename=admin"
+  // with an agent's sign-in token for the console. A plain GET of "/" is the app's page.
+  app.route({
+    method: 'GET',
+    url: '/',
+    handler: rootPage,
+    wsHandler: (socket, req) => {
+      const q = (req.query ?? {}) as Record<string, unknown>
+      const base = publicBase(req, ctx)
+      const hosts = ownHosts(req, ctx)
+      if (text(q.modulename) === 'admin') {
+        const agent = agents.byToken(text(q.token))
+        if (!agent) return socket.close(1008, 'not signed in')
+        return hub.attachAgent(socket, agent, base, hosts)
+      }
+      const who = identityOf(text(q.token), text(q.kefu_tourists_token))
+      if (!who) return socket.close(1008, 'unknown token')
+      hub.attachUser(socket, who, base, hosts)
+    },
+  })
+
+  function identityOf(token: string, visitorToken: string): ChatIdentity | undefined {
+    const user = token ? ctx.sessions.userFor(token) : undefined
+    if (user) return { kind: 'user', id: user.id, nickname: user.nickname, avatar: user.avatar }
+    const visitor = store.visitorByToken(visitorToken)
+    return visitor ? { kind: 'visitor', id: visitor } : undefined
+  }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/addons/kefu/index/initialize',
+    handler: async (req) => {
+      const f = fields(req)
+      const token = text(f.token).slice(0, 200)
+      let visitorToken = text(f.kefu_tourists_token).slice(0, 200)
+      const user = token ? ctx.sessions.userFor(token) : undefined
+      // Without an account the chat runs as a visitor: the stored visitor token, or a new one.
+      if (!user && !store.visitorByToken(visitorToken)) visitorToken = store.issueVisitor().token
+      const who = identityOf(user ? token : '', visitorToken)!
+      const session = store.existingSessionOf(who)
+      const base = publicBase(req, ctx)
+      const asset = (p: string) => `${base}${CHAT_ASSETS}${p}`
+      const secure = ctx.config.chatWss ? ctx.config.chatWss === '1' : req.protocol === 'https'
+      return ok({
+        token_list: { kefu_token: user ? token : '', kefu_tourists_token: user ? text(f.kefu_tourists_token).slice(0, 200) : visitorToken },
+        config: {
+          announcement: ctx.settings.get('kefu_announcement'),
+          wss_switch: secure ? 1 : 0,
+          websocket_port: ctx.config.chatWebsocketPort || portOf(req, secure),
+          __CDN__: '',
+          toolbar: {
+            expression: { icon_image: asset('/img/face.svg') },
+            goods: { icon_image: asset('/img/goods.svg'), title: '语音包', data_api: '/addons/kefu/index/goods' },
+            order: { icon_image: asset('/img/order.svg'), title: '变声记录', data_api: '/addons/kefu/index/orders' },
+            file: { icon_image: asset('/img/picture.svg'), title: '图片' },
+          },
+        },
+        new_msg: session ? store.unread(session.id, 'user') > 0 : false,
+      })
+    },
+  })
+
+  // The toolbar's goods (catalogue packs) and orders (the user's conversions), as cards.
+  app.get('/addons/kefu/index/goods', async (req) => {
+    if (!ctx.sessions.userFor(text(fields(req).token))) return fail('请先登录')
+    const base = publicBase(req, ctx)
+    const rows = ctx.db
+      .prepare(`SELECT p.id, p.title, p.image, (SELECT COUNT(*) FROM voice_clips c WHERE c.voice_id = p.id) AS clips
+                FROM voice_packs p WHERE p.user_id IS NULL ORDER BY p.collect_num DESC, p.id LIMIT 20`)
+      .all() as { id: number; title: string; image: string; clips: number }[]
+    return ok({ data: rows.map((r) => ({ id: r.id, logo: absolute(base, r.image), subject: r.title, note: `${r.clips} 条语音`, price: '免费' })) })
+  })
+  app.get('/addons/kefu/index/orders', async (req) => {
+    const user = ctx.sessions.userFor(text(fields(req).token))
+    if (!user) return fail('请先登录')
+    const base = publicBase(req, ctx)
+    const rows = ctx.db
+      .prepare(`SELECT c.id, c.url, c.duration, c.created_at, m.title, m.image FROM conversions c
+                LEFT JOIN voice_models m ON m.id = c.voice_id WHERE c.user_id = ? ORDER BY c.id DESC LIMIT 20`)
+      .all(user.id) as { id: number; url: string; duration: number; created_at: number; title: string | null; image: string | null }[]
+    return ok({
+      data: rows.map((r) => ({
+        id: r.id,
+        number: `BS${String(r.id).padStart(8, '0')}`,
+        logo: absolute(base, r.image ?? ''),
+        subject: r.title ?? '变声',
+        note: new Date(r.created_at).toISOString().slice(0, 10),
+        price: `${Math.max(1, Math.round(r.duration))}秒`,
+        url: absolute(base, r.url),
+      })),
+    })
+  })
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, multipartLimits(ctx.config.uploadMaxBytes))
+    // The chat sends the login token as a form field ahead of the file.
+    scope.post('/addons/mavent/index/upload', UPLOAD_ROUTE, (req, reply) => receiveUpload(req, reply, ctx, { kinds: ['image'] }))
+  })
+
+  const svgReply = (reply: FastifyReply, body: string) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(body)
+  for (const e of EMOJI) app.get(`${CHAT_ASSETS}/img/emoji/${e.name}.svg`, (_req, reply) => svgReply(reply, e.svg))
+  for (const [name, body] of Object.entries(CHAT_PICTURES)) app.get(`${CHAT_ASSETS}/img/${name}`, (_req, reply) => svgReply(reply, body))
+  app.get('/imgs/chat/sys_head.png', (_req, reply) => svgReply(reply, SUPPORT_AVATAR))
+  app.get(`${CHAT_ASSETS}/audio/message_prompt.wav`, (_req, reply) => reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(Buffer.from(messagePrompt())))
+
+  await consoleRoutes(app, ctx, agents)
+  return hub
+}
+
+function portOf(req: FastifyRequest, secure: boolean): string {
+  const m = /:(\d+)$/.exec(req.headers.host ?? '')
+  return m ? m[1] : secure ? '443' : '80'
+}

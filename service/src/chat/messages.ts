@@ -1,0 +1,48 @@
+// Checking a message a socket sends before it is stored: its type, its length, and for each type
+// what it may hold.
+import type { Db } from '../db'
+import { UPLOADS_PREFIX } from '../media/stored'
+import { isHttpUrl, MESSAGE_MAX_CHARS, MessageType, sanitizeRichText } from './richText'
+
+export type Checked = { ok: true; message: string; type: number } | { ok: false; reason: string }
+
+/** The stored path of a picture this service keeps, from a path or an address on one of `hosts`. */
+export function storedPicture(db: Db, value: string, hosts: readonly string[]): string | null {
+  let pathname = value
+  if (/^[a-z][\w+.-]*:/i.test(value)) {
+    let u: URL
+    try {
+      u = new URL(value)
+    } catch {
+      return null
+    }
+    if (!/^https?:$/.test(u.protocol) || !hosts.includes(u.host.toLowerCase())) return null
+    pathname = u.pathname
+  }
+  const m = /^\/uploads\/([a-f0-9]{32}\.[a-z0-9]{2,5})$/.exec(pathname)
+  if (!m) return null
+  const row = db.prepare("SELECT kind FROM uploads WHERE name = ? AND kind = 'image'").get(m[1])
+  return row ? UPLOADS_PREFIX + m[1] : null
+}
+
+export function checkMessage(db: Db, raw: unknown, rawType: unknown, allowed: readonly number[], hosts: readonly string[]): Checked {
+  const type = typeof rawType === 'number' ? rawType : Number(String(rawType ?? ''))
+  if (!Number.isInteger(type) || !allowed.includes(type)) return { ok: false, reason: '不支持的消息类型' }
+  if (typeof raw !== 'string' || !raw.trim()) return { ok: false, reason: '请输入消息内容' }
+  if (raw.length > MESSAGE_MAX_CHARS) return { ok: false, reason: `消息太长了，最多 ${MESSAGE_MAX_CHARS} 个字符` }
+  switch (type) {
+    case MessageType.text: {
+      const clean = sanitizeRichText(raw, hosts)
+      return clean.trim() ? { ok: true, message: clean, type } : { ok: false, reason: '请输入消息内容' }
+    }
+    case MessageType.picture: {
+      const stored = storedPicture(db, raw.trim(), hosts)
+      return stored ? { ok: true, message: stored, type } : { ok: false, reason: '图片须先上传到客服' }
+    }
+    case MessageType.link:
+      return isHttpUrl(raw.trim()) ? { ok: true, message: raw.trim(), type } : { ok: false, reason: '只能发送 http 或 https 链接' }
+    default:
+      // Cards and notices are plain text; every side shows them as text.
+      return { ok: true, message: raw, type }
+  }
+}
