@@ -99,7 +99,7 @@ export async function signedInPage(
   browser: Browser,
   svc: RunningService,
   route: string,
-  opts: { permissions?: string[] } = {},
+  opts: { permissions?: string[]; beforeOpen?: (page: Page) => Promise<void> } = {},
 ): Promise<{ context: BrowserContext; page: Page; token: string }> {
   const { token } = await svc.guest()
   const opened = await phonePage(browser, opts)
@@ -107,6 +107,7 @@ export async function signedInPage(
   await opened.page.addInitScript((t) => {
     if (location.protocol.startsWith('http')) localStorage.setItem('kv:token', JSON.stringify(t))
   }, token)
+  await opts.beforeOpen?.(opened.page)
   await opened.page.goto(`${svc.url}/#${route}`)
   return { ...opened, token }
 }

@@ -100,7 +100,7 @@ describe('support chat', () => {
     expect(svc.ctx.db.open).toBe(false)
 
     // It comes back on the same port: the chat reconnects by itself and the message goes out.
-    restarted = await buildServer({ port: port(), host: '127.0.0.1', dataDir: svc.dataDir, appDir: APP_DIST, logger: false })
+    restarted = await buildServer({ port: port(), host: '127.0.0.1', dataDir: svc.dataDir, appDir: APP_DIST, logger: false, conversionThreads: 1 })
     await restarted.app.listen({ port: port(), host: '127.0.0.1' })
     await page.getByText('留言成功，客服会尽快与您联系~').waitFor({ timeout: 20000 })
     await expect.poll(() => again.getByRole('textbox', { name: '联系方式' }).inputValue()).toBe('')

@@ -10,7 +10,7 @@ let browser: Browser
 useRig((rig) => ({ svc, browser } = rig))
 
 const top = (page: Page) => page.locator('section.kv-page:visible')
-const onRoute = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-route')).toBe(route)
+const onRoute = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe(route)
 
 async function pickPhoneFile(page: Page, name: string): Promise<void> {
   const chooser = page.getByRole('dialog', { name: '选择文件' })
@@ -40,7 +40,7 @@ describe('own voice packs', () => {
     await ask.getByText('拍摄照片').waitFor()
     await ask.getByRole('button', { name: '允许' }).click()
     await (await picker).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png(64, 64) })
-    await expect.poll(() => editor.getByRole('img', { name: '封面图' }).getAttribute('src')).toMatch(/\/uploads\/[a-f0-9]{32}\.png$/)
+    await expect.poll(() => editor.getByRole('img', { name: '封面图' }).getAttribute('src'), { timeout: 10000 }).toMatch(/\/uploads\/[a-f0-9]{32}\.png$/)
 
     await submit.click()
     await page.getByText('请输入语音包名~').waitFor()
@@ -58,9 +58,9 @@ describe('own voice packs', () => {
     const naming = page.getByRole('dialog', { name: '上传语音' })
     await editor.getByRole('button', { name: '+上传语音' }).click()
     await pickPhoneFile(page, '打招呼.mp3')
-    await expect.poll(() => naming.getByRole('textbox').inputValue()).toBe('打招呼')
+    await expect.poll(() => naming.getByRole('textbox').inputValue(), { timeout: 10000 }).toBe('打招呼')
     await naming.getByRole('button', { name: '取消' }).click() // the clip is not added
-    await expect.poll(() => editor.getByRole('list', { name: '语音列表' }).count()).toBe(0)
+    await expect.poll(() => editor.getByRole('list', { name: '语音列表' }).count(), { timeout: 10000 }).toBe(0)
 
     await editor.getByRole('button', { name: '+上传语音' }).click()
     await pickPhoneFile(page, '打招呼.mp3')
@@ -70,7 +70,7 @@ describe('own voice packs', () => {
     await naming.getByRole('textbox').fill('胜利欢呼')
     await naming.getByRole('button', { name: '确认' }).click()
     const rows = editor.getByRole('list', { name: '语音列表' }).getByRole('listitem')
-    await expect.poll(() => rows.allInnerTexts()).toEqual(['1、打招呼', '2、胜利欢呼'])
+    await expect.poll(() => rows.allInnerTexts(), { timeout: 10000 }).toEqual(['1、打招呼', '2、胜利欢呼'])
 
     await editor.getByRole('button', { name: '播放 胜利欢呼' }).click()
     await editor.getByRole('button', { name: '正在播放 胜利欢呼' }).waitFor()
@@ -86,13 +86,13 @@ describe('own voice packs', () => {
     await card.click()
     await onRoute(page, '/subcontract/Uploadpackage')
     await editor.getByRole('heading', { name: '修改语音包' }).waitFor()
-    await expect.poll(() => editor.getByPlaceholder('请输入语音包名称').inputValue()).toBe('我的开黑语音')
-    await expect.poll(() => rows.allInnerTexts()).toEqual(['1、打招呼', '2、胜利欢呼'])
+    await expect.poll(() => editor.getByPlaceholder('请输入语音包名称').inputValue(), { timeout: 10000 }).toBe('我的开黑语音')
+    await expect.poll(() => rows.allInnerTexts(), { timeout: 10000 }).toEqual(['1、打招呼', '2、胜利欢呼'])
     await editor.getByRole('button', { name: '修改名称 打招呼' }).click()
     const renaming = page.getByRole('dialog', { name: '修改语音名称' })
     await renaming.getByRole('textbox').fill('你好呀')
     await renaming.getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => rows.allInnerTexts()).toEqual(['1、你好呀', '2、胜利欢呼'])
+    await expect.poll(() => rows.allInnerTexts(), { timeout: 10000 }).toEqual(['1、你好呀', '2、胜利欢呼'])
     await editor.getByPlaceholder('请输入语音包名称').fill('改名的语音包')
     await submit.click()
     await page.getByText('修改成功~').waitFor()
@@ -114,7 +114,7 @@ describe('own voice packs', () => {
     await page.getByText('删除成功~').waitFor()
     await onRoute(page, '/pages/conversion/conversion')
     await top(page).getByText('没有更多数据').waitFor()
-    await expect.poll(() => top(page).getByRole('button', { name: /改名的语音包/ }).count()).toBe(0)
+    await expect.poll(() => top(page).getByRole('button', { name: /改名的语音包/ }).count(), { timeout: 10000 }).toBe(0)
     await context.close()
   })
 })

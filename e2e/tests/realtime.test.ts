@@ -12,9 +12,7 @@ useRig((rig) => ({ svc, browser } = rig), { micFile: writeMicWave() })
 
 describe('the realtime voice page', () => {
   it('records a phrase in the chosen voice and plays the converted result from 播放', async () => {
-    const { page, context } = await signedInPage(browser, svc, '/subcontract/Realtime/Realtime', { permissions: ['microphone'] })
-    await watchPlayback(page)
-    await page.reload()
+    const { page, context } = await signedInPage(browser, svc, '/subcontract/Realtime/Realtime', { permissions: ['microphone'], beforeOpen: watchPlayback })
     const conversions: Request[] = []
     page.on('request', (r) => r.url().endsWith('/api/voice/bs_tool') && conversions.push(r))
 

@@ -93,6 +93,11 @@ describe('the voice-changer mode', () => {
     await page.locator('[data-route="/pages/Voicechanger/my"]').getByText('佣金余额：', { exact: false }).waitFor()
     await page.getByRole('tab', { name: '魔法宝藏' }).click()
     await expect.poll(() => route(page)).toBe('/pages/Voicechanger/Tutorials')
+    // The first back closes the chooser sheet the page opens; the next has no tab to return to.
+    const sheet = page.getByRole('dialog', { name: '打开需要实现变声的应用' })
+    await sheet.waitFor()
+    await page.goBack()
+    await sheet.waitFor({ state: 'detached' })
     await page.goBack()
     await page.getByText('您确定要退出应用吗？').waitFor()
     expect(await route(page)).toBe('/pages/Voicechanger/Tutorials')
@@ -107,7 +112,10 @@ describe('the AI voice tab and its app launcher', () => {
     const tab = page.locator('[data-route="/pages/Tutorials/Tutorials"]')
     const sheet = tab.getByRole('dialog', { name: '打开需要实现变声的应用' })
     await sheet.waitFor()
-    await sheet.getByRole('button', { name: '关闭' }).click()
+    // The back gesture closes the sheet and stays on the page.
+    await page.goBack()
+    await sheet.waitFor({ state: 'detached' })
+    expect(await route(page)).toBe('/pages/Tutorials/Tutorials')
     const tiles = tab.getByRole('list', { name: '应用' }).getByRole('button')
     const before = await tiles.allTextContents()
     expect(before.at(-1)).toBe('添加')
@@ -167,6 +175,14 @@ describe('text to speech', () => {
         (window as unknown as { __played: HTMLMediaElement[] }).__played.filter((el) => !el.src.includes('%E7%A9%BA%E7%99%BD') && el.currentTime > 0.2 && el.duration > 0.5).map((el) => el.duration),
       )
     await expect.poll(heard, { timeout: 15000 }).toHaveLength(1)
+
+    // Reopened by its address, the page lies over the mode's home; "首页" returns to it.
+    await page.reload()
+    await tts.getByRole('heading', { name: '文字转语音' }).waitFor()
+    await tts.getByRole('tab', { name: '首页' }).click()
+    await expect.poll(() => route(page)).toBe('/pages/Voicechanger/index')
+    await page.goBack()
+    await page.getByText('您确定要退出应用吗？').waitFor()
     await context.close()
   })
 })

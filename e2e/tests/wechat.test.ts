@@ -13,9 +13,7 @@ useRig((rig) => ({ svc, browser } = rig), { micFile: writeMicWave() })
 describe('the chat-voice demo', () => {
   it('converts a held phrase in the voice chosen in the chat panel, plays it, and speaks a typed text', async () => {
     const { body: voices } = await svc.call('POST', 'api/voice/big_voice_list', { is_text: 0 })
-    const { page, context } = await signedInPage(browser, svc, `/subcontract/wechat?id=${voices.data[0].id}&type=1`, { permissions: ['microphone'] })
-    await watchPlayback(page)
-    await page.reload()
+    const { page, context } = await signedInPage(browser, svc, `/subcontract/wechat?id=${voices.data[0].id}&type=1`, { permissions: ['microphone'], beforeOpen: watchPlayback })
     const requests: Request[] = []
     page.on('request', (r) => /\/api\/voice\/tts_bs_(tool|invoke)$/.test(r.url()) && requests.push(r))
     await page.getByText('当前场景为使用操作演示，内容仅供参考').waitFor()
@@ -45,7 +43,8 @@ describe('the chat-voice demo', () => {
     await expect.poll(() => bubbles.count()).toBe(start + 1)
     const converted = requests.at(-1)!
     expect(converted.url()).toMatch(/tts_bs_tool$/)
-    expect(converted.postDataJSON()).toMatchObject({ voice_id: chosen, audio_url: expect.stringMatching(/\/uploads\//) })
+    expect(converted.postDataJSON()).toMatchObject({ audio_url: expect.stringMatching(/\/uploads\//) })
+    expect(String(converted.postDataJSON().voice_id)).toBe(chosen)
     expect(converted.postDataJSON().num).toBeGreaterThanOrEqual(2)
 
     // Tapping the bubble plays it; its icon moves while it plays and is still again at its end.
@@ -64,12 +63,41 @@ describe('the chat-voice demo', () => {
     await page.getByRole('textbox', { name: '输入消息...' }).fill('今晚一起开黑吗')
     await page.getByRole('button', { name: '发送' }).click()
     await expect.poll(() => bubbles.count(), { timeout: 30000 }).toBe(start + 2)
-    expect(requests.at(-1)!.postDataJSON()).toMatchObject({ text: '今晚一起开黑吗', voice_id: chosen, num: 1 })
+    expect(requests.at(-1)!.postDataJSON()).toMatchObject({ text: '今晚一起开黑吗', num: 1 })
+    expect(String(requests.at(-1)!.postDataJSON().voice_id)).toBe(chosen)
     await expect.poll(() => page.getByRole('textbox', { name: '输入消息...' }).inputValue()).toBe('')
 
     // Both come back from the history, oldest first, on the next visit.
     await page.reload()
     await expect.poll(() => bubbles.count()).toBe(start + 2)
+    await context.close()
+  })
+
+  it('in the desktop frame a focused text field brings up the drawn keyboard and the input bar stands on it', async () => {
+    const { token } = await svc.guest()
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await page.addInitScript((t) => localStorage.setItem('kv:token', JSON.stringify(t)), token)
+    await page.goto(`${svc.url}/#/subcontract/wechat?id=1&type=2`)
+    const field = page.getByRole('textbox', { name: '输入消息...' })
+    const bar = page.locator('.wx-input')
+    const screen = (await page.locator('.kv-screen').boundingBox())!
+    const gap = async () => {
+      const b = (await bar.boundingBox())!
+      return Math.round(screen.y + screen.height - (b.y + b.height))
+    }
+    await field.waitFor()
+    expect(await gap()).toBe(0)
+    await field.click()
+    const keyboard = page.locator('.kv-keyboard')
+    await keyboard.waitFor()
+    await expect.poll(gap).toBe(Math.round((await keyboard.boundingBox())!.height))
+    // The conversation ends above the bar: it is as much shorter as the keyboard is high.
+    const list = (await page.getByRole('main', { name: '会话' }).boundingBox())!
+    expect(Math.round(screen.y + screen.height - (list.y + list.height))).toBe(await gap())
+    await page.locator('.wx-title').click()
+    await expect.poll(gap).toBe(0)
+    expect(await keyboard.isVisible()).toBe(false)
     await context.close()
   })
 })

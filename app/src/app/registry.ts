@@ -15,6 +15,8 @@ export interface PageFlags {
   root?: boolean
   /** Position in the four-tab bar, 0 to 3. */
   tab?: number
+  /** The page a restored address of this page is opened over (default: the home tab). */
+  under?: string
   landscape?: boolean
   noPullRefresh?: boolean
   /** The keyboard does not resize the page, and the page does not bounce. */
@@ -57,7 +59,7 @@ const table: Record<string, PageFlags> = {
   // The voice-changer mode's tabs replace one another: each is the only page of its stack.
   '/pages/Voicechanger/index': own({ root: true, statusBar: 'light' }),
   '/pages/Voicechanger/Tutorials': own({ root: true }),
-  '/pages/Voicechanger/conversion': own(),
+  '/pages/Voicechanger/conversion': own({ under: '/pages/Voicechanger/index' }),
   '/pages/Voicechanger/my': own({ root: true, statusBar: 'light' }),
   '/pages/Voicepack/Voicepack': own(),
   '/pages/public/chat/index': { title: '客服', ownBar: true, auth: true },

@@ -45,14 +45,14 @@ export async function startApp(): Promise<void> {
 
 /**
  * Opens the page the app was started with. A page that is not a root page gets a root under it
- * (the home tab, or the login page without a session), so its back leads somewhere instead of
- * asking to quit.
+ * (the page it declares, else the home tab; the login page without a session), so its back leads
+ * somewhere instead of asking to quit.
  */
 export async function restoreStack(address: string): Promise<boolean> {
   const def = pageDef(address.split('?')[0])
   // A page the session guard turns away becomes the login page alone.
   if (!def || def.root || sessionGuard(def)) return navigator.relaunch(address)
-  if (!(await navigator.relaunch(hasSession() ? tabRoutes[0] : ENTRY_ROUTE))) return false
+  if (!(await navigator.relaunch(hasSession() ? (def.under ?? tabRoutes[0]) : ENTRY_ROUTE))) return false
   return navigator.open(address)
 }
 

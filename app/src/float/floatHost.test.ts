@@ -6,7 +6,7 @@ import { globalData } from '@/app/globalData'
 import { getStorageSync, setStorageSync } from '@/app/storage'
 import * as toastModule from '@/app/toast'
 import { createFloatHost, type FloatHost, type FloatMessage, type FloatVariant } from './floatHost'
-import { aiVoiceVariant, homeVariant, treasureVariant, voicechangerVariant } from './variants'
+import { aiVoiceVariant, chatVariant, homeVariant, legacyHomeVariant, realtimeVariant, treasureVariant, voicechangerVariant } from './variants'
 
 // Stand-ins for the phone's components, recording what the host asks of them.
 function rig() {
@@ -114,6 +114,16 @@ function openHost(variant: FloatVariant = homeVariant, prep?: (r: Rig) => void) 
   return { r, host, say }
 }
 
+/** The outcome pushes the host ran in the panel, as the panel hears them. */
+function outcomesOf(r: Rig): unknown[] {
+  const heard: unknown[] = []
+  const on = (e: Event) => heard.push((e as CustomEvent).detail)
+  window.addEventListener('conversionoutcome', on)
+  r.win.scripts.filter((s) => s.includes('conversionoutcome')).forEach((s) => new Function(s)())
+  window.removeEventListener('conversionoutcome', on)
+  return heard
+}
+
 let toasts: string[]
 beforeEach(() => {
   localStorage.clear()
@@ -179,6 +189,18 @@ describe('opening and closing the window', () => {
     expect([r.win.created.length, host.qxtype.value]).toEqual([0, 0])
     // The treasure switch goes back off.
     if (variant === treasureVariant) expect(host.checked.value).toBe(false)
+  })
+
+  it('legacy home: closing only destroys the window and tells nobody; other pages are not listened to', () => {
+    const { r, host } = openHost(legacyHomeVariant)
+    const told: unknown[] = []
+    events.on('sockmsgs', (v) => told.push(v))
+    host.listen()
+    host.canDrawOverlays()
+    expect([host.qxtype.value, host.checked.value, told]).toEqual([0, true, []])
+    expect(r.win.calls.at(-1)).toBe('destroy')
+    events.emit('sockmsg', 1)
+    expect(host.qxtype.value).toBe(0)
   })
 
   it('treasure: the switch is on only once the window reports it was created', () => {
@@ -342,12 +364,13 @@ describe('the microphone rule', () => {
   // Arms with a message, optionally sends another, then another app takes the microphone.
   it.each<[string, FloatVariant, FloatMessage[], boolean]>([
     ['9 then a take plays the clip', homeVariant, [{ type: 9, idx: 0, url: 'http://c/a.mp3' }], true],
-    ['12 (downloaded) then a take plays it', homeVariant, [{ type: 13, idx: 0, url: 'http://c/a.mp3' }, { type: 12, idx: 0, url: '' }], true],
     ['13 then a take plays it', homeVariant, [{ type: 13, idx: 0, url: 'http://c/a.mp3' }], true],
     ['9 then 1 (another list) disarms without playing', homeVariant, [{ type: 9, idx: 0, url: 'http://c/a.mp3' }, { type: 1, idx: 0 }], false],
     ['treasure: 9 then 1 still plays', treasureVariant, [{ type: 9, idx: 0, url: 'http://c/a.mp3' }, { type: 1, idx: 0 }], true],
     ['10 armed but still the last message does not play', homeVariant, [{ type: 10, idx: 1, play: 1, url: 'http://c/a.mp3' }], false],
-    ['nothing armed plays nothing', homeVariant, [{ type: 13, idx: 0, url: 'http://c/a.mp3' }, { type: 10, idx: 1, play: 0, url: '' }, { type: 13, idx: 0, url: 'http://c/a.mp3' }], true],
+    ['13 after a stopped preview arms again', homeVariant, [{ type: 13, idx: 0, url: 'http://c/a.mp3' }, { type: 10, idx: 1, play: 0, url: '' }, { type: 13, idx: 0, url: 'http://c/a.mp3' }], true],
+    // 12 without an address downloads nothing: the last type plays, but nothing is armed.
+    ['a last type that plays with nothing armed plays nothing', homeVariant, [{ type: 13, idx: 0, url: 'http://c/a.mp3' }, { type: 10, idx: 1, play: 0, url: '' }, { type: 12, idx: 0, url: '' }], false],
   ])('%s', (_n, variant, msgs, plays) => {
     const { r, host, say } = openHost(variant)
     msgs.forEach((m) => say(m))
@@ -357,14 +380,24 @@ describe('the microphone rule', () => {
     expect(r.player.log).toEqual(plays ? ['destroy', 'load http://c/a.mp3'] : ['stop'])
   })
 
+  it('a spoken text (12) is downloaded, armed, and played by the next take', () => {
+    const { r, host, say } = openHost()
+    say({ type: 12, idx: 0, url: 'http://c/tts.mp3' })
+    expect(r.downloads.map(([u]) => u)).toEqual(['http://c/tts.mp3'])
+    r.mic({ state: true }) // not downloaded yet: nothing to play
+    expect(r.player.log).toEqual(['stop'])
+    r.downloads[0][1](null, { statusCode: 200, tempFilePath: '_doc/tts.mp3' })
+    expect([host.localUrls.value, host.bfchecks.value]).toEqual(['_doc/tts.mp3', true])
+    r.mic({ state: true })
+    expect(r.player.log).toEqual(['stop', 'destroy', 'load _doc/tts.mp3'])
+  })
+
   it('plays once: letting go stops the player, a second take plays nothing', () => {
     const { r, say } = openHost()
     say({ type: 9, idx: 0, url: 'http://c/a.mp3' })
     r.mic({ state: true })
     r.player.cb!(2)
     r.mic({})
-    // The stop rewinds the clip and the player reports it can play again: it stays stopped.
-    r.player.cb!(2)
     r.mic({ state: true })
     expect(r.player.log).toEqual(['destroy', 'load http://c/a.mp3', 'play', 'stop', 'stop'])
   })
@@ -398,9 +431,13 @@ describe('recording, upload and the conversion payload', () => {
     return [h.textContent, h.getAttribute('data-dataz')]
   }
 
-  it('records after the primer, uploads the file and pushes the payload into the panel', async () => {
+  // The legacy home records like the home page (the primer alone would leave its window without a recording).
+  it.each([
+    ['home', homeVariant],
+    ['legacy home', legacyHomeVariant],
+  ])('%s: records after the primer, uploads the file and pushes the payload into the panel', async (_n, variant) => {
     vi.useFakeTimers()
-    const { r, host, say } = openHost(homeVariant, () => {
+    const { r, host, say } = openHost(variant, () => {
       setStorageSync('uuid', 'dev-1')
       setStorageSync('token', 'tok')
     })
@@ -437,16 +474,53 @@ describe('recording, upload and the conversion payload', () => {
   })
 
   it.each([
-    ['a refused upload shows 上传失败 and pushes nothing', '_doc/rec.mp3', JSON.stringify({ code: 0, msg: 'no' }), ['上传中...', '上传失败'], 1],
+    ['a refused upload shows 上传失败 and pushes no payload', '_doc/rec.mp3', JSON.stringify({ code: 0, msg: 'no' }), ['上传中...', '上传失败'], 1],
     ['a length that cannot be estimated uploads nothing', '_doc/missing.mp3', '', ['上传中...'], 0],
-  ])('%s', async (_n, path, answer, shown, uploads) => {
+  ])('%s; the panel hears that this stop brings none', async (_n, path, answer, shown, uploads) => {
     const { r, host } = openHost()
     r.upload.answer = answer
-    await host.end(path)
+    await host.end(path, 3)
     expect(toasts).toEqual(shown)
     expect(r.uploads).toHaveLength(uploads)
-    expect(r.win.scripts).toHaveLength(0)
+    expect(r.win.scripts.some((s) => s.includes('fullurls'))).toBe(false)
+    expect(outcomesOf(r)).toEqual([{ code: 0, msg: '上传失败', stop: 3 }])
     expect(host.localUrl.value).toBe(path)
+  })
+
+  it('answers every numbered stop: too short, a recorder failure, and a payload marked with its stop', async () => {
+    vi.useFakeTimers()
+    const { r, say } = openHost()
+    // A stop within the primer's 400 ms.
+    say({ type: 3, idx: 1 })
+    say({ type: 4, idx: 1, stop: 1 })
+    // A recording that fails after its stop.
+    say({ type: 3, idx: 1 })
+    vi.advanceTimersByTime(400)
+    say({ type: 4, idx: 1, stop: 2 })
+    r.recorder.onError.mock.calls.at(-1)![0]({ errMsg: 'mic gone' })
+    // A stop after the recorder failed on its own: nothing is recording any more.
+    say({ type: 3, idx: 1 })
+    vi.advanceTimersByTime(400)
+    r.recorder.onError.mock.calls.at(-1)![0]({ errMsg: 'mic gone' })
+    say({ type: 4, idx: 1, stop: 3 })
+    // A good one: its payload names its stop.
+    say({ type: 3, idx: 1 })
+    vi.advanceTimersByTime(400)
+    say({ type: 4, idx: 1, stop: 4 })
+    r.recorder.onStop.mock.calls.at(-1)![0]({ tempFilePath: '_doc/rec.mp3' })
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(r.win.scripts.some((s) => s.includes('fullurls'))).toBe(true))
+    expect(outcomesOf(r)).toEqual([
+      { code: 0, msg: '录音太短', stop: 1 },
+      { code: 0, msg: '录音出错', stop: 2 },
+      { code: 0, msg: '录音出错' },
+      { code: 0, msg: '录音出错', stop: 3 },
+    ])
+    const payload = r.win.scripts.find((s) => s.includes('fullurls'))!
+    const doc = document.implementation.createHTMLDocument('')
+    doc.body.innerHTML = '<div class="fullurls" hidden></div>'
+    new Function('document', payload)(doc)
+    expect(doc.querySelector('.fullurls')!.getAttribute('data-stop')).toBe('4')
   })
 
   it('without the user record the payload goes out without user_id', () => {
@@ -647,5 +721,97 @@ describe('the AI voice pages', () => {
     host.hide()
     expect(r.win.calls).toEqual(['reload', 'update 50,500 60x100'])
     expect(r.keepAlive).not.toHaveBeenCalled()
+  })
+})
+
+describe('the realtime page’s host', () => {
+  it('opens the realtime panel without a token query, with the token paragraph only and no script', () => {
+    const { r } = openHost(realtimeVariant, () => setStorageSync('token', 'tok'))
+    const o = r.win.created[0]
+    expect(o.url).toMatch(/\/static\/template\/radio\.html$/)
+    expect([o.html, o.js, o.width, o.height]).toEqual(['<p class="token" hidden>tok</p>', '', 60, 100])
+  })
+
+  it.each<[string, FloatMessage, (h: FloatHost, r: Rig) => unknown, unknown]>([
+    ['2 takes the voice and previews it', { type: 2, idx: 1, itemcon: 5, url: 'http://v/5.mp3' }, (h, r) => [h.fcid.value, r.musicpay.mock.calls], [5, [['http://v/5.mp3']]]],
+    ['5 plays the last result at once', { type: 5, idx: 0 }, (_h, r) => r.musicpay.mock.calls, [['http://c/result.mp3']]],
+    ['8 plays the last result at once', { type: 8, idx: 0 }, (_h, r) => r.musicpay.mock.calls, [['http://c/result.mp3']]],
+    ['6 plays the raw recording', { type: 6, idx: 0 }, (_h, r) => r.musicpay.mock.calls, [['_doc/raw.mp3']]],
+    ['9 plays the collected clip at once', { type: 9, idx: 2, url: 'http://c/9.mp3' }, (h, r) => [r.musicpay.mock.calls, h.bfchecks.value], [[['http://c/9.mp3']], false]],
+    ['10, 12 and 13 do nothing', { type: 13, idx: 0, url: 'http://c/13.mp3' }, (h, r) => [h.localUrls.value, r.player.log, r.downloads], ['http://c/result.mp3', [], []]],
+    ['7 destroys the window', { type: 7, idx: 0 }, (h, r) => [h.qxtype.value, r.win.calls.at(-1)], [0, 'destroy']],
+  ])('%s', (_n, m, read, expected) => {
+    const { r, host, say } = openHost(realtimeVariant)
+    host.localUrls.value = 'http://c/result.mp3'
+    host.localUrl.value = '_doc/raw.mp3'
+    r.musicpay.mockClear()
+    say(m)
+    expect(read(host, r)).toEqual(expected)
+    // No microphone watch on this page.
+    expect(r.micRegistered()).toBe(false)
+  })
+
+  it('6 while the page shows its buttons only brings the toast; 3 starts the recorder at once, 4 stops it', () => {
+    const { r, host, say } = openHost(realtimeVariant)
+    host.lytype.value = 1
+    r.musicpay.mockClear()
+    say({ type: 6, idx: 0 })
+    expect([toasts, r.musicpay.mock.calls]).toEqual([['有录音请点击停止在操作~'], []])
+    host.lytype.value = 0
+    say({ type: 3, idx: 1 })
+    expect([r.recorder.start.mock.calls.length, host.lytype.value]).toEqual([1, 0])
+    say({ type: 4, idx: 1 })
+    expect(r.recorder.stop).toHaveBeenCalledTimes(1)
+  })
+
+  it('in the background it starts the keep-alive and leaves the window as it is', () => {
+    const { r, host } = openHost(realtimeVariant)
+    r.win.calls.length = 0
+    host.hide()
+    expect([r.keepAlive.mock.calls, r.win.calls]).toEqual([[[3600]], []])
+  })
+})
+
+describe('the chat-voice page’s host', () => {
+  it('opens the chat panel at 249 by 112 without asking for the microphone or telling other pages', () => {
+    const emitted: unknown[] = []
+    events.on('sockmsgs', (v) => emitted.push(v))
+    const { r } = openHost(chatVariant)
+    expect(r.win.created[0].url).toMatch(/\/static\/template\/indexnew\.html\?token=/)
+    expect([r.win.created[0].width, r.win.created[0].height, emitted, r.probe.requestPermission.mock.calls.length]).toEqual([249, 112, [], 0])
+  })
+
+  it('only clips act on the host; every message also reaches the page', () => {
+    const seen: number[] = []
+    const r = rig()
+    const host = createFloatHost(chatVariant, { onMessage: (m) => seen.push(m.type) })
+    host.canDrawOverlays()
+    const say = (m: FloatMessage) => r.win.report!({ msg: 'data', data: { data: JSON.stringify(m) } })
+    say({ type: 2, idx: 1, itemcon: 5, url: 'http://v/5.mp3' })
+    say({ type: 15, idx: 0, itemcon: 31 })
+    say({ type: 9, idx: 0, url: 'http://c/9.mp3' })
+    expect([r.musicpay.mock.calls, host.fcid.value, host.localUrls.value, host.bfchecks.value]).toEqual([[], 0, 'http://c/9.mp3', false])
+    say({ type: 10, idx: 3, play: 1, url: 'http://c/10.mp3' })
+    expect([host.bfchecks.value, host.idx.value, r.player.log]).toEqual([true, 3, ['load http://c/10.mp3']])
+    say({ type: 13, idx: 0, url: 'http://c/13.mp3' })
+    expect(host.localUrls.value).toBe('http://c/10.mp3')
+    expect(seen).toEqual([2, 15, 9, 10, 13])
+    expect(r.micRegistered()).toBe(false)
+  })
+
+  it('load closes any window and the home page’s; hiding hands the window back; the panel’s close marks it closed', () => {
+    const heard: unknown[] = []
+    events.on('sockmsg', (v) => heard.push(v))
+    const { r, host } = openHost(chatVariant)
+    const off = host.listen()
+    host.load({})
+    expect([r.win.calls.at(-1), heard]).toEqual(['destroy', [0]])
+    host.qxtype.value = 1
+    host.hide()
+    expect([host.qxtype.value, heard]).toEqual([0, [0, 1]])
+    host.qxtype.value = 1
+    events.emit('sockmsgsks1', 0)
+    expect(host.qxtype.value).toBe(0)
+    off()
   })
 })

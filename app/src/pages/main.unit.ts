@@ -2,6 +2,7 @@
 import type { Component } from 'vue'
 import LoginPage from './login/index.vue'
 import HomePage from './index/newindex.vue'
+import LegacyHomePage from './index/index.vue'
 import TreasurePage from './conversion/conversion.vue'
 import VoicepackPage from './Voicepack/Voicepack.vue'
 import MyPage from './my/my.vue'
@@ -14,6 +15,7 @@ import VoicechangerTtsPage from './Voicechanger/conversion.vue'
 export const mainPages: Record<string, Component> = {
   '/pages/login/index': LoginPage,
   '/pages/index/newindex': HomePage,
+  '/pages/index/index': LegacyHomePage,
   '/pages/conversion/conversion': TreasurePage,
   '/pages/Voicepack/Voicepack': VoicepackPage,
   '/pages/my/my': MyPage,

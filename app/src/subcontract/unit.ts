@@ -20,6 +20,10 @@ import FeedbackPage from './feedback.vue'
 import UploadpackagePage from './Uploadpackage.vue'
 import Realtime from './Realtime/Realtime.vue'
 import Wechat from './wechat.vue'
+import HonorKings from './HonorKings.vue'
+import Eatchicken from './Eatchicken.vue'
+import KbPage from './kb.vue'
+import Kb1Page from './kb1.vue'
 
 export const pages: Record<string, Component> = {
   '/subcontract/Voicedetails/Voicedetails': Voicedetails,
@@ -42,4 +46,8 @@ export const pages: Record<string, Component> = {
   '/subcontract/Uploadpackage': UploadpackagePage,
   '/subcontract/Realtime/Realtime': Realtime,
   '/subcontract/wechat': Wechat,
+  '/subcontract/HonorKings': HonorKings,
+  '/subcontract/Eatchicken': Eatchicken,
+  '/subcontract/kb': KbPage,
+  '/subcontract/kb1': Kb1Page,
 }

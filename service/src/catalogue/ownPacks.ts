@@ -1,13 +1,11 @@
 // Packs users make of their own uploads: the clip list's validation, saving, deleting and the
 // operator's review. A pack belongs to the account that saved it; every file it names (cover and
 // clips) must be an upload of that account and is recorded in pack_uploads.
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { ServiceContext } from '../context'
 import { refuse } from '../http/envelope'
-import { storedFile } from '../media/stored'
+import { ownedUpload, storedFile } from '../media/stored'
 
 export const MAX_CLIPS = 100
 export const MAX_TITLE = 50
@@ -29,14 +27,9 @@ export interface OwnPackInput {
   clips: ClipEntry[]
 }
 
-/** The name in the uploads table of a file this account uploaded, of the given kind, or null. */
-export function ownUpload(ctx: ServiceContext, req: FastifyRequest, address: string, userId: number, kind: 'audio' | 'image'): string | null {
-  const file = storedFile(ctx, req, address)
-  // Uploads sit directly in the upload folder; its sub-folders hold the service's own results.
-  if (!file || path.dirname(file) !== fs.realpathSync(ctx.uploadsDir)) return null
-  const name = path.basename(file)
-  const row = ctx.db.prepare('SELECT kind FROM uploads WHERE name = ? AND user_id = ?').get(name, userId) as { kind: string } | undefined
-  return row?.kind === kind ? name : null
+/** The name in the uploads table of a file on this service that this account uploaded, of the given kind, or null. */
+function ownFile(ctx: ServiceContext, req: FastifyRequest, address: string, userId: number, kind: 'audio' | 'image'): string | null {
+  return storedFile(ctx, req, address) ? ownedUpload(ctx.db, userId, address, kind) : null
 }
 
 /** Reads and checks the form of `voice/save_voice`; refuses with a reason the user can act on. */
@@ -50,7 +43,7 @@ export function readOwnPack(
   if (!title) refuse('请输入语音包名~')
   if ([...title].length > MAX_TITLE) refuse(`语音包名最多 ${MAX_TITLE} 个字`)
   if (!form.image) refuse('请选择封面图~')
-  const imageUpload = ownUpload(ctx, req, form.image, userId, 'image')
+  const imageUpload = ownFile(ctx, req, form.image, userId, 'image')
   if (!imageUpload) refuse('封面图须是你上传的图片，请重新选择封面图')
 
   let list: unknown
@@ -70,7 +63,7 @@ export function readOwnPack(
     if (typeof clipTitle !== 'string') refuse(`第 ${n} 条语音的名称格式不正确`)
     if ([...clipTitle].length > MAX_TITLE) refuse(`第 ${n} 条语音的名称最多 ${MAX_TITLE} 个字`)
     if (typeof e.audio !== 'string' || !e.audio) refuse(`第 ${n} 条语音缺少音频`)
-    const upload = ownUpload(ctx, req, e.audio, userId, 'audio')
+    const upload = ownFile(ctx, req, e.audio, userId, 'audio')
     if (!upload) refuse(`第 ${n} 条语音不是你上传的音频文件`)
     return { title: clipTitle.trim(), audio: `/uploads/${upload}`, upload }
   })

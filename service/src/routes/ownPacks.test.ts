@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as fx from '../media/fixtures'
 import { startTestService, type TestService } from '../testing'
 import { reviewOwnPack } from '../catalogue/ownPacks'
+import { sweep } from '../media/storage'
 
 let svc: TestService
 let alice: string
@@ -167,10 +168,17 @@ describe('review and deletion', () => {
     expect((await post('api/voice/collect_list', { page: 1 }, bob)).data.data.some((p: { id: number }) => p.id === id)).toBe(false)
   })
 
-  it('keeps an upload row that a pack names from being removed', async () => {
+  it('keeps the uploads a pack names through the clean-up, and their rows from being removed', async () => {
     const d = await draft(alice, 1)
     const id = (await save(d)).data.id
     const name = d.content[0].audio.split('/').pop()
+    const cover = d.image.split('/').pop()
+    // Both files are long past the retention time.
+    svc.ctx.db.prepare('UPDATE uploads SET created_at = 0 WHERE name IN (?, ?)').run(name, cover)
+    sweep(svc.ctx)
+    const left = (n: unknown) => svc.ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(n)
+    expect([left(name), left(cover)]).toEqual([{ 1: 1 }, { 1: 1 }])
+    expect((await fetch(d.content[0].audio)).status).toBe(200)
     expect(() => svc.ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name)).toThrow(/FOREIGN KEY/)
     expect(await remove(id)).toMatchObject({ code: 1 })
     expect(svc.ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name).changes).toBe(1)

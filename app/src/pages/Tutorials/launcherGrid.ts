@@ -50,7 +50,12 @@ export interface LauncherGrid {
   launchAdded(app: LaunchableApp): void
 }
 
-export function useLauncherGrid(qxtype: Ref<0 | 1>): LauncherGrid {
+export interface LauncherGridOptions {
+  /** Opens the page's own window after a launch (the legacy home); without it the home page is asked. */
+  openWindow?: () => void
+}
+
+export function useLauncherGrid(qxtype: Ref<0 | 1>, opts: LauncherGridOptions = {}): LauncherGrid {
   const list = ref<LauncherTile[]>([])
   const lists = ref<LaunchableApp[]>([])
   const appshow = ref(false)
@@ -83,6 +88,7 @@ export function useLauncherGrid(qxtype: Ref<0 | 1>): LauncherGrid {
         if (os === 'android' && tile.urlschemes) platform.system.openURL(tile.urlschemes)
       } else platform.AppLauncher.jumpToApp(tile.urlschemes)
       if (qxtype.value === 1) return
+      if (opts.openWindow) return opts.openWindow()
       qxtype.value = 1
       events.emit('sockmsg', 1)
     },

@@ -74,6 +74,17 @@ describe('the realtime panel', () => {
     expect(requests).toHaveLength(2)
   })
 
+  it('says so when there are no favourites', async () => {
+    const keep = answers['api/voice/collect_content_list']
+    answers['api/voice/collect_content_list'] = { code: 1, data: [] }
+    try {
+      await loaded()
+      expect($('favList').textContent).toBe('还没有收藏的语音')
+    } finally {
+      answers['api/voice/collect_content_list'] = keep
+    }
+  })
+
   it.each<[string, string[], string, string, Partial<Sent>[]]>([
     ['starts as the round button', [], '60x100', 'ball', []],
     ['the button opens the three-picture menu', ['ball'], '168x100', 'menu', [{ type: 1 }]],
@@ -101,7 +112,7 @@ describe('the realtime panel', () => {
     $('stopBtn').click()
     $('playBtn').click()
     expect(sent).toEqual([
-      { type: 2, idx: 2, itemcon: '4', url: 'http://svc/4.mp3' },
+      { type: 2, idx: 2, itemcon: 4, url: 'http://svc/4.mp3' },
       { type: 6, idx: 0, itemcon: '', url: '' },
       { type: 3, idx: 2 },
       { type: 4, idx: 2 },

@@ -9,7 +9,7 @@ import { MessageLine, setShown } from './overlays'
 import { $, onConversionOutcome, TEXTS, type Size } from './panel'
 import { PayloadWait } from './payload'
 import { IMG_BASE } from './pushes'
-import { highlight, itemRow, text, type ClipRecord, type ItemRecord } from './rows'
+import { highlight, idOf, itemRow, text, type ClipRecord, type ItemRecord } from './rows'
 import { logFailure } from './service'
 import { installTouchRules } from './touch'
 
@@ -28,6 +28,7 @@ export const RADIO_PANEL: RadioConfig = {
 }
 
 export const SEND_LABEL = '发送'
+export const EMPTY_FAVOURITES = '还没有收藏的语音'
 
 export interface RadioState {
   /** Row of the chosen AI voice; 0 is none. */
@@ -95,7 +96,7 @@ export function startRadioPanel(cfg: RadioConfig, doc: Document = document): Rad
   const chooseAi = (row: HTMLElement, n: number) => {
     highlight(el.aiList, row)
     state.aiRow = n
-    send(2, { idx: n, itemcon: row.dataset.id ?? '', url: row.dataset.audio ?? '' })
+    send(2, { idx: n, itemcon: idOf(row.dataset.id), url: row.dataset.audio ?? '' })
   }
   api.recommendedVoices().then(
     (items: ItemRecord[]) => items.forEach((item) => el.aiList.append(itemRow(item, chooseAi))),
@@ -149,7 +150,15 @@ export function startRadioPanel(cfg: RadioConfig, doc: Document = document): Rad
   }
   // The favourites of the moment the panel loaded; a reload of the window fetches them again.
   setTimeout(() => {
-    api.favouriteClipsByKey().then((clips) => clips.forEach((c, i) => el.favList.append(favRow(c, i))), logFailure)
+    api.favouriteClipsByKey().then((clips) => {
+      clips.forEach((c, i) => el.favList.append(favRow(c, i)))
+      if (!clips.length) {
+        const none = document.createElement('li')
+        none.className = 'empty'
+        none.textContent = EMPTY_FAVOURITES
+        el.favList.append(none)
+      }
+    }, logFailure)
   }, cfg.favouritesDelayMs)
 
   installTouchRules([el.content], [])
