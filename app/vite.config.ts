@@ -34,5 +34,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'static/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    // Tests against the real service start one first; on a busy machine that takes a while.
+    hookTimeout: 120000,
   },
 })
