@@ -34,7 +34,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'static/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
-    // Tests against the real service start one first; on a busy machine that takes a while.
-    hookTimeout: 120000,
+    // Test files that start the real service wait for its first-start work and warmed threads;
+    // with every file running side by side that can take longer than the default 10 s.
+    hookTimeout: 30_000,
   },
 })

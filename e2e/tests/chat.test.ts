@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import { APP_DIST, launchBrowser, signedInPage, startService, type RunningService } from '../src/harness'
 import { buildServer } from '../../service/src/server'
 import { Agents } from '../../service/src/chat/agents'
+import { png } from '../../service/src/media/fixtures'
 
 let svc: RunningService
 let browser: Browser
@@ -65,6 +66,20 @@ describe('support chat', () => {
     await chat.getByText('请先在设置里打开').waitFor()
     await log.getByText('已读').waitFor()
 
+    // A picture: the album permission, the picker, the upload; both sides show it, a tap previews it.
+    await chat.getByRole('button', { name: '更多' }).click()
+    await chat.getByRole('button', { name: '图片' }).click()
+    const ask = page.getByRole('dialog', { name: '权限请求' })
+    const chooser = page.waitForEvent('filechooser')
+    await ask.getByRole('button', { name: '允许' }).click()
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: png(40, 30) })
+    await chat.getByRole('button', { name: '查看图片' }).waitFor()
+    await expect.poll(() => log.getByRole('img', { name: '图片' }).getAttribute('src')).toMatch(/\/uploads\/[a-f0-9]{32}\.png$/)
+    await chat.getByRole('button', { name: '查看图片' }).click()
+    await page.locator('.van-image-preview').waitFor()
+    await page.locator('.van-image-preview__close-icon').click()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+
     // The agent goes away: the user sees it at once, and on the next visit gets the form.
     await desk.getByRole('combobox', { name: '状态' }).selectOption({ label: '离线' })
     await chat.getByRole('status').getByText('客服离线~').waitFor()
@@ -85,7 +100,7 @@ describe('support chat', () => {
     expect(svc.ctx.db.open).toBe(false)
 
     // It comes back on the same port: the chat reconnects by itself and the message goes out.
-    restarted = await buildServer({ port: port(), host: '127.0.0.1', dataDir: svc.dataDir, appDir: APP_DIST, logger: false })
+    restarted = await buildServer({ port: port(), host: '127.0.0.1', dataDir: svc.dataDir, appDir: APP_DIST, logger: false, conversionThreads: 1 })
     await restarted.app.listen({ port: port(), host: '127.0.0.1' })
     await page.getByText('留言成功，客服会尽快与您联系~').waitFor({ timeout: 20000 })
     await expect.poll(() => again.getByRole('textbox', { name: '联系方式' }).inputValue()).toBe('')

@@ -46,6 +46,12 @@ describe('the floating window end to end', () => {
     await page.getByRole('region', { name: '峡谷开黑' }).waitFor()
     await panel.getByRole('button', { name: '变声' }).click()
     await panel.getByRole('button', { name: 'AI变声' }).click()
+    // The list opens upward from the round button, clear of the game's lower third.
+    const screen = (await page.locator('.kv-screen').boundingBox())!
+    await expect.poll(async () => (await page.locator('.kv-float').boundingBox())!.height).toBeGreaterThan(300)
+    const opened = (await page.locator('.kv-float').boundingBox())!
+    expect(opened.y).toBeGreaterThanOrEqual(screen.y)
+    expect(opened.y + opened.height).toBeLessThanOrEqual(screen.y + (screen.height * 2) / 3 + 1)
 
     // Choose an AI voice, record three seconds, stop.
     const voices = panel.locator('#aiList .row')

@@ -77,7 +77,7 @@ describe('the app shell in a browser', () => {
     await page.goto(svc.url + '/')
     await page.getByRole('button', { name: '游客登录' }).waitFor()
     await page.evaluate(() => (location.hash = '#/subcontract/xys?id=2&type=yszc'))
-    await page.getByRole('heading', { name: '用户协议' }).waitFor()
+    await page.getByRole('heading', { name: '隐私政策' }).waitFor()
     expect(await page.getByRole('dialog').count()).toBe(0)
     await page.goBack()
     await page.getByRole('button', { name: '游客登录' }).waitFor()

@@ -42,7 +42,7 @@ export interface ServiceConfig {
   /** Conversion results and unreferenced uploads older than this are removed. */
   retentionMs: number
   sweepIntervalMs: number
-  /** Which proxies' forwarded headers to believe (Fastify's trustProxy: hop count or addresses); "" none. */
+  /** The proxies whose forwarded headers are believed: addresses or ranges, comma separated; "" none. */
   trustProxy: string
   /** Requests per minute and account; each address gets ADDRESS_FACTOR times as many. 0 turns a limit off. */
   rateLimits: { login: number; upload: number; convert: number }

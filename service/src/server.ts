@@ -11,6 +11,7 @@ import { frameworkErrors, installErrorAnswers } from './http/errors'
 import { installSecurityHeaders } from './http/headers'
 import { installRateLimits } from './http/rateLimits'
 import { installRequestDeadline } from './http/timeouts'
+import { proxyTrust } from './http/publicUrl'
 import { redactUrl } from './http/redact'
 import { sessionGuard, Sessions } from './http/sessions'
 import { appRootPage, registerCompression, registerStaticFolders, webpRewriter } from './http/staticFiles'
@@ -30,20 +31,15 @@ import { voiceRoutes } from './routes/voice'
 import { openConversions } from './audio/work/conversions'
 import { referralRoutes } from './routes/referral'
 import { documentRoutes } from './routes/documents'
+import { downloadRoutes } from './routes/download'
 import { ownPackRoutes } from './routes/ownPacks'
 import { chatRoutes } from './chat'
 
 export interface BuiltService {
   app: FastifyInstance
   ctx: ServiceContext
-}
-
-/** TRUST_PROXY: a number of proxy hops, or the proxies' addresses (comma separated); "" trusts none. */
-export function trustProxyOf(setting: string): boolean | number | string[] {
-  const s = setting.trim()
-  if (!s || /^(0|false|off|no)$/i.test(s)) return false
-  if (/^\d+$/.test(s)) return Number(s)
-  return s.split(',').map((a) => a.trim()).filter(Boolean)
+  /** Every route registered, as method and path pattern (the fuzz test walks them). */
+  routes: { method: string; url: string }[]
 }
 
 export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promise<BuiltService> {
@@ -75,14 +71,17 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
     // A request must arrive whole in time, and a silent connection is closed.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
-    // (The option takes all three forms; the cast only picks Fastify's HTTP/1 overload.)
-    trustProxy: trustProxyOf(config.trustProxy) as boolean,
+    trustProxy: proxyTrust(config.trustProxy),
     rewriteUrl: (req) => toWebp(req.url ?? '/', req.headers.accept),
     frameworkErrors,
   })
   await registerCompression(app)
   await app.register(formbody)
   installJsonParser(app)
+  const routes: BuiltService['routes'] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of Array.isArray(r.method) ? r.method : [r.method]) routes.push({ method, url: r.url ?? r.path })
+  })
 
   // Headers first (early refusals carry them too); then, before anything reads the body, the
   // session of routes that need one and their rate limits.
@@ -105,6 +104,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await voiceRoutes(app, ctx)
   await referralRoutes(app, ctx)
   await documentRoutes(app, ctx)
+  await downloadRoutes(app, ctx)
   await ownPackRoutes(app, ctx)
   await chatRoutes(app, ctx, appRootPage(config.appDir))
 
@@ -118,5 +118,5 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
     await conversions.close()
     db.close()
   })
-  return { app, ctx }
+  return { app, ctx, routes }
 }

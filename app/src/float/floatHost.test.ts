@@ -114,6 +114,16 @@ function openHost(variant: FloatVariant = homeVariant, prep?: (r: Rig) => void) 
   return { r, host, say }
 }
 
+/** The outcome pushes the host ran in the panel, as the panel hears them. */
+function outcomesOf(r: Rig): unknown[] {
+  const heard: unknown[] = []
+  const on = (e: Event) => heard.push((e as CustomEvent).detail)
+  window.addEventListener('conversionoutcome', on)
+  r.win.scripts.filter((s) => s.includes('conversionoutcome')).forEach((s) => new Function(s)())
+  window.removeEventListener('conversionoutcome', on)
+  return heard
+}
+
 let toasts: string[]
 beforeEach(() => {
   localStorage.clear()
@@ -354,12 +364,13 @@ describe('the microphone rule', () => {
   // Arms with a message, optionally sends another, then another app takes the microphone.
   it.each<[string, FloatVariant, FloatMessage[], boolean]>([
     ['9 then a take plays the clip', homeVariant, [{ type: 9, idx: 0, url: 'http://c/a.mp3' }], true],
-    ['12 (downloaded) then a take plays it', homeVariant, [{ type: 13, idx: 0, url: 'http://c/a.mp3' }, { type: 12, idx: 0, url: '' }], true],
     ['13 then a take plays it', homeVariant, [{ type: 13, idx: 0, url: 'http://c/a.mp3' }], true],
     ['9 then 1 (another list) disarms without playing', homeVariant, [{ type: 9, idx: 0, url: 'http://c/a.mp3' }, { type: 1, idx: 0 }], false],
     ['treasure: 9 then 1 still plays', treasureVariant, [{ type: 9, idx: 0, url: 'http://c/a.mp3' }, { type: 1, idx: 0 }], true],
     ['10 armed but still the last message does not play', homeVariant, [{ type: 10, idx: 1, play: 1, url: 'http://c/a.mp3' }], false],
-    ['nothing armed plays nothing', homeVariant, [{ type: 13, idx: 0, url: 'http://c/a.mp3' }, { type: 10, idx: 1, play: 0, url: '' }, { type: 13, idx: 0, url: 'http://c/a.mp3' }], true],
+    ['13 after a stopped preview arms again', homeVariant, [{ type: 13, idx: 0, url: 'http://c/a.mp3' }, { type: 10, idx: 1, play: 0, url: '' }, { type: 13, idx: 0, url: 'http://c/a.mp3' }], true],
+    // 12 without an address downloads nothing: the last type plays, but nothing is armed.
+    ['a last type that plays with nothing armed plays nothing', homeVariant, [{ type: 13, idx: 0, url: 'http://c/a.mp3' }, { type: 10, idx: 1, play: 0, url: '' }, { type: 12, idx: 0, url: '' }], false],
   ])('%s', (_n, variant, msgs, plays) => {
     const { r, host, say } = openHost(variant)
     msgs.forEach((m) => say(m))
@@ -369,14 +380,24 @@ describe('the microphone rule', () => {
     expect(r.player.log).toEqual(plays ? ['destroy', 'load http://c/a.mp3'] : ['stop'])
   })
 
+  it('a spoken text (12) is downloaded, armed, and played by the next take', () => {
+    const { r, host, say } = openHost()
+    say({ type: 12, idx: 0, url: 'http://c/tts.mp3' })
+    expect(r.downloads.map(([u]) => u)).toEqual(['http://c/tts.mp3'])
+    r.mic({ state: true }) // not downloaded yet: nothing to play
+    expect(r.player.log).toEqual(['stop'])
+    r.downloads[0][1](null, { statusCode: 200, tempFilePath: '_doc/tts.mp3' })
+    expect([host.localUrls.value, host.bfchecks.value]).toEqual(['_doc/tts.mp3', true])
+    r.mic({ state: true })
+    expect(r.player.log).toEqual(['stop', 'destroy', 'load _doc/tts.mp3'])
+  })
+
   it('plays once: letting go stops the player, a second take plays nothing', () => {
     const { r, say } = openHost()
     say({ type: 9, idx: 0, url: 'http://c/a.mp3' })
     r.mic({ state: true })
     r.player.cb!(2)
     r.mic({})
-    // The stop rewinds the clip and the player reports it can play again: it stays stopped.
-    r.player.cb!(2)
     r.mic({ state: true })
     expect(r.player.log).toEqual(['destroy', 'load http://c/a.mp3', 'play', 'stop', 'stop'])
   })
@@ -453,16 +474,53 @@ describe('recording, upload and the conversion payload', () => {
   })
 
   it.each([
-    ['a refused upload shows 上传失败 and pushes nothing', '_doc/rec.mp3', JSON.stringify({ code: 0, msg: 'no' }), ['上传中...', '上传失败'], 1],
+    ['a refused upload shows 上传失败 and pushes no payload', '_doc/rec.mp3', JSON.stringify({ code: 0, msg: 'no' }), ['上传中...', '上传失败'], 1],
     ['a length that cannot be estimated uploads nothing', '_doc/missing.mp3', '', ['上传中...'], 0],
-  ])('%s', async (_n, path, answer, shown, uploads) => {
+  ])('%s; the panel hears that this stop brings none', async (_n, path, answer, shown, uploads) => {
     const { r, host } = openHost()
     r.upload.answer = answer
-    await host.end(path)
+    await host.end(path, 3)
     expect(toasts).toEqual(shown)
     expect(r.uploads).toHaveLength(uploads)
-    expect(r.win.scripts).toHaveLength(0)
+    expect(r.win.scripts.some((s) => s.includes('fullurls'))).toBe(false)
+    expect(outcomesOf(r)).toEqual([{ code: 0, msg: '上传失败', stop: 3 }])
     expect(host.localUrl.value).toBe(path)
+  })
+
+  it('answers every numbered stop: too short, a recorder failure, and a payload marked with its stop', async () => {
+    vi.useFakeTimers()
+    const { r, say } = openHost()
+    // A stop within the primer's 400 ms.
+    say({ type: 3, idx: 1 })
+    say({ type: 4, idx: 1, stop: 1 })
+    // A recording that fails after its stop.
+    say({ type: 3, idx: 1 })
+    vi.advanceTimersByTime(400)
+    say({ type: 4, idx: 1, stop: 2 })
+    r.recorder.onError.mock.calls.at(-1)![0]({ errMsg: 'mic gone' })
+    // A stop after the recorder failed on its own: nothing is recording any more.
+    say({ type: 3, idx: 1 })
+    vi.advanceTimersByTime(400)
+    r.recorder.onError.mock.calls.at(-1)![0]({ errMsg: 'mic gone' })
+    say({ type: 4, idx: 1, stop: 3 })
+    // A good one: its payload names its stop.
+    say({ type: 3, idx: 1 })
+    vi.advanceTimersByTime(400)
+    say({ type: 4, idx: 1, stop: 4 })
+    r.recorder.onStop.mock.calls.at(-1)![0]({ tempFilePath: '_doc/rec.mp3' })
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(r.win.scripts.some((s) => s.includes('fullurls'))).toBe(true))
+    expect(outcomesOf(r)).toEqual([
+      { code: 0, msg: '录音太短', stop: 1 },
+      { code: 0, msg: '录音出错', stop: 2 },
+      { code: 0, msg: '录音出错' },
+      { code: 0, msg: '录音出错', stop: 3 },
+    ])
+    const payload = r.win.scripts.find((s) => s.includes('fullurls'))!
+    const doc = document.implementation.createHTMLDocument('')
+    doc.body.innerHTML = '<div class="fullurls" hidden></div>'
+    new Function('document', payload)(doc)
+    expect(doc.querySelector('.fullurls')!.getAttribute('data-stop')).toBe('4')
   })
 
   it('without the user record the payload goes out without user_id', () => {

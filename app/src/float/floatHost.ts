@@ -24,6 +24,8 @@ export interface FloatMessage {
   play?: number | string
   duration?: number | string
   backnum?: number
+  /** With type 4: the panel's number of the stop; the host names it when that stop brings no payload. */
+  stop?: number | string
 }
 
 export const BUSY_RECORDING = '有录音请点击停止在操作~'
@@ -36,6 +38,16 @@ export type Size = readonly [width: number, height: number]
 export const CONVERTED = '转换成功~'
 /** What the panel is told when a recording could not be sent for conversion. */
 export const UPLOAD_FAILED = '上传失败'
+/** … when the stop came before the recorder had started. */
+export const TOO_SHORT = '录音太短'
+/** … when the recorder failed. */
+export const RECORDING_FAILED = '录音出错'
+
+/** The panel's number of a stop (message 4), when it sent one. */
+export function stopNumberOf(m: FloatMessage): number | undefined {
+  const n = m.stop === undefined || m.stop === '' ? NaN : Number(m.stop)
+  return Number.isFinite(n) ? n : undefined
+}
 
 /**
  * Conversion on the host: after the upload the host posts the recording to `Voicepack.bs_tool`
@@ -133,9 +145,10 @@ export interface FloatHost {
   createAudios(source: string, flag?: number): void
   musicpays(): void
   /** Stops the recorder, or the start still waiting for the primer. */
-  stopRecording(): void
-  end(path: string): Promise<void>
-  bs_tool(url: string, length: number): void
+  /** Ends the recording; `stop` is the panel's number of this stop, named in a no-payload answer. */
+  stopRecording(stop?: number): void
+  end(path: string, stop?: number): Promise<void>
+  bs_tool(url: string, length: number, stop?: number): void
   /** Conversion on the host of a stored recording; `seq` is the recording's number. */
   convertOnHost(stored: UploadedRecording, seq: number): Promise<void>
   checkPermission(): void
@@ -182,6 +195,10 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
   let pendingStart: ReturnType<typeof setTimeout> | null = null
   /** Number of the latest recording whose file arrived; answers of earlier ones are stale. */
   let latestRecording = 0
+  /** The recorder runs (started and not yet stopped or failed). */
+  let recorderRunning = false
+  /** The panel's number of the stop the running recording ends with. */
+  let recordingStop: number | undefined
 
   const host: FloatHost = {
     qxtype: ref(0),
@@ -228,24 +245,16 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
     createAudios(source, flag) {
       const player = clip()
       if (!player || !source) return
-      // The player reports "can play" again after a stop rewinds the clip; only the first report
-      // of each loaded clip starts it, so a clip stopped on the microphone's release stays stopped.
-      let started: unknown = null
+      // A clip stopped on the microphone's release stays stopped: the player says nothing after
+      // a stop until it is played again.
       player.createAudio(source, (n) => {
         if (n === 1) {
           if (host.fctype.value === 1 || host.fctype.value === 6) host.fctype.value = 13
           if (flag === 1) platform.FloatWebview.evalJS(iconResetScript(host.idx.value))
-        } else if (n === 2) {
-          const loaded = player.audioInstance
-          if (started !== null && started === loaded) return
-          started = loaded
-          player.play()
-        }
+        } else if (n === 2 && !variant.playAtOnce) player.play()
       })
-      if (variant.playAtOnce) {
-        started = player.audioInstance
-        player.play()
-      }
+      // Started at once; its later "can play" is not a second start.
+      if (variant.playAtOnce) player.play()
     },
 
     musicpays() {
@@ -255,31 +264,39 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
         recorder ??= platform.audio.getRecorderManager()
         recorder.onStop((res) => {
           console.log('recorder stop', res)
+          const stop = takeRecordingStop()
           host.localUrl.value = res.tempFilePath
           host.lytype.value = 0
           opts.onPanelRecording?.(res.tempFilePath)
-          void host.end(host.localUrl.value)
+          void host.end(host.localUrl.value, stop)
         })
         recorder.onError((err) => {
           console.error('录音出错', err)
           host.lytype.value = 0
-          show('录音出错')
+          show(RECORDING_FAILED)
+          noPayload(RECORDING_FAILED, takeRecordingStop())
         })
+        recorderRunning = true
+        recordingStop = undefined
         recorder.start()
       }
       if (variant.primerDelayMs > 0) pendingStart = setTimeout(start, variant.primerDelayMs)
       else start()
     },
 
-    stopRecording() {
+    stopRecording(stop) {
       // A stop before the recorder has started: nothing is recorded, and nothing is left running.
       if (pendingStart) {
         clearTimeout(pendingStart)
         pendingStart = null
-      } else recorder?.stop()
+        noPayload(TOO_SHORT, stop)
+      } else if (recorder && recorderRunning) {
+        recordingStop = stop
+        recorder.stop()
+      } else noPayload(RECORDING_FAILED, stop) // it failed before the stop, or never started
     },
 
-    async end(path) {
+    async end(path, stop) {
       const seq = ++latestRecording
       const onHost = variant.hostConversion
       if (!onHost?.endKeepsLytype) host.lytype.value = 0
@@ -287,7 +304,8 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
       // "上传中...", the length estimate and the upload; null when nothing is to be converted.
       const stored = await uploadRecording(path)
       if (!onHost) {
-        if (stored) host.bs_tool(stored.fullurl, stored.num)
+        if (stored) host.bs_tool(stored.fullurl, stored.num, stop)
+        else noPayload(UPLOAD_FAILED, stop)
         return
       }
       if (stored) return host.convertOnHost(stored, seq)
@@ -321,7 +339,7 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
       variant.hostConversion?.onAnswer?.(host, !!url)
     },
 
-    bs_tool(url, length) {
+    bs_tool(url, length, stop) {
       const payload = {
         audio_url: url,
         voice_id: host.fcid.value,
@@ -329,7 +347,7 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
         num: length,
         uuid: getStorageSync('uuid'),
       }
-      platform.FloatWebview.evalJS(payloadScript(JSON.stringify(payload)))
+      platform.FloatWebview.evalJS(payloadScript(JSON.stringify(payload), stop))
     },
 
     checkPermission() {
@@ -419,6 +437,18 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
     if (host.qxtype.value === 1) platform.FloatWebview.evalJS(conversionOutcomeScript(outcome))
   }
 
+  /** A stop that brings no payload: the panel's wait for it ends with the reason. */
+  function noPayload(reason: string, stop: number | undefined) {
+    tellPanel(stop === undefined ? { code: 0, msg: reason } : { code: 0, msg: reason, stop })
+  }
+
+  function takeRecordingStop(): number | undefined {
+    const stop = recordingStop
+    recordingStop = undefined
+    recorderRunning = false
+    return stop
+  }
+
   function probeRecording() {
     console.log('录音权限:', platform.RecordProbe.requestPermission(), platform.RecordProbe.start())
   }
@@ -502,10 +532,10 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
       host.lytype.value = 1
       host.musicpays()
     },
-    4: () => {
+    4: (m) => {
       console.log('录音结束')
       host.lytype.value = 0
-      host.stopRecording()
+      host.stopRecording(stopNumberOf(m))
     },
     5: () => playArmed(),
     8: () => playArmed(),

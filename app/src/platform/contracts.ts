@@ -302,6 +302,11 @@ export interface FloatBridge {
   Android: {
     setFocusable(flag: boolean): void
     setDragType(type: 1 | 2): void
+    /**
+     * Resizes the window for a view of the panel. A larger view grows from the round button and
+     * stays on the screen, opening upward where it would reach the lower third (where games have
+     * their talk buttons); the round button's size returns the window to the button's place.
+     */
     resize(width: number, height: number, id: 'window'): void
     goApp(): void
     getData(): Record<string, unknown>

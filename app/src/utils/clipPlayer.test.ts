@@ -93,6 +93,25 @@ describe('ClipPlayer', () => {
     expect(players).toHaveLength(2)
   })
 
+  it('reports no can-play (2) for the rewind of a stop, until the clip is played again or replaced', () => {
+    const cp = new ClipPlayer(5)
+    const cb = vi.fn()
+    // The usual caller: play on every 2.
+    cp.createAudio('a.mp3', (n) => (cb(n), n === 2 && cp.play()))
+    const p = players[0]
+    p.emit('canplay')
+    expect(p.state).toBe('playing')
+    cp.stop()
+    p.emit('canplay') // the browser after the rewind
+    expect(p.state).toBe('stopped')
+    cp.play()
+    p.emit('canplay') // buffering again while it plays is still reported
+    cp.stop()
+    cp.createAudio('b.mp3', cb)
+    players[1].emit('canplay')
+    expect(cb.mock.calls).toEqual([[2], [2], [2]])
+  })
+
   it('stop keeps the clip loaded; pause and stop on an empty player do nothing', () => {
     const cp = new ClipPlayer(5)
     cp.pause()

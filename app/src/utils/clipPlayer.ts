@@ -13,6 +13,11 @@ export class ClipPlayer {
   audioInstance: AudioPlayer | null = null
   private retryTimer: ReturnType<typeof setTimeout> | null = null
   private retriesLeft = 0
+  /**
+   * Set by stop until the next play or load: a stop rewinds, and the rewound clip tells "can play"
+   * again, which a caller that plays on every 2 would take as a reason to start it once more.
+   */
+  private stopped = false
 
   constructor(private readonly retryLimit = settings.clipRetryLimit) {}
 
@@ -25,6 +30,7 @@ export class ClipPlayer {
   private load(source: string, callback?: ClipCallback): void {
     this.cancelRetry()
     this.release()
+    this.stopped = false
     console.log('创建音频:', source)
     const player = platform.audio.createPlayer()
     this.audioInstance = player
@@ -39,7 +45,7 @@ export class ClipPlayer {
       notify(1)
     })
     player.on('canplay', () => {
-      if (!current()) return
+      if (!current() || this.stopped) return
       console.log('音频可以播放了')
       notify(2)
     })
@@ -69,6 +75,7 @@ export class ClipPlayer {
       console.log('没有可播放的音频实例')
       return
     }
+    this.stopped = false
     try {
       const started = player.play()
       if (started && typeof started.catch === 'function') started.catch((e: unknown) => console.error('播放失败:', e))
@@ -81,9 +88,11 @@ export class ClipPlayer {
     this.audioInstance?.pause()
   }
 
-  /** Stops the clip; it stays loaded. */
+  /** Stops the clip; it stays loaded, and says nothing more until it is played or replaced. */
   stop(): void {
-    this.audioInstance?.stop()
+    if (!this.audioInstance) return
+    this.stopped = true
+    this.audioInstance.stop()
   }
 
   destroy(): void {

@@ -55,6 +55,8 @@ export async function decodeRecording(bytes: Uint8Array, limits: DecodeLimits): 
     throw new AudioRefusal('音频无法解码')
   }
   if (seconds(pcm) > longest) throw tooLong(limits.maxSeconds)
+  // A float WAV can hold infinities and NaNs; they would come out of the voice as silence.
+  if (!pcm.samples.every(Number.isFinite)) throw new AudioRefusal('录音数据无效：含有无法播放的采样值')
   if (seconds(pcm) < MIN_SECONDS || peak(pcm.samples) < SILENCE) throw new AudioRefusal('录音是空的，没有声音')
   return pcm
 }

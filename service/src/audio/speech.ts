@@ -1,6 +1,7 @@
 /// <reference path="./vendor.d.ts" />
 // Text to speech offline through eSpeak NG (WebAssembly build, GPL-3.0-or-later; service only).
-// Calls go to a thread that keeps the next instance started (speechThread.mjs). The text goes in
+// Calls go to a thread of the calling thread's own that keeps the next instance started
+// (speechThread.mjs); each conversion thread has one, about 130 MB with its instance. The text goes in
 // through a file of the instance's memory file system, never on its command line, so no text is
 // read as an option.
 import fs from 'node:fs'

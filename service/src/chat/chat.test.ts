@@ -123,6 +123,8 @@ describe('socket protocol', () => {
     const pic = await upload(png(), token)
     user.send('sendMessage', { message: pic.data!.url, message_type: 1, session_id: sessionId })
     expect((await agent.client.next('new_message')).data.message).toBe(pic.data!.fullurl)
+    // The sweep of unreferenced uploads keeps it.
+    expect(svc.ctx.db.prepare("SELECT owner FROM upload_references WHERE name = ?").get(pic.data!.url.slice('/uploads/'.length))).toEqual({ owner: 'chat' })
     user.send('sendMessage', { message: 'https://elsewhere.example/x.png', message_type: 1, session_id: sessionId })
     expect((await user.next('show_msg')).msg).toBe('图片须先上传到客服')
     user.send('sendMessage', { message: 'javascript:alert(1)', message_type: 2, session_id: sessionId })
@@ -237,7 +239,7 @@ describe('socket protocol', () => {
     user.close()
     await own.app.close()
 
-    const again = await buildServer({ port: 0, host: '127.0.0.1', dataDir: own.dataDir, appDir: undefined, logger: false })
+    const again = await buildServer({ port: 0, host: '127.0.0.1', dataDir: own.dataDir, appDir: undefined, logger: false, conversionThreads: 1 })
     await again.app.listen({ port: 0, host: '127.0.0.1' })
     const addr = again.app.server.address()
     const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

@@ -3,8 +3,25 @@
 // A request's own Host header is used only when it names that address (this machine on the
 // listening port), so a made-up Host cannot make answers point elsewhere.
 import os from 'node:os'
+import proxyAddr from '@fastify/proxy-addr'
 import type { FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
+
+type Trust = (addr: string, hop: number) => boolean
+const trusts = new Map<string, Trust>()
+
+/**
+ * TRUST_PROXY as the server's trust function: the addresses or ranges of the proxies in front
+ * (comma separated, or "loopback"); "" trusts none. Fastify believes forwarded headers only from
+ * them, and so does publicBase.
+ */
+export function proxyTrust(setting: string): Trust | false {
+  const s = setting.trim()
+  if (!s) return false
+  let trust = trusts.get(s)
+  if (!trust) trusts.set(s, (trust = proxyAddr.compile(s.split(',').map((a) => a.trim()).filter(Boolean))))
+  return trust
+}
 
 let ownNames: { at: number; names: Set<string> } | undefined
 
@@ -25,7 +42,8 @@ function splitHost(host: string): { name: string; port: string } | null {
 
 export function publicBase(req: FastifyRequest, ctx: ServiceContext): string {
   if (ctx.config.publicUrl) return ctx.config.publicUrl
-  if (ctx.config.trustProxy && req.host && splitHost(req.host)) return `${req.protocol === 'https' ? 'https' : 'http'}://${req.host}`
+  const trust = proxyTrust(ctx.config.trustProxy)
+  if (trust && trust(req.socket.remoteAddress ?? '', 0) && req.host && splitHost(req.host)) return `${req.protocol === 'https' ? 'https' : 'http'}://${req.host}`
   const addr = req.server.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : ctx.config.port
   const listening = typeof addr === 'object' && addr ? addr.address : ctx.config.host

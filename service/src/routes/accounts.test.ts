@@ -179,15 +179,30 @@ describe('account deletion', () => {
     const up = (await (await fetch(`${svc.url}/api/common/upload`, { method: 'POST', headers: { token: me.token }, body: form })).json()) as any
     const stored = path.join(svc.ctx.uploadsDir, path.basename(up.data.url))
     expect(fs.existsSync(stored)).toBe(true)
+    // A spoken text made for the account is served at its address until the account goes.
+    const spoken = (await svc.call('POST', 'api/voice/invoke', { text: '你好', voice_id: 181, uuid }, me.token)).body.data.url as string
+    expect((await fetch(spoken)).status).toBe(200)
 
     const r = await svc.call('POST', 'api/user/write_off', { uuid }, me.token)
     expect(r.body).toMatchObject({ code: 1 })
     for (const token of [me.token, second]) expect((await svc.call('GET', 'addons/mavent/user', {}, token)).status).toBe(401)
     expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(me.user.id)).toEqual({ n: 0 })
     expect(fs.existsSync(stored)).toBe(false)
+    expect((await fetch(spoken)).status).toBe(404)
     const anew = await svc.call('POST', 'addons/mavent/user/uulogin', { uuid, source: 0 })
     expect(anew.body.msg).toBe('注册成功')
     expect(anew.body.data.user.id).not.toBe(me.user.id)
+  })
+
+  it('keeps no device id in clear, so a copy of the database opens no guest account', async () => {
+    const uuid = `device-clear-${Date.now()}`
+    const me = await svc.guest(uuid)
+    await svc.call('POST', 'api/voice/invoke', { text: '你好', voice_id: 181, uuid }, me.token)
+    expect((await svc.call('POST', 'api/voice/voice_bs_log', { uuid }, me.token)).body.data.total).toBe(1)
+    const tables = svc.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    for (const { name } of tables) expect(JSON.stringify(svc.ctx.db.prepare(`SELECT * FROM "${name}"`).all()), name).not.toContain(uuid)
+    // The device still logs in to its account.
+    expect((await svc.call('POST', 'addons/mavent/user/uulogin', { uuid })).body.data.user.id).toBe(me.user.id)
   })
 
   it('deletes only the session\'s own account, whatever uuid is sent', async () => {

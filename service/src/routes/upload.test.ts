@@ -58,7 +58,6 @@ describe('/api/common/upload', () => {
   })
 
   it.each([
-    ...Object.entries(fx.notMedia).map(([name, make]) => [name, () => upload(make(), { name: 'x.png', type: 'image/png' }), '不支持的文件'] as const),
     ['a picture that claims to be audio', () => upload(fx.png(), { name: 'voice.mp3', type: 'audio/mpeg' }), '不符'] as const,
     ['audio that claims to be a picture', () => upload(fx.mp3(), { name: 'photo.jpg', type: 'image/jpeg' }), '不符'] as const,
     ['a picture named as audio', () => upload(fx.png(), { name: 'voice.mp3' }), '不符'] as const,
@@ -76,6 +75,27 @@ describe('/api/common/upload', () => {
     expect(r.status).toBeLessThan(500)
     expect(r.body.code).toBe(0)
     expect(r.body.msg).toContain(reason)
+    expect(stored()).toBe(before)
+  })
+
+  // Every kind the endpoint accepts, as a client may claim it.
+  const KINDS: [ext: string, type: string][] = [
+    ['png', 'image/png'], ['jpg', 'image/jpeg'], ['gif', 'image/gif'], ['webp', 'image/webp'],
+    ['mp3', 'audio/mpeg'], ['wav', 'audio/wav'], ['m4a', 'audio/x-m4a'], ['aac', 'audio/aac'],
+    ['amr', 'audio/amr'], ['ogg', 'audio/ogg'], ['webm', 'video/webm'],
+  ]
+  const CLAIMS = [
+    ...KINDS.map(([ext]) => ({ name: `x.${ext}`, type: '' })),
+    ...KINDS.map(([, type]) => ({ name: 'blob', type })),
+    { name: 'blob', type: '' },
+  ]
+
+  it.each(Object.entries(fx.notMedia))('refuses %s whatever kind it claims to be, by name, by type or neither', async (_name, make) => {
+    const before = stored()
+    for (const claim of CLAIMS) {
+      const r = await upload(make(), claim)
+      expect(r.body, `${claim.name} ${claim.type}`).toMatchObject({ code: 0, msg: expect.stringContaining('不支持的文件') })
+    }
     expect(stored()).toBe(before)
   })
 

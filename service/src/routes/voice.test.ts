@@ -6,14 +6,17 @@ import { fundamental } from '../audio/analysis'
 import { decodeMp3, encodeMp3 } from '../audio/mp3'
 import { rms, type Pcm } from '../audio/pcm'
 import { encodeWav } from '../audio/wav'
+import { storeFile } from '../media/stored'
 
 let svc: TestService
 let token: string
+let otherToken: string
 const uuid = 'device-voice-test'
 
 beforeAll(async () => {
   svc = await startTestService()
   token = (await svc.guest(uuid)).token
+  otherToken = (await svc.guest()).token
 }, 120000)
 afterAll(() => svc.stop())
 
@@ -126,7 +129,29 @@ describe('speech', () => {
   })
 })
 
+/** A 32-bit float WAV, which can carry what no microphone records. */
+function floatWav(samples: number[], rate = 16000): Uint8Array {
+  const out = new Uint8Array(44 + samples.length * 4)
+  const v = new DataView(out.buffer)
+  const put = (at: number, text: string) => [...text].forEach((ch, i) => (out[at + i] = ch.charCodeAt(0)))
+  put(0, 'RIFF')
+  v.setUint32(4, 36 + samples.length * 4, true)
+  put(8, 'WAVEfmt ')
+  v.setUint32(16, 16, true)
+  v.setUint16(20, 3, true)
+  v.setUint16(22, 1, true)
+  v.setUint32(24, rate, true)
+  v.setUint32(28, rate * 4, true)
+  v.setUint16(32, 4, true)
+  v.setUint16(34, 32, true)
+  put(36, 'data')
+  v.setUint32(40, samples.length * 4, true)
+  samples.forEach((x, i) => v.setFloat32(44 + i * 4, x, true))
+  return out
+}
+
 describe('refused conversions store nothing', () => {
+  const voiced = (bad: number) => Array.from({ length: 16000 }, (_, i) => (i === 8000 ? bad : 0.3 * Math.sin(i / 10)))
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0])
   const cases: [string, string, () => Record<string, unknown>, RegExp][] = [
     ['a file that is not audio', 'bs_tool', () => ({ audio_url: stored(png), voice_id: 170 }), /不是可识别的音频/],
@@ -136,6 +161,10 @@ describe('refused conversions store nothing', () => {
     ['a silent recording', 'bs_tool', () => ({ audio_url: stored(encodeMp3({ sampleRate: 16000, samples: new Float32Array(16000) }, 32)), voice_id: 170 }), /录音是空的/],
     ['an address on another host', 'bs_tool', () => ({ audio_url: 'http://example.com/uploads/a.mp3', voice_id: 170 }), /录音地址无效/],
     ['a path out of the upload folder', 'tts_bs_tool', () => ({ audio_url: `${svc.url}/uploads/..%2Fkelvane.sqlite`, voice_id: 170 }), /录音地址无效/],
+    ['a float recording with an infinite sample', 'bs_tool', () => ({ audio_url: stored(floatWav(voiced(Infinity)), 'wav'), voice_id: 170 }), /采样值/],
+    ['a float recording with a NaN sample', 'tts_bs_tool', () => ({ audio_url: stored(floatWav(voiced(NaN)), 'wav'), voice_id: 170 }), /采样值/],
+    ["another account's recording", 'bs_tool', () => ({ audio_url: stored(encodeMp3(tone(1, 16000), 32), 'mp3', otherToken), voice_id: 170 }), /录音地址无效/],
+    ['a conversion result instead of a recording', 'bs_tool', () => ({ audio_url: svc.url + storeFile(svc.ctx, encodeMp3(tone(1, 16000), 32), 'mp3', 'bs').url, voice_id: 170 }), /录音地址无效/],
     ['a file of the service that is not an upload', 'bs_tool', () => ({ audio_url: `${svc.url}/imgs/voices/170.mp3`, voice_id: 170 }), /录音地址无效/],
     ['a pitch above 12', 'invoke', () => ({ text: '你好', voice_id: 181, pitch_rate: 13 }), /pitch_rate 超出范围/],
     ['a pitch below -12', 'invoke', () => ({ text: '你好', voice_id: 181, pitch_rate: -13 }), /pitch_rate 超出范围/],
@@ -144,8 +173,9 @@ describe('refused conversions store nothing', () => {
     ['a text that is too long', 'invoke', () => ({ text: '好'.repeat(301), voice_id: 181 }), /文字过长/],
   ]
   it.each(cases)('%s', async (_name, action, body, reason) => {
+    const sent = body()
     const before = stateOfStore()
-    const r = await svc.call('POST', `api/voice/${action}`, { uuid, ...body() }, token)
+    const r = await svc.call('POST', `api/voice/${action}`, { uuid, ...sent }, token)
     expect(r.status).toBe(200)
     expect(r.body.code).toBe(0)
     expect(r.body.msg).toMatch(reason)

@@ -5,6 +5,7 @@
 import { FLOAT_BRIDGE_READY_EVENT, type FloatBridge, type FloatCreateOptions, type FloatReport, type FloatUpdateOptions, type FloatWebview } from '../contracts'
 import type { DeviceFrame } from './device/frame'
 import { h, openSheet } from './device/sheets'
+import { expandedPlace, type Rect } from './floatPlacement'
 import './floatWebview.css'
 
 /** The phone's own record of the overlay permission; not one of the app's keys. */
@@ -33,6 +34,8 @@ class FloatWindow {
   private destroyed = false
   private dragType: 1 | 2
   private geom: { x: number; y: number; w: number; h: number }
+  /** The round button's place while the panel shows a larger view grown from it. */
+  private ball: Rect | null = null
   private readonly resizeObs: ResizeObserver | null
 
   constructor(
@@ -100,8 +103,33 @@ class FloatWindow {
     else this.queued.push(script)
   }
 
+  /**
+   * The panel's own resize: a larger view grows from the round button (upward when it would reach
+   * the screen's lower third), and the round button's size returns to where the button was.
+   */
+  resizeFromPanel(w: number, h: number): void {
+    const ball = (this.ball ??= { ...this.geom })
+    if (w <= ball.w && h <= ball.h) {
+      this.ball = null
+      this.setGeometry(ball.x, ball.y, w, h)
+      return
+    }
+    const { x, y } = expandedPlace(ball, w, h, this.screenArea())
+    this.setGeometry(x, y, w, h)
+  }
+
+  /** The host placed the window itself: it is the round button's place from now on. */
+  placed(): void {
+    this.ball = null
+  }
+
+  /** The screen's size in its own orientation (a turned phone turns the layer's box, not its layout). */
+  private screenArea(): { width: number; height: number } {
+    return { width: this.frame.layer.clientWidth, height: this.frame.layer.clientHeight }
+  }
+
   private applyGeometry(): void {
-    const area = this.frame.layer.getBoundingClientRect()
+    const area = this.screenArea()
     const bar = this.opts.toolbar ? TOOLBAR_HEIGHT : 0
     const w = area.width ? Math.min(this.geom.w, area.width) : this.geom.w
     const h = area.height ? Math.min(this.geom.h + bar, area.height) : this.geom.h + bar
@@ -168,7 +196,7 @@ class FloatWindow {
           if (live()) this.dragType = Number(type) === 1 ? 1 : 2
         },
         resize: (width, height, id) => {
-          if (live() && id === 'window') this.setGeometry(this.geom.x, this.geom.y, width, height)
+          if (live() && id === 'window') this.resizeFromPanel(Number(width) || 1, Number(height) || 1)
         },
         goApp: () => {
           if (live()) this.frame.bringToFront()
@@ -246,7 +274,13 @@ class FloatWindow {
         }
       }
       e.preventDefault()
+      const before = { x: this.geom.x, y: this.geom.y }
       this.setGeometry(start.x + dx, start.y + dy, this.geom.w, this.geom.h)
+      // A view dragged elsewhere takes its round button along.
+      if (this.ball) {
+        this.ball.x += this.geom.x - before.x
+        this.ball.y += this.geom.y - before.y
+      }
     })
     const end = (ev: Event) => {
       const e = ev as PointerEvent
@@ -338,6 +372,7 @@ export function createFloatWebview(frame: DeviceFrame, store: Storage = localSto
         return
       }
       current.setGeometry(options.x, options.y, options.width, options.height)
+      current.placed()
       cb?.({ code: 1, msg: '更新成功', ...current.geometry })
       const win = current
       setTimeout(() => {

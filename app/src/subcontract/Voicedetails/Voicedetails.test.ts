@@ -50,6 +50,17 @@ async function open(query: Record<string, string>, withClips = true) {
 }
 
 describe('the details page', () => {
+  it('shows a pack picture only from a safe address', async () => {
+    const was = svc.ctx.db.prepare('SELECT image FROM voice_packs WHERE id = 2').get() as { image: string }
+    svc.ctx.db.prepare("UPDATE voice_packs SET image = 'javascript:alert(1)' WHERE id = 2").run()
+    try {
+      const { w } = await open({ id: '2' })
+      expect(w.get('img.vd-cover').attributes('src') ?? '').toBe('')
+    } finally {
+      svc.ctx.db.prepare('UPDATE voice_packs SET image = ? WHERE id = 2').run(was.image)
+    }
+  })
+
   it('starts with the window open from the query and flips it with sockmsg on each tap', async () => {
     const sent: unknown[] = []
     const off = events.on('sockmsg', (v) => sent.push(v))

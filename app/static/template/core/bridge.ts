@@ -42,6 +42,8 @@ export interface PanelMessage {
   play?: 0 | 1
   duration?: number | string
   backnum?: number
+  /** With message 4: the panel's number of this stop, which the host's answer for it names. */
+  stop?: number
 }
 
 export function send(type: number, fields: Omit<PanelMessage, 'type' | 'idx'> & { idx?: number } = {}): void {

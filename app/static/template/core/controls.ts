@@ -6,8 +6,12 @@ import { setShown } from './overlays'
 
 export const NO_VOICE = '请选择转化声音~'
 
-/** Wires #recordBtn, #stopBtn, #playBtn and #sendBtn; `row` is the chosen AI voice row (0: none). */
-export function installVoiceControls(doc: Document, row: () => number, onStop: () => void): void {
+/**
+ * Wires #recordBtn, #stopBtn, #playBtn and #sendBtn; `row` is the chosen AI voice row (0: none).
+ * `onStop` may give the stop a number, sent with message 4 as `stop`: the host answers that stop
+ * by it when it brings no payload.
+ */
+export function installVoiceControls(doc: Document, row: () => number, onStop: () => number | void): void {
   const get = (id: string) => doc.getElementById(id)!
   const [record, stop, play, sendBtn] = ['recordBtn', 'stopBtn', 'playBtn', 'sendBtn'].map(get)
   const setRecording = (on: boolean) => {
@@ -24,8 +28,8 @@ export function installVoiceControls(doc: Document, row: () => number, onStop: (
   })
   stop.addEventListener('click', () => {
     setRecording(false)
-    onStop()
-    send(4, { idx: row() })
+    const stop = onStop()
+    send(4, typeof stop === 'number' ? { idx: row(), stop } : { idx: row() })
   })
   play.addEventListener('click', () => send(8))
   sendBtn.addEventListener('click', () => countdown(sendBtn, '发送', () => send(5)))

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CHAT_PANEL, MAIN_PANEL, startPanel } from './panel'
 import { PAYLOAD_WAIT_MS } from './payload'
-import { conversionOutcomeScript } from './pushes'
+import { conversionOutcomeScript, payloadScript } from './pushes'
 
 const bodyOf = (page: string) => {
   const html = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', page), 'utf8')
@@ -130,6 +130,23 @@ describe('views and window sizes', () => {
     if (want.height) expect($(want.height[0]).style.height).toBe(want.height[1])
   })
 
+  it('searches the packs by the typed title, and a pack sends its id as a number', async () => {
+    startPanel(MAIN_PANEL)
+    await tap('ball')
+    await tap('openOwn')
+    await tap('back')
+    await tap('openPacks')
+    const search = $('search') as HTMLInputElement
+    search.value = '搞笑'
+    ;($('searchBar') as HTMLFormElement).requestSubmit()
+    await vi.waitFor(() => expect(requests.filter((r) => r.path === 'api/voice/voice_list').map((r) => r.body.title)).toEqual(['', '搞笑']))
+    expect(requests.find((r) => r.path === 'api/voice/scvoice_list')!.body).toMatchObject({ title: '' })
+    await vi.waitFor(() => expect($('packList').textContent).toContain('搞笑包'))
+    await tapText('packList', '搞笑包')
+    await vi.waitFor(() => expect(requests.some((r) => r.path === 'api/voice/info')).toBe(true))
+    expect(requests.find((r) => r.path === 'api/voice/info')!.body).toEqual({ voice_id: 5 })
+  })
+
   it('fetches the AI voices only while the list holds only 原声; the text voices every time', async () => {
     startPanel(MAIN_PANEL)
     for (const s of ['ball', 'openAi', 'back', 'openAi', 'back', 'openText', 'back', 'ball', 'openText']) await tap(s)
@@ -177,7 +194,7 @@ describe('voice change', () => {
   it('records, stops, waits for the payload, converts it and reports the result', async () => {
     await openAiList()
     await tapText('aiList', '大叔')
-    expect(sent).toEqual([{ type: 2, idx: 2, itemcon: '12', url: 'http://svc/12.mp3' }])
+    expect(sent).toEqual([{ type: 2, idx: 2, itemcon: 12, url: 'http://svc/12.mp3' }])
     expect($('controlBar').hidden).toBe(false)
     await tap('recordBtn')
     expect($('stopBtn').hidden).toBe(false)
@@ -185,7 +202,7 @@ describe('voice change', () => {
     $('stopBtn').click()
     expect(sent.slice(1)).toEqual([
       { type: 3, idx: 2 },
-      { type: 4, idx: 2 },
+      { type: 4, idx: 2, stop: 1 },
     ])
     expect($('waiting').hidden).toBe(false)
     const payload = { audio_url: 'http://svc/uploads/a.mp3', voice_id: 12, user_id: 7, num: 2.4, uuid: 'dev-1' }
@@ -218,6 +235,52 @@ describe('voice change', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(requests.filter((r) => r.path === 'api/voice/tts_bs_tool').map((r) => r.body.audio_url)).toEqual(['http://svc/uploads/first.mp3', 'http://svc/uploads/second.mp3'])
     expect(sent.filter((m) => m.type === 13).map((m) => m.url)).toEqual(['http://svc/conv-first.mp3', 'http://svc/conv-second.mp3'])
+  })
+
+  it('matches each stop to its answer: after a refused upload the next stop closes the box at its own answer, and no time-out follows', async () => {
+    await openAiList()
+    await tapText('aiList', '大叔')
+    vi.useFakeTimers()
+    $('recordBtn').click()
+    $('stopBtn').click()
+    const first = sent.at(-1)!.stop as number
+    new Function(conversionOutcomeScript({ code: 0, msg: '上传失败', stop: first }))()
+    expect([$('waiting').hidden, $('msgLine').textContent]).toEqual([true, '上传失败'])
+
+    $('recordBtn').click()
+    $('stopBtn').click()
+    const second = sent.at(-1)!.stop as number
+    expect(second).not.toBe(first)
+    expect($('waiting').hidden).toBe(false)
+    new Function(payloadScript(JSON.stringify({ audio_url: 'http://svc/uploads/b.mp3', voice_id: 12, num: 1 }), second))()
+    await vi.advanceTimersByTimeAsync(1000)
+    await vi.waitFor(() => expect(sent.at(-1)).toEqual({ type: 13, idx: 0, url: 'http://svc/conv-b.mp3', duration: 3 }))
+    expect([$('waiting').hidden, $('msgLine').textContent]).toEqual([true, '转换成功~'])
+    await vi.advanceTimersByTimeAsync(PAYLOAD_WAIT_MS + 1000)
+    expect([$('waiting').hidden, $('msgLine').textContent]).toEqual([true, '转换成功~'])
+  })
+
+  it("an older stop's late answer neither closes nor reopens the box of a newer one", async () => {
+    await openAiList()
+    await tapText('aiList', '大叔')
+    vi.useFakeTimers()
+    const stops: number[] = []
+    for (let i = 0; i < 2; i++) {
+      $('recordBtn').click()
+      $('stopBtn').click()
+      stops.push(sent.at(-1)!.stop as number)
+    }
+    new Function(conversionOutcomeScript({ code: 0, msg: '录音太短', stop: stops[0] }))()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect($('waiting').hidden).toBe(false)
+    new Function(conversionOutcomeScript({ code: 0, msg: '录音出错', stop: stops[1] }))()
+    expect([$('waiting').hidden, $('msgLine').textContent]).toEqual([true, '录音出错'])
+    // The older stop's answer again, and a payload nobody waits for: the box stays closed.
+    new Function(conversionOutcomeScript({ code: 0, msg: '录音太短', stop: stops[0] }))()
+    document.querySelector('.fullurls')!.textContent = JSON.stringify({ audio_url: 'http://svc/uploads/late.mp3' })
+    await vi.advanceTimersByTimeAsync(PAYLOAD_WAIT_MS + 1000)
+    expect($('waiting').hidden).toBe(true)
+    expect(requests.filter((r) => r.path === 'api/voice/tts_bs_tool')).toHaveLength(0)
   })
 
   it('gives up when no payload comes, with a message', async () => {
@@ -318,7 +381,7 @@ describe('text to speech', () => {
     ;($('textBox') as HTMLTextAreaElement).value = '你好'
     await tap('convertBtn')
     await vi.waitFor(() => expect(sent.at(-1)).toEqual({ type: 12, idx: 0, url: 'http://svc/tts.mp3' }))
-    expect(requests.find((r) => r.path === 'api/voice/tts_bs_invoke')!.body).toEqual({ text: '你好', voice_id: '31', pitch_rate: 0, num: 1, uuid: 'dev-1' })
+    expect(requests.find((r) => r.path === 'api/voice/tts_bs_invoke')!.body).toEqual({ text: '你好', voice_id: 31, pitch_rate: 0, num: 1, uuid: 'dev-1' })
     expect($('msgLine').textContent).toBe('转换成功~')
     expect($('textList').querySelector('.row--on')).toBeNull()
   })
@@ -365,7 +428,7 @@ describe('clips', () => {
     expect(fav.querySelector('img')!.src).toMatch(/scz1\.png$/)
     fav.click()
     await vi.waitFor(() => expect(sent).toEqual([{ type: 9, idx: 0, url: 'http://svc/51.mp3' }]))
-    expect(requests.at(-1)!.body).toEqual({ voice_id: '5', type: 1, voice_content_id: '51' })
+    expect(requests.at(-1)!.body).toEqual({ voice_id: 5, type: 1, voice_content_id: 51 })
     expect(fav.querySelector('img')!.src).toMatch(/scz2\.png$/)
   })
 
@@ -373,7 +436,7 @@ describe('clips', () => {
     await openClips(true)
     $('clipList').querySelector<HTMLElement>('.clip-fav')!.click()
     await vi.waitFor(() => expect($('clipList').children).toHaveLength(0))
-    expect(requests.at(-1)!.body).toEqual({ voice_id: '5', type: 0, voice_content_id: '52' })
+    expect(requests.at(-1)!.body).toEqual({ voice_id: 5, type: 0, voice_content_id: 52 })
   })
 })
 
@@ -417,9 +480,9 @@ describe('the chat panel', () => {
     await vi.waitFor(() => expect($('textList').children).toHaveLength(1))
     await tapText('textList', '播报男声')
     expect(sent.filter((m) => m.type !== 1)).toEqual([
-      { type: 2, idx: 2, itemcon: '12', url: 'http://svc/12.mp3' },
+      { type: 2, idx: 2, itemcon: 12, url: 'http://svc/12.mp3' },
       { type: 2, idx: 0 },
-      { type: 15, idx: 0, itemcon: '31' },
+      { type: 15, idx: 0, itemcon: 31 },
     ])
     expect($('hintBar').hidden).toBe(false)
   })

@@ -7,7 +7,7 @@ import { installVoiceControls, NO_VOICE } from './controls'
 import { MessageLine, setShown } from './overlays'
 import { PayloadWait } from './payload'
 import { CONVERSION_OUTCOME_EVENT, IMG_BASE, type ConversionOutcome } from './pushes'
-import { clear, clipRow, highlight, itemRow, safeImage, setFavouritePicture, text, togglePlay, type ClipRecord, type ItemRecord } from './rows'
+import { clear, clipRow, highlight, idOf, itemRow, safeImage, setFavouritePicture, text, togglePlay, type ClipRecord, type ItemRecord } from './rows'
 import { errorText, logFailure } from './service'
 import { installTouchRules } from './touch'
 
@@ -94,7 +94,7 @@ const opt = (doc: Document, id: string): HTMLElement | null => doc.getElementByI
 export function onConversionOutcome(doc: Document, cb: (o: ConversionOutcome) => void): void {
   ;(doc.defaultView ?? window).addEventListener(CONVERSION_OUTCOME_EVENT, (e) => {
     const o = (e as CustomEvent<Partial<ConversionOutcome>>).detail ?? {}
-    cb({ ...o, code: Number(o.code), msg: text(o.msg) })
+    cb({ ...o, code: Number(o.code), msg: text(o.msg), stop: o.stop == null ? undefined : Number(o.stop) })
   })
 }
 
@@ -212,9 +212,9 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
       send(10, { idx: row, play: starting ? 1 : 0, url: text(clip.audio) })
     },
     onFavourite: (clip: ClipRecord, _row: number, control: HTMLElement, li: HTMLLIElement) => {
-      const packId = text(clip.voice_id) || state.packId
+      const packId = idOf(clip.voice_id) || state.packId
       if (clipsMode === 'favourites') {
-        api.collectClip(packId, text(clip.id), 0).then(
+        api.collectClip(packId, idOf(clip.id), 0).then(
           () => li.remove(),
           (e) => logFailure(e),
         )
@@ -223,7 +223,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
       const before = Number(clip.is_collect) === 1 ? 1 : 0
       const mark = before ? 0 : 1
       clip.is_collect = mark
-      api.collectClip(packId, text(clip.id), mark).then(
+      api.collectClip(packId, idOf(clip.id), mark).then(
         () => {
           setFavouritePicture(control, mark === 1)
           send(9, { url: text(clip.audio) })
@@ -286,7 +286,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
   }
 
   function openPack(item: ItemRecord) {
-    state.packId = text(item.id)
+    state.packId = idOf(item.id)
     showOnly(el.packHead, el.clipList)
     setShown(el.collapse, true)
     listHeight(el.clipList, cfg.listHeights.clips)
@@ -389,17 +389,19 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
     if (!cfg.recordsInPanel) {
       // The page takes the voice; "原声" leaves it without one.
       if (n === 0) send(2)
-      else send(2, { idx: n, itemcon: row.dataset.id ?? '', url: row.dataset.audio ?? '' })
+      else send(2, { idx: n, itemcon: idOf(row.dataset.id), url: row.dataset.audio ?? '' })
       return
     }
     bottom('controls')
     if (n === 0) send(6, { itemcon: '', url: '' })
-    else send(2, { idx: n, itemcon: row.dataset.id ?? '', url: row.dataset.audio ?? '' })
+    else send(2, { idx: n, itemcon: idOf(row.dataset.id), url: row.dataset.audio ?? '' })
   }
 
+  // The waiting box stands for the newest stop: it closes with that stop's answer, and an older
+  // stop's answer (converted late, or with no payload) neither closes nor reopens it.
   const wait = new PayloadWait(PayloadWait.holderIn(doc), {
     onLook: () => setShown(el.waiting, true),
-    onPayload: (t) => void convertPayload(t),
+    onPayload: (t, stop) => void convertPayload(t, stop),
     onGiveUp: () => {
       setShown(el.waiting, false)
       message(TEXTS.giveUp)
@@ -408,13 +410,14 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
 
   if (cfg.recordsInPanel)
     installVoiceControls(doc, () => state.aiRow, () => {
-      wait.expect()
+      const stop = wait.expect()
       setShown(el.waiting, true)
+      return stop
     })
 
-  async function convertPayload(payloadText: string) {
+  async function convertPayload(payloadText: string, stop = wait.latest) {
     const done = () => {
-      if (!wait.waiting) setShown(el.waiting, false)
+      if (stop === wait.latest) setShown(el.waiting, false)
       el.convertBtn?.classList.remove('spinning')
     }
     let payload: Record<string, unknown>
@@ -437,11 +440,18 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
     }
   }
 
-  // A host that converts on its side pushes how it ended instead of a payload.
+  // A host that converts on its side pushes how it ended instead of a payload; a host that leaves
+  // the conversion here pushes it only for a stop that brings no payload, with the stop's number.
   onConversionOutcome(doc, (o) => {
-    if (!wait.waiting) return
-    wait.cancel()
-    setShown(el.waiting, false)
+    if (o.stop === undefined) {
+      if (!wait.waiting) return
+      wait.cancel()
+      setShown(el.waiting, false)
+    } else {
+      // Only the newest stop's answer closes the box, and only while that stop was still owed.
+      if (!wait.settle(o.stop)?.latest) return
+      setShown(el.waiting, false)
+    }
     message(o.code === 1 ? TEXTS.converted : o.msg)
   })
 
@@ -450,7 +460,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
 
   function chooseText(row: HTMLElement, item: ItemRecord) {
     highlight(el.textList, row)
-    state.textVoice = text(item.id) || 0
+    state.textVoice = idOf(item.id) || 0
     if (cfg.speaksInPanel) bottom('convert')
     else send(15, { itemcon: state.textVoice })
   }

@@ -10,6 +10,8 @@ export const PLAY_PLAYING = 'bfimg3.png'
 
 /** The hidden element that receives the conversion payload. */
 export const HOLDER_CLASS = 'fullurls'
+/** The holder's attribute naming the stop a payload answers (the panel's number for it). */
+export const HOLDER_STOP_ATTR = 'data-stop'
 /** A clip row carries its row number in data-row; its play control has this class and data-state. */
 export const CLIP_ROW_CLASS = 'clip-row'
 export const CLIP_PLAY_CLASS = 'clip-play'
@@ -37,25 +39,35 @@ export function iconResetScript(row: number): string {
 })(${JSON.stringify(Number(row) || 0)}, ${JSON.stringify(IMG_BASE + PLAY_STOPPED)});`
 }
 
-/** Script: the payload text goes into the holder, as its text and as its data attribute dataz. */
-export function payloadScript(payloadText: string): string {
-  return `(function (t) {
+/**
+ * Script: the payload text goes into the holder, as its text and as its data attribute dataz;
+ * with the number of the stop it answers, when the panel gave one.
+ */
+export function payloadScript(payloadText: string, stop?: number): string {
+  return `(function (t, stop) {
   var h = document.querySelector('.${HOLDER_CLASS}');
   if (!h) return;
   h.textContent = t;
   h.setAttribute('data-dataz', t);
-})(${JSON.stringify(String(payloadText))});`
+  if (stop === null) h.removeAttribute('${HOLDER_STOP_ATTR}'); else h.setAttribute('${HOLDER_STOP_ATTR}', String(stop));
+})(${JSON.stringify(String(payloadText))}, ${JSON.stringify(Number.isFinite(stop) ? stop : null)});`
 }
 
 /** Event the panel page receives when its host has converted a recording on its side. */
 export const CONVERSION_OUTCOME_EVENT = 'conversionoutcome'
 
-/** How a conversion on the host ended: `code` 1 converted (with `url`), otherwise `msg` says why. */
+/**
+ * How a stop ended on the host's side: `code` 1 converted (with `url`), otherwise `msg` says why.
+ * A host that leaves the conversion to the panel sends one only when a stop brings no payload
+ * ("录音太短", "上传失败", "录音出错"), with the panel's number of that stop in `stop`.
+ */
 export interface ConversionOutcome {
   code: number
   msg: string
   url?: string
   duration?: number | string
+  /** The stop (the panel's number, sent with message 4) this answers; none: the latest one. */
+  stop?: number
 }
 
 /** Script: the panel hears that the host's conversion ended (its waiting box closes at once). */

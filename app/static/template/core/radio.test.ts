@@ -112,7 +112,7 @@ describe('the realtime panel', () => {
     $('stopBtn').click()
     $('playBtn').click()
     expect(sent).toEqual([
-      { type: 2, idx: 2, itemcon: '4', url: 'http://svc/4.mp3' },
+      { type: 2, idx: 2, itemcon: 4, url: 'http://svc/4.mp3' },
       { type: 6, idx: 0, itemcon: '', url: '' },
       { type: 3, idx: 2 },
       { type: 4, idx: 2 },

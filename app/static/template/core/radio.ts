@@ -9,7 +9,7 @@ import { MessageLine, setShown } from './overlays'
 import { $, onConversionOutcome, TEXTS, type Size } from './panel'
 import { PayloadWait } from './payload'
 import { IMG_BASE } from './pushes'
-import { highlight, itemRow, text, type ClipRecord, type ItemRecord } from './rows'
+import { highlight, idOf, itemRow, text, type ClipRecord, type ItemRecord } from './rows'
 import { logFailure } from './service'
 import { installTouchRules } from './touch'
 
@@ -96,7 +96,7 @@ export function startRadioPanel(cfg: RadioConfig, doc: Document = document): Rad
   const chooseAi = (row: HTMLElement, n: number) => {
     highlight(el.aiList, row)
     state.aiRow = n
-    send(2, { idx: n, itemcon: row.dataset.id ?? '', url: row.dataset.audio ?? '' })
+    send(2, { idx: n, itemcon: idOf(row.dataset.id), url: row.dataset.audio ?? '' })
   }
   api.recommendedVoices().then(
     (items: ItemRecord[]) => items.forEach((item) => el.aiList.append(itemRow(item, chooseAi))),

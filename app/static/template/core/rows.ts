@@ -21,6 +21,12 @@ export interface ClipRecord {
 
 export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
+/** An id as the service and the app's pages send it: a number where it is all digits (as read back from a data field), else the text. */
+export const idOf = (v: unknown): number | string => {
+  const t = text(v).trim()
+  return /^\d+$/.test(t) ? Number(t) : t
+}
+
 /** An address from the service that may be shown as a picture: http(s), or relative to the page. */
 export function safeImage(src: unknown): string {
   const s = text(src).trim()

@@ -39,9 +39,14 @@ afterAll(async () => {
 })
 
 describe('conversions through the queue and worker processes', () => {
-  it('answers 20 conversions sent at once, each with its own recording', async () => {
+  it('answers 20 conversions sent at once, each with its own recording, and speaks a text', async () => {
     const lengths = Array.from({ length: 20 }, (_, i) => 1 + (i % 5) * 0.5)
-    const answers = await Promise.all(lengths.map((s) => convert(svc, recording(svc, s))))
+    const [speech, ...answers] = await Promise.all([
+      svc.call('POST', 'api/voice/tts_bs_invoke', { text: '稳住，我们能赢', voice_id: 173, pitch_rate: 0, num: 1, uuid: 'queue' }, token).then((r) => r.body),
+      ...lengths.map((s) => convert(svc, recording(svc, s))),
+    ])
+    expect(speech).toMatchObject({ code: 1 })
+    expect(await decodedSeconds(speech.data.url)).toBeGreaterThan(0.5)
     for (const [i, a] of answers.entries()) {
       expect(a).toMatchObject({ code: 1, msg: '转换成功' })
       // The voice's effects add a short tail; the recordings differ by 0.5 s.

@@ -72,7 +72,10 @@ export class QueueBackend implements ConversionBackend {
     }
     this.down = false
     try {
-      return answerFromQueued(await queued.waitUntilFinished(this.events, Math.max(1, deadline - Date.now())))
+      const answer = answerFromQueued(await queued.waitUntilFinished(this.events, Math.max(1, deadline - Date.now())))
+      // Its bytes are of no further use in Redis.
+      void queued.remove().catch(() => {})
+      return answer
     } catch (e) {
       if (e instanceof Error && /timed out before finishing/.test(e.message)) {
         // Not taken in time: no worker is to start it now.

@@ -46,10 +46,6 @@ export class ThreadPool {
     await Promise.all(Array.from({ length: this.opts.threads }, () => this.pool.run(undefined as never, { name: 'ping' })))
   }
 
-  get waiting(): number {
-    return this.pool.queueSize
-  }
-
   /** The job's answer; a ConversionRefusal when it was refused, timed out or failed twice. */
   async run(job: ConversionJob, deadline = Date.now() + this.opts.timeoutMs): Promise<JobAnswer> {
     if (this.pool.queueSize >= this.opts.maxWaiting) throw new ConversionRefusal(BUSY)

@@ -1,0 +1,93 @@
+// What an account may store, how long it stays, and that a file appears only whole.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import * as fx from './fixtures'
+import { startTestService, type TestService } from '../testing'
+import { sweep } from './storage'
+import { storeFile, TEMP_PREFIX } from './stored'
+
+const KB = 1024
+const DAY = 24 * 3600 * 1000
+let svc: TestService
+beforeAll(async () => {
+  svc = await startTestService({ quotaBytes: 100 * KB, retentionMs: 7 * DAY })
+})
+afterAll(() => svc.stop())
+
+async function upload(token: string, bytes: Buffer) {
+  const form = new FormData()
+  form.append('file', new Blob([bytes], { type: 'image/png' }), 'a.png')
+  return (await (await fetch(`${svc.url}/api/common/upload`, { method: 'POST', headers: { token }, body: form })).json()) as { code: number; msg: string; data: { url: string } }
+}
+const picture = (size: number) => Buffer.concat([fx.png(), Buffer.alloc(size - fx.png().length)])
+const files = () => fs.readdirSync(svc.ctx.uploadsDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile()).length
+const age = (table: 'uploads' | 'conversions', days: number, where: string, value: string) =>
+  svc.ctx.db.prepare(`UPDATE ${table} SET created_at = ? WHERE ${where} = ?`).run(Date.now() - days * DAY, value)
+
+describe('the storage quota', () => {
+  it('refuses uploads and conversions past the account quota with a reason, storing nothing', async () => {
+    const { token } = await svc.guest()
+    expect((await upload(token, picture(48 * KB))).code).toBe(1)
+    expect((await upload(token, picture(48 * KB))).code).toBe(1)
+    const before = files()
+    expect(await upload(token, picture(8 * KB))).toMatchObject({ code: 0, msg: expect.stringContaining('存储空间已满') })
+    const spoken = await svc.call('POST', 'api/voice/invoke', { text: '你好，今天天气不错', voice_id: 181 }, token)
+    expect(spoken.body).toMatchObject({ code: 0, msg: expect.stringContaining('存储空间已满') })
+    expect(files()).toBe(before)
+    // Another account has its own quota.
+    expect((await upload((await svc.guest()).token, picture(8 * KB))).code).toBe(1)
+  })
+})
+
+describe('the sweep', () => {
+  it('removes old conversion results and old uploads nothing refers to, and keeps the rest', async () => {
+    const { token, user } = await svc.guest()
+    const old = await upload(token, picture(2 * KB))
+    const avatar = await upload(token, picture(2 * KB))
+    const recent = await upload(token, picture(2 * KB))
+    expect((await svc.call('POST', 'addons/mavent/user/profile', { nickname: '扫地', avatar: avatar.data.url }, token)).body.code).toBe(1)
+    const result = (await svc.call('POST', 'api/voice/invoke', { text: '你好', voice_id: 181, uuid: 'sweep' }, token)).body.data.url as string
+    for (const u of [old, avatar]) age('uploads', 8, 'name', path.basename(u.data.url))
+    age('conversions', 8, 'user_id', String(user.id))
+
+    const report = sweep(svc.ctx)
+    expect(report).toMatchObject({ results: 1, uploads: 1 })
+    const status = async (url: string) => (await fetch(new URL(url, svc.url))).status
+    expect(await status(old.data.url)).toBe(404)
+    expect(await status(result)).toBe(404)
+    expect(await status(avatar.data.url)).toBe(200)
+    expect(await status(recent.data.url)).toBe(200)
+    expect((await svc.call('POST', 'api/voice/voice_bs_log', { uuid: 'sweep' }, token)).body.data.total).toBe(0)
+  })
+})
+
+describe('writing files', () => {
+  it('leaves no file behind when the record is refused', () => {
+    const before = files()
+    expect(() =>
+      storeFile(svc.ctx, fx.png(), 'png', '', () => {
+        throw new Error('refused')
+      }),
+    ).toThrow('refused')
+    expect(files()).toBe(before)
+  })
+
+  it('never serves a half-written file, and removes those a crash left at the next start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-crash-'))
+    const crashed = path.join(dataDir, 'uploads', 'bs')
+    fs.mkdirSync(crashed, { recursive: true })
+    const half = `${TEMP_PREFIX}0123456789abcdef0123456789abcdef.mp3`
+    fs.writeFileSync(path.join(dataDir, 'uploads', half), 'half')
+    fs.writeFileSync(path.join(crashed, half), 'half')
+    const restarted = await startTestService({ dataDir })
+    try {
+      expect(fs.readdirSync(path.join(dataDir, 'uploads'), { recursive: true }).filter((f) => String(f).includes(TEMP_PREFIX))).toEqual([])
+      expect((await fetch(`${restarted.url}/uploads/${half}`)).status).toBe(404)
+    } finally {
+      await restarted.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
