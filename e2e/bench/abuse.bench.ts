@@ -85,7 +85,7 @@ export default async function (): Promise<BenchRow[]> {
     const rows: BenchRow[] = []
     for (const [what, t] of [['without a token', undefined], ['with a token', token]] as const) {
       const first = await round(svc, t)
-      const warm = []
+      const warm: Awaited<ReturnType<typeof round>>[] = []
       for (let i = 0; i < ROUNDS; i++) warm.push(await round(svc, t))
       const m = (k: 'answerMs' | 'readMb' | 'growthMb' | 'trivial') => median(warm.map((w) => w[k]))
       const note = `HTTP ${first.statuses}; cold run ${first.answerMs.toFixed(0)} ms, ${first.growthMb.toFixed(0)} MB`
