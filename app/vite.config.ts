@@ -34,5 +34,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'static/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    // Test files that start the real service wait for its first-start work and warmed threads;
+    // with every file running side by side that can take longer than the default 10 s.
+    hookTimeout: 30_000,
   },
 })

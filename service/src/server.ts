@@ -31,6 +31,7 @@ import { voiceRoutes } from './routes/voice'
 import { openConversions } from './audio/work/conversions'
 import { referralRoutes } from './routes/referral'
 import { documentRoutes } from './routes/documents'
+import { downloadRoutes } from './routes/download'
 import { ownPackRoutes } from './routes/ownPacks'
 import { chatRoutes } from './chat'
 
@@ -103,6 +104,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await voiceRoutes(app, ctx)
   await referralRoutes(app, ctx)
   await documentRoutes(app, ctx)
+  await downloadRoutes(app, ctx)
   await ownPackRoutes(app, ctx)
   await chatRoutes(app, ctx, appRootPage(config.appDir))
 

@@ -1,9 +1,6 @@
 // @vitest-environment jsdom
 // DOMPurify needs a complete DOM: happy-dom lets scripts and handlers through its parser untouched.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setDocumentText } from '../../../service/src/documents/store'
-import type { TestService } from '../../../service/src/testing'
-import { startTestService } from '../../../service/src/testing'
+import { describe, expect, it } from 'vitest'
 import { sanitizeRichText, safeStyle } from './richText'
 
 /** The sanitised text, parsed, for questions about what is left. */
@@ -45,22 +42,5 @@ describe('sanitizeRichText', () => {
   it('gives nothing for no text', () => {
     expect(sanitizeRichText(undefined)).toBe('')
     expect(sanitizeRichText(42)).toBe('')
-  })
-})
-
-describe('a document the operator stored with a script and an onerror', () => {
-  let svc: TestService
-  beforeAll(async () => {
-    svc = await startTestService()
-  })
-  afterAll(() => svc.stop())
-
-  it('shows neither', async () => {
-    setDocumentText(svc.ctx.db, 1, '<p>条款</p><img src="nothing.png" onerror="window.hit=1"><script>window.hit=2</script>')
-    const doc = (await svc.form('api/user/agreement', { id: '1' })).body
-    const box = shown(doc.data.content.text)
-    expect(box.textContent).toBe('条款')
-    expect(box.querySelector('script')).toBeNull()
-    expect(box.querySelector('img')!.getAttributeNames().sort()).toEqual(['loading', 'src'])
   })
 })

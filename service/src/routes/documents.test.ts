@@ -96,3 +96,19 @@ describe('complaints', () => {
     expect((await svc.form('api/index/add_complaint', { ...filled, image: mine })).body.code).toBe(-1)
   })
 })
+
+describe('the download page', () => {
+  it('offers the current version\'s package, with the operator\'s text escaped', async () => {
+    svc.ctx.settings.set('app_desc', '1. 新增<b>语音包</b>')
+    try {
+      const res = await fetch(`${svc.url}/download`)
+      expect(res.headers.get('content-type')).toContain('text/html')
+      const html = await res.text()
+      expect(html).toContain('1. 新增&#60;b&#62;语音包&#60;/b&#62;')
+      const href = /<a href="([^"]+)">下载安装包<\/a>/.exec(html)![1]
+      expect((await fetch(svc.url + href)).status).toBe(200)
+    } finally {
+      svc.ctx.settings.reset('app_desc')
+    }
+  })
+})
