@@ -2,6 +2,7 @@
 // answering through the console's socket:  tsx scripts/shot-chat.ts <out folder>
 import { launchBrowser, phonePage, signedInPage, startService } from '../src/harness'
 import { agentSocket } from '../../service/src/chat/testClient'
+import { png } from '../../service/src/media/fixtures'
 
 const out = process.argv[2] ?? '/tmp'
 const svc = await startService()
@@ -59,6 +60,15 @@ try {
   await desk.goto(`${svc.url}/#/pages/public/chat/index`)
   await desk.getByText('客服 安娜 为您服务').waitFor()
   await desk.screenshot({ path: `${out}/chat-desktop.png` })
+  // A picture and its preview, inside the drawn phone.
+  await desk.getByRole('button', { name: '更多' }).click()
+  await desk.getByRole('button', { name: '图片' }).click()
+  const chooser = desk.waitForEvent('filechooser')
+  await desk.getByRole('dialog', { name: '权限请求' }).getByRole('button', { name: '允许' }).click()
+  await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: png(120, 80, [255, 140, 60]) })
+  await desk.getByRole('button', { name: '查看图片' }).click()
+  await desk.waitForTimeout(600)
+  await desk.screenshot({ path: `${out}/chat-preview-desktop.png` })
   void phonePage
 } finally {
   await browser.close()

@@ -1,7 +1,7 @@
 // A new user through the accounts pages: the agreement box, a guest registration, profile
 // completion (with the inviter's code taken from the clipboard), the home tab, the Me tab, a saved
 // nickname, and logging out back to the login page.
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { phonePage, useRig, type RunningService } from '../src/harness'
 import { png } from '../../service/src/media/fixtures'
@@ -9,6 +9,8 @@ import { png } from '../../service/src/media/fixtures'
 let svc: RunningService
 let browser: Browser
 useRig((rig) => ({ svc, browser } = rig))
+// A failed test leaves no switch changed for the next one.
+afterEach(() => ['isshowsy', 'kgtype'].forEach((k) => svc.ctx.settings.reset(k)))
 
 const visiblePage = '.kv-page:not([aria-hidden])'
 const route = (page: Page) => page.locator(visiblePage).getAttribute('data-route')
@@ -205,12 +207,10 @@ describe('the other logins, through the phone\'s own sheets', () => {
     expect(row.source).toBe(5)
     svc.ctx.settings.set('kgtype', 6)
     await page.goto(svc.url + '/#/pages/login/index')
-    const reloaded = Date.now()
     await page.reload()
+    // The login page's 1000 ms wait after the mode switch is checked on fake timers (tokenRule.test).
     await onRoute(page, '/pages/login/index')
     await onRoute(page, '/pages/index/index')
-    expect(Date.now() - reloaded).toBeGreaterThanOrEqual(1000) // the login page waits 1000 ms after the mode switch
-    svc.ctx.settings.reset('kgtype')
     await context.close()
   })
 })

@@ -87,8 +87,8 @@ describe('sending a clip into a chat app', () => {
     await hold()
     await expect.poll(() => heard.count()).toBe(1)
     expect(await heard.first().innerText()).toBe(`对方听到: ${chosen.split('/').pop()}`)
+    // Whatever plays while the microphone is held is heard during the hold itself.
     await hold()
-    await page.waitForTimeout(600)
     expect(await heard.count()).toBe(1)
   })
 })

@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import { APP_DIST, expectNothingBlockedByPolicy, launchBrowser, signedInPage, startService, watchPolicy, type RunningService } from '../src/harness'
 import { buildServer } from '../../service/src/server'
 import { Agents } from '../../service/src/chat/agents'
+import { png } from '../../service/src/media/fixtures'
 
 let svc: RunningService
 let browser: Browser
@@ -66,6 +67,20 @@ describe('support chat', () => {
     await desk.getByRole('textbox', { name: '回复' }).press('Enter')
     await chat.getByText('请先在设置里打开').waitFor()
     await log.getByText('已读').waitFor()
+
+    // A picture: the album permission, the picker, the upload; both sides show it, a tap previews it.
+    await chat.getByRole('button', { name: '更多' }).click()
+    await chat.getByRole('button', { name: '图片' }).click()
+    const ask = page.getByRole('dialog', { name: '权限请求' })
+    const chooser = page.waitForEvent('filechooser')
+    await ask.getByRole('button', { name: '允许' }).click()
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: png(40, 30) })
+    await chat.getByRole('button', { name: '查看图片' }).waitFor()
+    await expect.poll(() => log.getByRole('img', { name: '图片' }).getAttribute('src')).toMatch(/\/uploads\/[a-f0-9]{32}\.png$/)
+    await chat.getByRole('button', { name: '查看图片' }).click()
+    await page.locator('.van-image-preview').waitFor()
+    await page.locator('.van-image-preview__close-icon').click()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
 
     // The agent goes away: the user sees it at once, and on the next visit gets the form.
     await desk.getByRole('combobox', { name: '状态' }).selectOption({ label: '离线' })

@@ -103,8 +103,10 @@ describe('the floating window end to end', () => {
     await panel.getByRole('button', { name: '立即转换' }).click()
     await panel.getByText('转换成功~').waitFor({ timeout: 30000 })
     const spoken = (await messages(page)).filter((m) => m.type === 12).at(-1)!
-    // The host downloads the speech before it is armed.
-    await page.waitForTimeout(800)
+    // The host downloads the speech before it is armed: wait until the download has arrived.
+    await expect
+      .poll(() => page.evaluate((u) => performance.getEntriesByName(u).some((e) => (e as PerformanceResourceTiming).responseEnd > 0), spoken.url!))
+      .toBe(true)
     expect(await talk(page)).toEqual([`对方听到: ${name(spoken.url!)}`])
 
     // The window came along the whole way; the app's page is behind the game.

@@ -159,7 +159,7 @@ describe('the shell at phone size', () => {
 
   it('draws the status bar readable on every page top', async () => {
     const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex')
-    for (const route of ['/pages/index/newindex', '/pages/conversion/conversion', '/pages/my/my', '/subcontract/Voicedetails/Voicedetails?id=1', '/subcontract/Collect', '/subcontract/set', '/pages/Voicepack/Voicepack']) {
+    for (const route of ['/pages/index/newindex', '/pages/conversion/conversion', '/pages/my/my', '/subcontract/Voicedetails/Voicedetails?id=1', '/subcontract/Collect', '/subcontract/set', '/pages/Voicepack/Voicepack', '/pages/Tutorials/Tutorials', '/subcontract/Realtime/Realtime', '/subcontract/HonorKings?id=173&type=2']) {
       await page.evaluate((r) => (location.hash = '#' + r), route)
       await expect.poll(() => page.locator(visiblePage).getAttribute('data-route')).toBe(route.split('?')[0])
       await page.waitForLoadState('networkidle')

@@ -1,11 +1,12 @@
 // The update offer on the home page: download, check, install through the phone, restart.
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { signedInPage, useRig, type RunningService } from '../src/harness'
 
 let svc: RunningService
 let browser: Browser
 useRig((rig) => ({ svc, browser } = rig))
+afterEach(() => ['app_version', 'appurl', 'app_sha256'].forEach((k) => svc.ctx.settings.reset(k)))
 
 describe('the update prompt', () => {
   it('installs the offered version and restarts without offering it again', async () => {

@@ -56,6 +56,12 @@ describe('the chat-voice demo', () => {
     const heard = (await played(page)).slice(mark)
     expect(heard.map((p) => p.event)).toEqual(['playing', 'ended'])
     expect(heard[0].src).toMatch(/\/uploads\/bs\/.+\.mp3$/)
+    // A tap on a playing bubble stops it: its icon is still again at once.
+    const again = (await played(page)).length
+    await bubble.click()
+    await expect.poll(async () => (await played(page)).slice(again).map((p) => p.event)).toEqual(['playing'])
+    await bubble.click()
+    expect(await bubble.getAttribute('aria-pressed')).toBe('false')
 
     // Text mode: "发送" shows once there is text; the text comes back spoken.
     await page.getByRole('button', { name: '切换到文字输入' }).click()

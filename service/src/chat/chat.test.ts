@@ -123,6 +123,8 @@ describe('socket protocol', () => {
     const pic = await upload(png(), token)
     user.send('sendMessage', { message: pic.data!.url, message_type: 1, session_id: sessionId })
     expect((await agent.client.next('new_message')).data.message).toBe(pic.data!.fullurl)
+    // The sweep of unreferenced uploads keeps it.
+    expect(svc.ctx.db.prepare("SELECT owner FROM upload_references WHERE name = ?").get(pic.data!.url.slice('/uploads/'.length))).toEqual({ owner: 'chat' })
     user.send('sendMessage', { message: 'https://elsewhere.example/x.png', message_type: 1, session_id: sessionId })
     expect((await user.next('show_msg')).msg).toBe('图片须先上传到客服')
     user.send('sendMessage', { message: 'javascript:alert(1)', message_type: 2, session_id: sessionId })

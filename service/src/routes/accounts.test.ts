@@ -209,8 +209,11 @@ describe('account deletion', () => {
     const victimUuid = `victim-${Date.now()}`
     const victim = await svc.guest(victimUuid)
     const me = await svc.guest()
-    await svc.call('POST', 'api/user/write_off', { uuid: victimUuid }, me.token)
+    expect((await svc.call('POST', 'api/user/write_off', { uuid: victimUuid }, me.token)).body.code).toBe(1)
     expect((await svc.call('GET', 'addons/mavent/user', {}, victim.token)).body.code).toBe(1)
+    // The caller's own account is the one that went.
+    expect((await svc.call('GET', 'addons/mavent/user', {}, me.token)).status).toBe(401)
+    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(me.user.id)).toEqual({ n: 0 })
   })
 })
 

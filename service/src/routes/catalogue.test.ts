@@ -20,7 +20,8 @@ describe('catalogue lists', () => {
       if (!body.data.data.length) break
       seen.push(...body.data.data.map((p: { id: number }) => p.id))
     }
-    expect(seen.length).toBe(59)
+    const seeded = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM voice_packs WHERE user_id IS NULL').get() as { n: number }
+    expect(seen.length).toBe(seeded.n)
     expect(new Set(seen).size).toBe(seen.length)
   })
 
@@ -67,12 +68,16 @@ describe('catalogue lists', () => {
   })
 
   it('recommends at most limit packs, also without a session', async () => {
+    const { n } = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM voice_packs WHERE user_id IS NULL AND recommend > 0').get() as { n: number }
+    // The seed recommends more than one page of 10, and fewer than 20.
+    expect(n).toBeGreaterThan(10)
+    expect(n).toBeLessThan(20)
     const withSession = await post('api/voice/recommend', { page: 1, limit: 10 })
     expect(withSession.data.length).toBe(10)
     const anonymous = await post('api/voice/recommend', { page: 1, limit: 20 }, undefined)
     expect(anonymous.code).toBe(1)
-    expect(anonymous.data.length).toBe(11)
-    expect((await post('api/voice/recommend', { page: 2, limit: 10 })).data.length).toBe(1)
+    expect(anonymous.data.length).toBe(n)
+    expect((await post('api/voice/recommend', { page: 2, limit: 10 })).data.length).toBe(n - 10)
   })
 
   it('refuses every other catalogue request without a session', async () => {

@@ -34,7 +34,7 @@ beforeAll(async () => {
   grid = await import('./launcherGrid')
   ;({ events } = await import('@/app/events'))
   ;(await import('@/app/storage')).setStorageSync('token', (await svc.guest()).token)
-}, 60_000)
+})
 afterAll(() => svc.stop())
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -41,7 +41,7 @@ beforeAll(async () => {
   ;(await import('@/app/globalData')).globalData.musicpay = (url) => played.push(url)
   ;(await import('@/app/storage')).setStorageSync('token', (await svc.guest()).token)
   vi.spyOn(Date, 'now').mockImplementation(() => now)
-}, 60_000)
+})
 afterAll(() => svc.stop())
 beforeEach(() => {
   setActivePinia(createPinia())

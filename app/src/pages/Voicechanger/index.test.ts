@@ -35,7 +35,7 @@ beforeAll(async () => {
   ;(await import('@/app/storage')).setStorageSync('token', (await svc.guest()).token)
   // A category without packs, after the seeded ones.
   svc.ctx.db.prepare('INSERT INTO voice_categories (title, sort) VALUES (?, ?)').run('空分类', 99)
-}, 60_000)
+})
 afterAll(() => svc.stop())
 beforeEach(() => setActivePinia(createPinia()))
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebAds } from '@/platform/web/device/ads'
 import type { DeviceFrame } from '@/platform/web/device/frame'
 import { installTestPlatform } from '@/testing/platform'
@@ -12,9 +12,11 @@ const layer = document.createElement('div')
 let mode = ''
 installTestPlatform({ ads: createWebAds({ layer } as unknown as DeviceFrame, () => mode) })
 
-const settle = () => new Promise((r) => setTimeout(r, 400))
+const settle = () => vi.advanceTimersByTimeAsync(400)
 
+afterEach(() => vi.useRealTimers())
 beforeEach(() => {
+  vi.useFakeTimers()
   toasts.length = 0
   layer.innerHTML = ''
   setStorageSync('gtype', 1)
