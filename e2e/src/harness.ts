@@ -60,6 +60,18 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser>
 /** What the pages of this file were refused by the security policy; checked after the file's tests. */
 const blockedByPolicy: string[] = []
 
+/** Anything the service's Content-Security-Policy blocks on this page fails the file's tests: a fault of the page or of the policy. */
+export function watchPolicy(page: Page): void {
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) blockedByPolicy.push(m.text())
+  })
+}
+
+/** Fails when a watched page was refused something by the security policy. */
+export function expectNothingBlockedByPolicy(): void {
+  if (blockedByPolicy.length) throw new Error(`blocked by the security policy:\n${blockedByPolicy.join('\n')}`)
+}
+
 /** A phone-sized page. */
 export async function phonePage(browser: Browser, opts: { permissions?: string[] } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -71,10 +83,7 @@ export async function phonePage(browser: Browser, opts: { permissions?: string[]
   })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
-  // Anything the service's Content-Security-Policy blocks is a fault of the app or of the policy.
-  page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) blockedByPolicy.push(m.text())
-  })
+  watchPolicy(page)
   return { context, page }
 }
 
@@ -90,7 +99,7 @@ export function useRig(ready: (rig: { svc: RunningService; browser: Browser }) =
   afterAll(async () => {
     await browser?.close()
     await svc?.stop()
-    if (blockedByPolicy.length) throw new Error(`blocked by the security policy:\n${blockedByPolicy.join('\n')}`)
+    expectNothingBlockedByPolicy()
   })
 }
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import fs from 'node:fs'
-import { APP_DIST, launchBrowser, signedInPage, startService, type RunningService } from '../src/harness'
+import { APP_DIST, expectNothingBlockedByPolicy, launchBrowser, signedInPage, startService, watchPolicy, type RunningService } from '../src/harness'
 import { buildServer } from '../../service/src/server'
 import { Agents } from '../../service/src/chat/agents'
 import { png } from '../../service/src/media/fixtures'
@@ -23,6 +23,7 @@ afterAll(async () => {
   await restarted?.app.close()
   if (restarted) fs.rmSync(svc.dataDir, { recursive: true, force: true })
   else await svc?.stop()
+  expectNothingBlockedByPolicy()
 })
 
 const top = (page: Page) => page.locator('section.kv-page:visible')
@@ -32,6 +33,7 @@ async function openConsole(name: string, password: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[console error]', e.message))
+  watchPolicy(page)
   await page.goto(`${svc.url}/support/`)
   await page.getByRole('textbox', { name: '账号' }).fill(name)
   await page.getByRole('textbox', { name: '密码' }).fill(password)

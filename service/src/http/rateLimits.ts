@@ -20,12 +20,10 @@ const WINDOW_MS = 60 * 1000
 
 const WHAT: Record<RateKind, string> = { login: '登录', upload: '上传', convert: '变声' }
 
-type Check = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>
-
 /** Registers the limiter and a hook on every route that declares a kind; call before the routes. */
 export async function installRateLimits(app: FastifyInstance, limits: ServiceConfig['rateLimits']): Promise<void> {
   await app.register(rateLimit, { global: false })
-  const create = (app as unknown as { createRateLimit(o: object): Check }).createRateLimit.bind(app)
+  const create = app.createRateLimit.bind(app)
   const hooks = new Map<RateKind, onRequestHookHandler>()
   for (const kind of Object.keys(limits) as RateKind[]) {
     const max = limits[kind]
@@ -36,7 +34,7 @@ export async function installRateLimits(app: FastifyInstance, limits: ServiceCon
       for (const check of req.user ? [perAccount, perAddress] : [perAddress]) {
         const r = await check(req)
         if (!r.isAllowed && r.isExceeded) {
-          const wait = Math.max(1, r.ttlInSeconds ?? 60)
+          const wait = Math.max(1, r.ttlInSeconds)
           return reply.header('retry-after', String(wait)).send({ code: 0, msg: `${WHAT[kind]}太频繁，请 ${wait} 秒后再试`, data: null })
         }
       }

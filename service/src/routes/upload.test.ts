@@ -68,6 +68,14 @@ describe('/api/common/upload', () => {
     ['no file', () => upload(null, { extra: (f) => f.append('name', 'x') }), '没有收到文件'] as const,
     ['no token', () => upload(fx.png(), { token: null }), '登录'] as const,
     ['an unknown token', () => upload(fx.png(), { token: 'forged' }), '登录'] as const,
+    ['an unknown token in the form field', () => upload(fx.png(), { token: null, extra: (f) => f.append('token', 'forged') }), '登录'] as const,
+    ['a form-field token after the file (the file would have to be read first)', async () => {
+      const form = new FormData()
+      form.append('file', new Blob([fx.png()], { type: 'image/png' }), 'a.png')
+      form.append('token', token)
+      const res = await fetch(`${svc.url}/api/common/upload`, { method: 'POST', body: form })
+      return { status: res.status, body: (await res.json()) as { code: number; msg: string } }
+    }, '请先登录'] as const,
     ['a JSON body', () => fetch(`${svc.url}/api/common/upload`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{"file":"x"}' }).then(async (r) => ({ status: r.status, body: (await r.json()) as { code: number; msg: string } })), 'multipart'] as const,
   ])('refuses %s with a reason and stores nothing', async (_name, send, reason) => {
     const before = stored()
