@@ -160,6 +160,11 @@ describe('the floating window end to end', () => {
     const content = (await panel.locator('#packList').boundingBox())!
     await drag(content.x + 100, content.y + 40)
     expect(await box()).toEqual(list)
+    // Back to the menu and "收起": the round button is where it was dragged to.
+    await panel.getByRole('button', { name: '返回' }).click()
+    await panel.getByRole('button', { name: '收起' }).click()
+    await expect.poll(async () => (await box()).width).toBe(60)
+    expect(await box()).toEqual(moved)
     await context.close()
   })
 })
