@@ -12,7 +12,11 @@ import { overlayRoot } from './overlays'
 // back gesture is handled here instead.
 setDialogDefaultOptions({ closeOnPopstate: false, ...(overlayRoot() ? { teleport: overlayRoot()! } : {}) })
 
-function open(options: DialogOptions): Promise<void> {
+/**
+ * Any dialog of the component library, with the rules above: resolves on confirm, rejects on
+ * cancel (a button, Escape or the back gesture).
+ */
+export function showAppDialog(options: DialogOptions): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let settled = false
     let trap: FocusTrap | null = null
@@ -58,10 +62,10 @@ function open(options: DialogOptions): Promise<void> {
 
 /** Resolves on confirm, rejects on cancel (a button, Escape or the back gesture). */
 export function confirm(title: string, message: string, opts: { confirmButtonText?: string; cancelButtonText?: string } = {}): Promise<void> {
-  return open({ title, message, showCancelButton: true, ...opts })
+  return showAppDialog({ title, message, showCancelButton: true, ...opts })
 }
 
 /** A message with a single confirm button; resolves when it is closed (also by the back gesture). */
 export function alert(title: string, message: string, confirmButtonText = '确定'): Promise<void> {
-  return open({ title, message, confirmButtonText }).catch(() => undefined)
+  return showAppDialog({ title, message, confirmButtonText }).catch(() => undefined)
 }

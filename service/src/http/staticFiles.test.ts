@@ -62,6 +62,13 @@ describe('files on a slow network', () => {
     if (type === 'image/webp') expect(body.subarray(8, 12).toString('latin1')).toBe('WEBP')
   })
 
+  it('falls back to the picture itself once its twin is gone (the app rebuilt under a running service)', async () => {
+    fs.rmSync(path.join(appDir, 'static', 'logo.webp'))
+    const r = await get('/static/logo.png', { accept: 'image/webp,*/*' })
+    expect(r.status).toBe(200)
+    expect(r.headers.get('content-type')).toBe('image/png')
+  })
+
   it('keeps a picture path outside its folder out of reach', async () => {
     const r = await get('/imgs/..%2f..%2fetc/passwd.png', { accept: 'image/webp' })
     expect(r.status).not.toBe(200)

@@ -29,16 +29,9 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
  * exists; otherwise the address as it came. Used as the server's URL rewrite, before routing.
  */
 export function webpRewriter(roots: { prefix: string; dir: () => string | undefined }[]) {
-  const known = new Map<string, boolean>()
-  const exists = (file: string) => {
-    let hit = known.get(file)
-    if (hit === undefined) {
-      hit = fs.existsSync(file)
-      // Twins appear at start-up (seed) or with a build, so a miss is not kept for good.
-      if (hit || known.size < 10000) known.set(file, hit)
-    }
-    return hit
-  }
+  // Looked up on every request (one stat): a rebuild of the app removes its twins while the
+  // service runs, and an address must then fall back to the picture itself.
+  const exists = (file: string) => fs.existsSync(file)
   return (url: string, accept: string | undefined): string => {
     if (!accept || !accept.includes('image/webp')) return url
     const q = url.indexOf('?')

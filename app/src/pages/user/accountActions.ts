@@ -1,6 +1,5 @@
 // "注销账号" and "退出登录" of the user-info page, each with its dialog.
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
+import { showAppDialog } from '@/app/dialog'
 import { show } from '@/app/globalData'
 import { getStorageSync } from '@/app/storage'
 import { $http } from '@/mavent/request'
@@ -11,6 +10,8 @@ export type Confirm = (opts: { title?: string; message: string; confirmButtonCol
 let ending = false
 
 /** Resolves true when the account was closed (the login page follows 1000 ms after the toast). */
+const showConfirmDialog: Confirm = (opts) => showAppDialog({ showCancelButton: true, ...opts })
+
 export async function deleteAccount(confirm: Confirm = showConfirmDialog): Promise<boolean> {
   try {
     await confirm({ title: '注销账户', message: '注销此账号后您的数据将不再保留,是否继续注销?', confirmButtonColor: '#ee0a24' })
