@@ -28,7 +28,7 @@ export interface ServiceConfig {
   mediaCacheDir: string
   /** Largest JSON or form body, in bytes (uploads have their own limit). */
   bodyMaxBytes: number
-  /** A request must arrive whole within this time; a connection idle this long is closed. */
+  /** A request must arrive whole within this time; a connection silent this long is closed (at least a conversion's time). */
   requestTimeoutMs: number
   idleTimeoutMs: number
   /** The stand-ins of the outside login services (routes/standIns.ts); off for a deployment. */
@@ -92,7 +92,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     mediaCacheDir: env.MEDIA_CACHE_DIR ?? path.join(os.tmpdir(), 'kelvane-media-cache'),
     bodyMaxBytes: number(env.BODY_MAX_KB, 1024) * 1024,
     requestTimeoutMs: number(env.REQUEST_TIMEOUT_S, 120) * 1000,
-    idleTimeoutMs: number(env.IDLE_TIMEOUT_S, 30) * 1000,
+    // A socket is also silent while its answer is worked out: never shorter than a conversion may take.
+    idleTimeoutMs: Math.max(number(env.IDLE_TIMEOUT_S, 60), positive(env.CONVERSION_TIMEOUT_S, 30) + 15) * 1000,
     standIns: flag(env.STAND_INS, true),
     phoneGrantSecret: env.PHONE_GRANT_SECRET ?? '',
     sessionIdleMs: number(env.SESSION_IDLE_DAYS, 90) * DAY,

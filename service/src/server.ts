@@ -8,7 +8,7 @@ import type { ServiceContext } from './context'
 import { openDb } from './db'
 import { installJsonParser } from './http/body'
 import { frameworkErrors, installErrorAnswers } from './http/errors'
-import { installSecurityHeaders } from './http/headers'
+import { installSecurityHeaders, originOf } from './http/headers'
 import { installRateLimits } from './http/rateLimits'
 import { installRequestDeadline } from './http/timeouts'
 import { proxyTrust } from './http/publicUrl'
@@ -85,7 +85,8 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
 
   // Headers first (early refusals carry them too); then, before anything reads the body, the
   // session of routes that need one and their rate limits.
-  await installSecurityHeaders(app, config.cspConnectSrc)
+  // The app downloads an update package from wherever the operator's `appurl` points.
+  await installSecurityHeaders(app, config.cspConnectSrc, () => [originOf(ctx.settings.get('appurl'))])
   installRequestDeadline(app, config.requestTimeoutMs)
   app.addHook('onRequest', sessionGuard(ctx.sessions))
   await installRateLimits(app, config.rateLimits)

@@ -65,7 +65,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext, a
   app.get('/support/console.css', (_req, reply) => page(reply, 'text/css; charset=utf-8', fs.readFileSync(path.join(here, 'console.css'))))
   app.get('/support/console.js', async (_req, reply) => page(reply, 'text/javascript; charset=utf-8', await consoleScript()))
 
-  app.post('/support/api/login', async (req) => {
+  // Counted against the login limit per address, like the app's logins: guessing passwords is slow.
+  app.post('/support/api/login', { config: { rate: 'login' } }, async (req) => {
     const f = fields(req)
     const signed = agents.signIn(str(f, 'name', { max: 64 }), str(f, 'password', { max: 200 }))
     if (!signed) return fail('用户名或密码不正确')

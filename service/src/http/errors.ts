@@ -38,7 +38,11 @@ export const isApiPath = (url: string) => /^\/(api|addons)(\/|$|\?)/.test(url)
 /** The framework's own refusals before routing (malformed addresses): Fastify's `frameworkErrors` option. */
 export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   const { msg, status } = describeError(err)
-  void reply.code(isApiPath(req.url ?? '') ? 200 : status).send({ code: 0, msg, data: null })
+  // Sent before any hook has run, so without the security headers' plugin: the essential one here.
+  void reply
+    .code(isApiPath(req.url ?? '') ? 200 : status)
+    .header('x-content-type-options', 'nosniff')
+    .send({ code: 0, msg, data: null })
 }
 
 export function installErrorAnswers(app: FastifyInstance): void {

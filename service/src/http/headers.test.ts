@@ -59,6 +59,16 @@ describe('security headers', () => {
     expect(d).not.toHaveProperty('upgrade-insecure-requests')
   })
 
+  it("lets the app download the update package from the operator's address", async () => {
+    svc.ctx.settings.set('appurl', 'https://cdn.example.com/kelvane-1.0.5.pkg')
+    try {
+      for (const p of ['/', '/static/template/index.html']) expect(csp(await fetch(svc.url + p))['connect-src'], p).toContain('https://cdn.example.com')
+    } finally {
+      svc.ctx.settings.reset('appurl')
+    }
+    expect(csp(await fetch(svc.url + '/'))['connect-src']).not.toContain('https://cdn.example.com')
+  })
+
   it('allows eval only in the panel, where the host pushes its scripts', async () => {
     expect(csp(await fetch(svc.url + '/'))['script-src']).not.toContain("'unsafe-eval'")
     expect(csp(await fetch(svc.url + '/static/template/index.html'))['script-src']).toContain("'unsafe-eval'")

@@ -46,7 +46,21 @@ export const serializeCsp = (d: Directives) =>
 export const PANEL_PREFIX = '/static/template/'
 export const UPLOADS_PATH = '/uploads/'
 
-export async function installSecurityHeaders(app: FastifyInstance, connectExtra: string): Promise<void> {
+/** The origin of an http(s) address, as a CSP source; "" for anything else. */
+export function originOf(address: string): string {
+  try {
+    const u = new URL(address)
+    return /^https?:$/.test(u.protocol) ? u.origin : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * `connectExtra`: sources from the settings; `liveSources`: origins known only at run time (the
+ * update package the operator offers, which the app downloads), asked for at every page answer.
+ */
+export async function installSecurityHeaders(app: FastifyInstance, connectExtra: string, liveSources: () => string[] = () => []): Promise<void> {
   const extra = connectExtra.split(/\s+/).filter(Boolean)
   const directives = appDirectives(extra)
   await app.register(helmet, {
@@ -59,11 +73,15 @@ export async function installSecurityHeaders(app: FastifyInstance, connectExtra:
     // The app and its media are loaded from this origin only; other sites may not embed them.
     crossOriginResourcePolicy: { policy: 'same-origin' },
   })
-  const panel = serializeCsp({ ...directives, 'script-src': [...directives['script-src'], "'unsafe-eval'"] })
   const uploads = serializeCsp(UPLOADS)
+  const withLive = (d: Directives) => {
+    const live = liveSources().filter(Boolean)
+    return live.length ? { ...d, 'connect-src': [...d['connect-src'], ...live] } : d
+  }
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith(PANEL_PREFIX)) reply.header('content-security-policy', panel)
-    else if (req.url.startsWith(UPLOADS_PATH)) reply.header('content-security-policy', uploads)
+    if (req.url.startsWith(UPLOADS_PATH)) reply.header('content-security-policy', uploads)
+    else if (req.url.startsWith(PANEL_PREFIX)) reply.header('content-security-policy', serializeCsp(withLive({ ...directives, 'script-src': [...directives['script-src'], "'unsafe-eval'"] })))
+    else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && liveSources().some(Boolean)) reply.header('content-security-policy', serializeCsp(withLive(directives)))
     return payload
   })
 }

@@ -1,0 +1,96 @@
+// kill -9 in the middle of a burst of uploads: after a restart every upload that was answered is
+// served whole, nothing half-written is served, and every stored file has its record.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { SERVICE_ROOT } from '../config'
+import { openDb } from '../db'
+import { png } from './fixtures'
+import { TEMP_PREFIX } from './stored'
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-kill-'))
+let child: ChildProcess | undefined
+afterAll(() => {
+  child?.kill('SIGKILL')
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function freePort(): Promise<number> {
+  const s = net.createServer()
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
+  const { port } = s.address() as net.AddressInfo
+  await new Promise((r) => s.close(r))
+  return port
+}
+
+/** The service as `npm start` runs it, on its own process; resolves once it listens. */
+async function start(port: number): Promise<ChildProcess> {
+  const p = spawn(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', 'main.ts')], {
+    cwd: SERVICE_ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CONVERSION_THREADS: '1', RATE_UPLOAD_PER_MIN: '0', RATE_LOGIN_PER_MIN: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    let out = ''
+    p.stdout!.on('data', (d) => {
+      out += d
+      if (out.includes('Kelvane is running')) resolve()
+    })
+    p.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)))
+  })
+  return p
+}
+
+describe('a crash during writes', () => {
+  it('loses no answered upload and serves nothing half-written after a restart', async () => {
+    const port = await freePort()
+    const base = `http://127.0.0.1:${port}`
+    child = await start(port)
+    const login = await (await fetch(`${base}/addons/mavent/user/uulogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uuid: 'crash-device' }) })).json()
+    const token = (login as { data: { token: string } }).data.token
+
+    // Pictures of 256 KB, each with its own bytes, sent 40 at once; the service dies mid-burst.
+    const files = Array.from({ length: 40 }, (_, i) => Buffer.concat([png(), Buffer.alloc(256 * 1024, i + 1)]))
+    const answered: { url: string; bytes: Buffer }[] = []
+    const sends = files.map(async (bytes) => {
+      const form = new FormData()
+      form.append('file', new Blob([bytes], { type: 'image/png' }), 'p.png')
+      try {
+        const r = (await (await fetch(`${base}/api/common/upload`, { method: 'POST', headers: { token }, body: form })).json()) as { code: number; data: { url: string } }
+        if (r.code === 1) answered.push({ url: r.data.url, bytes })
+      } catch {
+        // cut off by the kill
+      }
+    })
+    await new Promise<void>((resolve) => {
+      const t = setInterval(() => {
+        if (answered.length >= 3) {
+          clearInterval(t)
+          resolve()
+        }
+      }, 2)
+    })
+    child.kill('SIGKILL')
+    await Promise.all(sends)
+    await new Promise((r) => (child!.exitCode !== null || child!.signalCode ? r(null) : child!.once('exit', r)))
+
+    child = await start(port)
+    for (const a of answered) {
+      const res = await fetch(base + a.url)
+      expect(res.status, a.url).toBe(200)
+      expect(Buffer.from(await res.arrayBuffer()).equals(a.bytes), a.url).toBe(true)
+    }
+    const uploads = path.join(dataDir, 'uploads')
+    const onDisk = fs.readdirSync(uploads).filter((f) => fs.statSync(path.join(uploads, f)).isFile())
+    expect(onDisk.filter((f) => f.startsWith(TEMP_PREFIX))).toEqual([])
+    const db = openDb(dataDir)
+    const recorded = new Set((db.prepare('SELECT name FROM uploads').all() as { name: string }[]).map((r) => r.name))
+    db.close()
+    expect(onDisk.filter((f) => !recorded.has(f))).toEqual([])
+    // Every stored file is whole: one of the pictures that was sent.
+    for (const f of onDisk) expect(files.some((b) => b.equals(fs.readFileSync(path.join(uploads, f)))), f).toBe(true)
+  }, 180000)
+})
