@@ -1,6 +1,6 @@
 // Any recording a client stored, to PCM: MP3 and WAV; other formats are named in a clear refusal.
 import { decodeMp3, Mp3Error, TooLong } from './mp3'
-import { peak, seconds, type Pcm } from './pcm'
+import { allFinite, peak, seconds, type Pcm } from './pcm'
 import { decodeWav, wavSeconds, WavError } from './wav'
 
 /** Why a recording cannot be converted; the message is for the user. */
@@ -56,7 +56,7 @@ export async function decodeRecording(bytes: Uint8Array, limits: DecodeLimits): 
   }
   if (seconds(pcm) > longest) throw tooLong(limits.maxSeconds)
   // A float WAV can hold infinities and NaNs; they would come out of the voice as silence.
-  if (!pcm.samples.every(Number.isFinite)) throw new AudioRefusal('录音数据无效：含有无法播放的采样值')
+  if (!allFinite(pcm.samples)) throw new AudioRefusal('录音数据无效：含有无法播放的采样值')
   if (seconds(pcm) < MIN_SECONDS || peak(pcm.samples) < SILENCE) throw new AudioRefusal('录音是空的，没有声音')
   return pcm
 }

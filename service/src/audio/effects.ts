@@ -111,5 +111,7 @@ export function normalize(x: Float32Array, target = 0.89, maxGain = 6): Float32A
   const p = peak(x)
   if (p < 1e-6) return x
   const g = Math.min(maxGain, target / p)
-  return x.map((v) => v * g)
+  const out = new Float32Array(x.length)
+  for (let i = 0; i < x.length; i++) out[i] = x[i] * g
+  return out
 }

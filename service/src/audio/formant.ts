@@ -115,7 +115,7 @@ export function shiftFormants(p: Pcm, factor: number): Pcm {
       if (second) out[start + HOP + i] += frames[2 * i + 1] * window[i] * OLA_SCALE
     }
   }
-  return { sampleRate: p.sampleRate, samples: Float32Array.from(out.subarray(N, N + len)) }
+  return { sampleRate: p.sampleRate, samples: new Float32Array(out.subarray(N, N + len)) }
 }
 
 function clampGain(logGain: number): number {

@@ -6,14 +6,28 @@ export interface Pcm {
 
 export const seconds = (p: Pcm): number => p.samples.length / p.sampleRate
 
-/** Average of the channels. */
+/** Average of the channels. Channels that are all the same (a mono MP3 decodes to two) are
+ *  answered as the first, which is what their average would be, without the arithmetic. */
 export function mixDown(channels: Float32Array[]): Float32Array {
   if (channels.length === 1) return channels[0]
   const n = Math.min(...channels.map((c) => c.length))
+  if (channels.every((c) => sameSamples(c, channels[0], n))) return channels[0].length === n ? channels[0] : channels[0].subarray(0, n)
   const out = new Float32Array(n)
   for (const c of channels) for (let i = 0; i < n; i++) out[i] += c[i]
   for (let i = 0; i < n; i++) out[i] /= channels.length
   return out
+}
+
+function sameSamples(a: Float32Array, b: Float32Array, n: number): boolean {
+  if (a === b) return true
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+/** Whether every sample is a number (no NaN, no infinity). */
+export function allFinite(x: Float32Array): boolean {
+  for (let i = 0; i < x.length; i++) if (!Number.isFinite(x[i])) return false
+  return true
 }
 
 export function peak(x: Float32Array): number {
