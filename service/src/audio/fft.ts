@@ -1,7 +1,43 @@
-// Complex FFT over separate real and imaginary arrays, through fft.js (radix-4, tables made once
-// per size). The formant stage calls fft.js on interleaved arrays itself; this form is for
+// Complex FFTs. The formant stage runs PFFFT (BSD, a WebAssembly build with SIMD) on buffers that
+// live in its memory, about three times the speed of fft.js for its 512-point frames and without a
+// copy per transform. The form over separate real and imaginary arrays (fft.js, radix-4) is for
 // measurements.
+/// <reference path="./vendor.d.ts" />
+import PFFFT from '@echogarden/pffft-wasm/simd'
 import FFT from 'fft.js'
+
+const pffft = await PFFFT()
+
+/** A complex single-precision FFT of size `n` between `count` interleaved (re, im) buffers held in
+ *  the WebAssembly memory; both directions are unscaled. */
+export class HeapFft {
+  private readonly setup: number
+  private readonly work: number
+  private readonly at: number[]
+
+  constructor(
+    readonly n: number,
+    count: number,
+  ) {
+    this.setup = pffft._pffft_new_setup(n, 1)
+    if (!this.setup) throw new Error(`no FFT of size ${n} (a multiple of 16 is needed)`)
+    this.work = pffft._pffft_aligned_malloc(8 * n)
+    this.at = Array.from({ length: count }, () => pffft._pffft_aligned_malloc(8 * n))
+  }
+
+  /** Views of the buffers, fresh for each use since a growing memory detaches older ones. */
+  buffers(): Float32Array[] {
+    return this.at.map((p) => new Float32Array(pffft.HEAPF32.buffer, p, 2 * this.n))
+  }
+
+  forward(from: number, to: number): void {
+    pffft._pffft_transform_ordered(this.setup, this.at[from], this.at[to], this.work, 0)
+  }
+
+  inverse(from: number, to: number): void {
+    pffft._pffft_transform_ordered(this.setup, this.at[from], this.at[to], this.work, 1)
+  }
+}
 
 const plans = new Map<number, { f: FFT; input: Float64Array; output: Float64Array }>()
 

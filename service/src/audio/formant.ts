@@ -1,8 +1,7 @@
 // Formant shift without a change of pitch: each short-time spectrum is divided by its smoothed
 // envelope (cepstral liftering) and multiplied by the same envelope stretched along frequency.
-// Frames are taken two at a time through one complex FFT (fft.js, interleaved re/im), since both
-// are real.
-import { fftPlan } from './fft'
+// Frames are taken two at a time through one complex FFT (interleaved re/im), since both are real.
+import { HeapFft } from './fft'
 import type { Pcm } from './pcm'
 
 const N = 512
@@ -14,22 +13,23 @@ const LIFTER = 36
 const MAX_LOG_GAIN = 2.8
 
 const window = Float64Array.from({ length: N }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / N))
-/** Hann analysis and synthesis at 75% overlap add up to 1.5. */
-const OLA_SCALE = 1 / 1.5
+/** Hann analysis and synthesis at 75% overlap add up to 1.5; the inverse FFT leaves a factor N. */
+const OLA_SCALE = 1 / (1.5 * N)
+
+// The frame pair, its spectra, log spectra and cepstra, in the FFT's own memory.
+const [FRAMES, SPEC, LOGS, CEPS] = [0, 1, 2, 3]
+let plan: HeapFft | null = null
 
 export function shiftFormants(p: Pcm, factor: number): Pcm {
   if (Math.abs(factor - 1) < 1e-3) return p
-  const f = fftPlan(N)
+  plan ??= new HeapFft(N, 4)
+  const f = plan
+  const [frames, spec, logs, ceps] = f.buffers()
   const x = p.samples
   const len = x.length
   const padded = new Float64Array(len + 2 * N)
   padded.set(x, N)
   const out = new Float64Array(padded.length)
-  // Interleaved complex buffers: frame pair in, spectra, cepstra, envelopes.
-  const frames = new Float64Array(2 * N)
-  const spec = new Float64Array(2 * N)
-  const logs = new Float64Array(2 * N)
-  const ceps = new Float64Array(2 * N)
   const half = N / 2
   const envA = new Float64Array(half + 1)
   const envB = new Float64Array(half + 1)
@@ -52,7 +52,7 @@ export function shiftFormants(p: Pcm, factor: number): Pcm {
       frames[2 * i] = padded[start + i] * window[i]
       frames[2 * i + 1] = second ? padded[start + HOP + i] * window[i] : 0
     }
-    f.transform(spec, frames)
+    f.forward(FRAMES, SPEC)
     // Split the two real spectra; keep bins 0..N/2. Log magnitudes of both, as one even sequence
     // each, packed as real and imaginary parts.
     for (let k = 0; k <= half; k++) {
@@ -79,13 +79,21 @@ export function shiftFormants(p: Pcm, factor: number): Pcm {
         logs[2 * (N - k) + 1] = lb
       }
     }
-    // Cepstra of both log spectra at once, liftered, back to envelopes.
-    f.inverseTransform(ceps, logs)
+    // Cepstra of both log spectra at once, liftered (and scaled by 1/N), back to envelopes.
+    f.inverse(LOGS, CEPS)
     for (let q = LIFTER + 1; q < N - LIFTER; q++) {
       ceps[2 * q] = 0
       ceps[2 * q + 1] = 0
     }
-    f.transform(logs, ceps)
+    for (let q = 0; q <= LIFTER; q++) {
+      ceps[2 * q] /= N
+      ceps[2 * q + 1] /= N
+      if (q) {
+        ceps[2 * (N - q)] /= N
+        ceps[2 * (N - q) + 1] /= N
+      }
+    }
+    f.forward(CEPS, LOGS)
     for (let k = 0; k <= half; k++) {
       envA[k] = logs[2 * k]
       envB[k] = logs[2 * k + 1]
@@ -109,7 +117,7 @@ export function shiftFormants(p: Pcm, factor: number): Pcm {
         spec[2 * (N - k) + 1] = -yai + ybr
       }
     }
-    f.inverseTransform(frames, spec)
+    f.inverse(SPEC, FRAMES)
     for (let i = 0; i < N; i++) {
       out[start + i] += frames[2 * i] * window[i] * OLA_SCALE
       if (second) out[start + HOP + i] += frames[2 * i + 1] * window[i] * OLA_SCALE
