@@ -56,7 +56,9 @@ export function resample(p: Pcm, rate: number): Pcm {
   const cutoff = Math.min(1, ratio) * 0.94
   const half = Math.ceil((TAPS / 2) / Math.min(1, ratio))
   const width = half * 2
-  const table = new Float64Array((PHASES + 1) * width)
+  // Rows padded with zero taps to a multiple of four, for four sums in the inner loop.
+  const stride = (width + 3) & ~3
+  const table = new Float64Array((PHASES + 1) * stride)
   for (let ph = 0; ph <= PHASES; ph++) {
     const frac = ph / PHASES
     let sum = 0
@@ -65,13 +67,14 @@ export function resample(p: Pcm, rate: number): Pcm {
       const sinc = x === 0 ? 1 : Math.sin(Math.PI * x * cutoff) / (Math.PI * x * cutoff)
       const w = 0.5 + 0.5 * Math.cos((Math.PI * x) / (half + 0.5))
       const v = Math.abs(x) >= half + 0.5 ? 0 : sinc * w
-      table[ph * width + k] = v
+      table[ph * stride + k] = v
       sum += v
     }
-    for (let k = 0; k < width; k++) table[ph * width + k] /= sum
+    for (let k = 0; k < width; k++) table[ph * stride + k] /= sum
   }
-  // The source with `half` zeros on either side, so no tap needs a bounds check.
-  const src = new Float64Array(p.samples.length + 2 * half)
+  // The source with `half` zeros on either side (and room for the padding taps), so no tap needs a
+  // bounds check.
+  const src = new Float64Array(p.samples.length + 2 * half + stride - width)
   src.set(p.samples, half)
   const n = Math.floor(p.samples.length * ratio)
   const out = new Float32Array(n)
@@ -79,17 +82,21 @@ export function resample(p: Pcm, rate: number): Pcm {
   for (let i = 0; i < n; i++) {
     const pos = i * step
     const base = Math.floor(pos)
-    const row = Math.round((pos - base) * PHASES) * width
-    // Tap k reads source sample base - half + 1 + k, at padded index base + 1 + k. The width is
-    // even; two sums let the taps run in parallel.
+    const row = Math.round((pos - base) * PHASES) * stride
+    // Tap k reads source sample base - half + 1 + k, at padded index base + 1 + k. Four sums let
+    // the taps run in parallel.
     const first = base + 1
     let a = 0
     let b = 0
-    for (let k = 0; k < width; k += 2) {
+    let c = 0
+    let d = 0
+    for (let k = 0; k < stride; k += 4) {
       a += src[first + k] * table[row + k]
       b += src[first + k + 1] * table[row + k + 1]
+      c += src[first + k + 2] * table[row + k + 2]
+      d += src[first + k + 3] * table[row + k + 3]
     }
-    out[i] = a + b
+    out[i] = a + b + (c + d)
   }
   return { sampleRate: rate, samples: out }
 }
