@@ -99,7 +99,8 @@ function decodeWith(d: MPEGDecoder, bytes: Uint8Array, maxSeconds: number): Pcm 
     if (!r.samplesDecoded) continue
     if (rate && r.sampleRate !== rate) throw new Mp3Error('MP3 文件中途改变了采样率')
     rate = r.sampleRate
-    parts.push(mixDown(r.channelData.map((c) => c.subarray(0, r.samplesDecoded))).slice())
+    // Each call answers channels of its own (the decoder copies them out of its memory).
+    parts.push(mixDown(r.channelData.map((c) => c.subarray(0, r.samplesDecoded))))
     total += r.samplesDecoded
     if (total / rate > maxSeconds) throw new TooLong(maxSeconds)
   }
