@@ -10,8 +10,8 @@ import EmptyPage from './shell/EmptyPage.vue'
 
 type UnitModule = { pages: Record<string, Component> }
 
-// The entry page ships with the start-up code; the rest of the main unit follows right after
-// start (see startApp), so the first screen does not wait for pages it does not show.
+// The entry page ships with the start-up code; the rest of the main unit follows once the user
+// heads for it (see startApp), so the first screen does not wait for pages it does not show.
 const entryPages: Record<string, Component> = { '/pages/login/index': LoginPage }
 
 const unitLoaders: Record<Unit, () => Promise<UnitModule> | UnitModule> = {
