@@ -192,8 +192,9 @@ describe('the shell at phone size', () => {
     // root under the page is up and the page itself is not.
     let held = true
     const { page, context } = await signedInPage(browser, svc, '/subcontract/Collect', {
-      beforeOpen: (p) =>
-        p.route(/\/assets\/unit-[^/]*\.js$/, (route) => (held ? undefined : route.continue())),
+      beforeOpen: async (p) => {
+        await p.route(/\/assets\/unit-[^/]*\.js$/, (route) => (held ? undefined : route.continue()))
+      },
     })
     await expect.poll(() => page.locator(visiblePage).getAttribute('data-route')).toBe('/pages/index/newindex')
     held = false
