@@ -39,9 +39,22 @@ export async function startApp(): Promise<void> {
   const start = platform.host.initialAddress() || ENTRY_ROUTE
   preloadPicture(pageDef(start.split('?')[0])?.lcpPicture)
   if (!(await restoreStack(start))) await navigator.relaunch(ENTRY_ROUTE)
-  // The main unit's pages load at start, once the first screen is up.
-  void loadUnit('main').catch((e) => console.warn('main pages failed to load', e))
+  // The main unit's pages are fetched once the first screen is up and the user is on the way to
+  // them: at once with a stored session (the login page sends it on), otherwise at the first
+  // touch or key, while the login request is still out. On a slow network the first screen then
+  // has the line to itself.
+  const loadMain = () => void loadUnit('main').catch((e) => console.warn('main pages failed to load', e))
+  if (getStorageSync('token') || typeof document === 'undefined') loadMain()
+  else {
+    const first = () => {
+      for (const ev of INTENT_EVENTS) document.removeEventListener(ev, first, true)
+      loadMain()
+    }
+    for (const ev of INTENT_EVENTS) document.addEventListener(ev, first, { capture: true, passive: true })
+  }
 }
+
+const INTENT_EVENTS = ['pointerdown', 'keydown', 'touchstart'] as const
 
 /**
  * Opens the page the app was started with. A page that is not a root page gets a root under it
