@@ -75,14 +75,31 @@ export function onNavError(err: NavError): void {
   }
 }
 
+let pinnedAddress: string | null = null
+
+function showAddress(): void {
+  const top = navigator.top
+  if (!top) return
+  const q = new URLSearchParams(top.query).toString()
+  platform.host.setAddress(pinnedAddress ?? (q ? `${top.route}?${q}` : top.route))
+}
+
+/**
+ * While start-up puts a root under the page it restores, the address keeps naming that page, so a
+ * reload before the page is up reopens it rather than the root. Unpinned, the address follows the top.
+ */
+export function pinAddress(address: string | null): void {
+  pinnedAddress = address
+  if (address === null) showAddress()
+}
+
 export const navigator = new Navigator({
   loadPage,
   onError: onNavError,
   guard: sessionGuard,
   onTopChange(top) {
     platform.host.setStatusBarStyle(top.def.statusBar)
-    const q = new URLSearchParams(top.query).toString()
-    platform.host.setAddress(q ? `${top.route}?${q}` : top.route)
+    showAddress()
     platform.screen.lockOrientation(top.def.landscape ? 'landscape-primary' : 'portrait-primary')
   },
 })

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { ClipPlayer, musicpay } from '@/utils/clipPlayer'
 import { globalData } from './globalData'
 import { takeBack } from './backHandlers'
-import { hasSession, loadUnit, navigator, sessionGuard } from './router'
+import { hasSession, loadUnit, navigator, pinAddress, sessionGuard } from './router'
 import { ENTRY_ROUTE, isTabRoute, pageDef, tabRoutes } from './registry'
 import { getStorageSync, setStorageSync } from './storage'
 import { useMaventStore } from './store/mavent'
@@ -65,8 +65,13 @@ export async function restoreStack(address: string): Promise<boolean> {
   const def = pageDef(address.split('?')[0])
   // A page the session guard turns away becomes the login page alone.
   if (!def || def.root || sessionGuard(def)) return navigator.relaunch(address)
-  if (!(await navigator.relaunch(hasSession() ? (def.under ?? tabRoutes[0]) : ENTRY_ROUTE))) return false
-  return navigator.open(address)
+  pinAddress(address)
+  try {
+    if (!(await navigator.relaunch(hasSession() ? (def.under ?? tabRoutes[0]) : ENTRY_ROUTE))) return false
+    return await navigator.open(address)
+  } finally {
+    pinAddress(null)
+  }
 }
 
 /** Starts fetching the first view's main picture while its page's code is still loading. */
