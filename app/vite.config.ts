@@ -9,6 +9,8 @@ import { vantIconFont } from './build/vantIconFont.ts'
 
 export default defineConfig({
   base: './',
+  // Every component is written with setup; without the options API the runtime is smaller.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     vue(),
     vantIconFont(),

@@ -43,6 +43,23 @@ async function openConsole(name: string, password: string): Promise<Page> {
 }
 
 describe('support chat', () => {
+  it('keeps the account name in the console when the password is refused', async () => {
+    new Agents(svc.ctx.db).add('bo', 'bo-secret-1', '博')
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
+    const page = await context.newPage()
+    watchPolicy(page)
+    await page.goto(`${svc.url}/support/`)
+    await page.getByRole('textbox', { name: '账号' }).fill('bo')
+    await page.getByRole('textbox', { name: '密码' }).fill('wrong')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('alert').getByText('用户名或密码不正确').waitFor()
+    expect(await page.getByRole('textbox', { name: '账号' }).inputValue()).toBe('bo')
+    await page.getByRole('textbox', { name: '密码' }).fill('bo-secret-1')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('heading', { name: /我的会话/ }).waitFor()
+    await context.close()
+  })
+
   it('user and agent talk; with the agent away a message is left, and it survives a cut of the service', async () => {
     new Agents(svc.ctx.db).add('anna', 'anna-secret-1', '安娜')
     const desk = await openConsole('anna', 'anna-secret-1')

@@ -187,6 +187,23 @@ describe('the shell at phone size', () => {
     await context.close()
   })
 
+  it('reopens the address after a reload while the app is still starting', async () => {
+    // The units of the later pages never arrive on the first load, so the reload comes while the
+    // root under the page is up and the page itself is not.
+    let held = true
+    const { page, context } = await signedInPage(browser, svc, '/subcontract/Collect', {
+      beforeOpen: async (p) => {
+        await p.route(/\/assets\/unit-[^/]*\.js$/, (route) => (held ? undefined : route.continue()))
+      },
+    })
+    await expect.poll(() => page.locator(visiblePage).getAttribute('data-route')).toBe('/pages/index/newindex')
+    held = false
+    await page.reload()
+    await page.getByRole('heading', { name: '我的收藏' }).waitFor()
+    expect(new URL(page.url()).hash).toBe('#/subcontract/Collect')
+    await context.close()
+  })
+
   it('reaches every one of 14 favourites by scrolling, though the first page does not fill the screen', async () => {
     const { page, context, token } = await signedInPage(browser, svc, '/pages/my/my')
     const packs = (await svc.call('POST', 'api/voice/voice_list', { category_id: 0, page: 1, limit: 14 }, token)).body.data.data as { id: number; title: string }[]

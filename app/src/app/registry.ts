@@ -1,7 +1,7 @@
 // Every page of the app: route, system title and display flags. Routes are file paths: the page
 // for /pages/login/index is pages/login/index.vue, the one for /subcontract/set is subcontract/set.vue.
 
-/** Loading unit: main loads at start, the others on the first open of one of their pages. */
+/** Loading unit: main loads after the first screen (see startApp), the others on the first open of one of their pages. */
 export type Unit = 'main' | 'public' | 'user' | 'subcontract'
 
 export type StatusBarStyle = 'light' | 'dark'

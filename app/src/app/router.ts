@@ -10,8 +10,8 @@ import EmptyPage from './shell/EmptyPage.vue'
 
 type UnitModule = { pages: Record<string, Component> }
 
-// The entry page ships with the start-up code; the rest of the main unit follows right after
-// start (see startApp), so the first screen does not wait for pages it does not show.
+// The entry page ships with the start-up code; the rest of the main unit follows once the user
+// heads for it (see startApp), so the first screen does not wait for pages it does not show.
 const entryPages: Record<string, Component> = { '/pages/login/index': LoginPage }
 
 const unitLoaders: Record<Unit, () => Promise<UnitModule> | UnitModule> = {
@@ -75,14 +75,31 @@ export function onNavError(err: NavError): void {
   }
 }
 
+let pinnedAddress: string | null = null
+
+function showAddress(): void {
+  const top = navigator.top
+  if (!top) return
+  const q = new URLSearchParams(top.query).toString()
+  platform.host.setAddress(pinnedAddress ?? (q ? `${top.route}?${q}` : top.route))
+}
+
+/**
+ * While start-up puts a root under the page it restores, the address keeps naming that page, so a
+ * reload before the page is up reopens it rather than the root. Unpinned, the address follows the top.
+ */
+export function pinAddress(address: string | null): void {
+  pinnedAddress = address
+  if (address === null) showAddress()
+}
+
 export const navigator = new Navigator({
   loadPage,
   onError: onNavError,
   guard: sessionGuard,
   onTopChange(top) {
     platform.host.setStatusBarStyle(top.def.statusBar)
-    const q = new URLSearchParams(top.query).toString()
-    platform.host.setAddress(q ? `${top.route}?${q}` : top.route)
+    showAddress()
     platform.screen.lockOrientation(top.def.landscape ? 'landscape-primary' : 'portrait-primary')
   },
 })

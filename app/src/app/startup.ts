@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { ClipPlayer, musicpay } from '@/utils/clipPlayer'
 import { globalData } from './globalData'
 import { takeBack } from './backHandlers'
-import { hasSession, loadUnit, navigator, sessionGuard } from './router'
+import { hasSession, loadUnit, navigator, pinAddress, sessionGuard } from './router'
 import { ENTRY_ROUTE, isTabRoute, pageDef, tabRoutes } from './registry'
 import { getStorageSync, setStorageSync } from './storage'
 import { useMaventStore } from './store/mavent'
@@ -39,9 +39,22 @@ export async function startApp(): Promise<void> {
   const start = platform.host.initialAddress() || ENTRY_ROUTE
   preloadPicture(pageDef(start.split('?')[0])?.lcpPicture)
   if (!(await restoreStack(start))) await navigator.relaunch(ENTRY_ROUTE)
-  // The main unit's pages load at start, once the first screen is up.
-  void loadUnit('main').catch((e) => console.warn('main pages failed to load', e))
+  // The main unit's pages are fetched once the first screen is up and the user is on the way to
+  // them: at once with a stored session (the login page sends it on), otherwise at the first
+  // touch or key, while the login request is still out. On a slow network the first screen then
+  // has the line to itself.
+  const loadMain = () => void loadUnit('main').catch((e) => console.warn('main pages failed to load', e))
+  if (getStorageSync('token') || typeof document === 'undefined') loadMain()
+  else {
+    const first = () => {
+      for (const ev of INTENT_EVENTS) document.removeEventListener(ev, first, true)
+      loadMain()
+    }
+    for (const ev of INTENT_EVENTS) document.addEventListener(ev, first, { capture: true, passive: true })
+  }
 }
+
+const INTENT_EVENTS = ['pointerdown', 'keydown', 'touchstart'] as const
 
 /**
  * Opens the page the app was started with. A page that is not a root page gets a root under it
@@ -52,8 +65,13 @@ export async function restoreStack(address: string): Promise<boolean> {
   const def = pageDef(address.split('?')[0])
   // A page the session guard turns away becomes the login page alone.
   if (!def || def.root || sessionGuard(def)) return navigator.relaunch(address)
-  if (!(await navigator.relaunch(hasSession() ? (def.under ?? tabRoutes[0]) : ENTRY_ROUTE))) return false
-  return navigator.open(address)
+  pinAddress(address)
+  try {
+    if (!(await navigator.relaunch(hasSession() ? (def.under ?? tabRoutes[0]) : ENTRY_ROUTE))) return false
+    return await navigator.open(address)
+  } finally {
+    pinAddress(null)
+  }
 }
 
 /** Starts fetching the first view's main picture while its page's code is still loading. */

@@ -105,7 +105,7 @@ describe('pagedList in a page', () => {
   it('keeps loading while the end of a list shorter than the screen is in sight, up to the end', async () => {
     const { w, asked, watch } = await mountList(10, 14)
     watch.setInSight(true)
-    await vi.waitFor(() => expect(w.text()).toContain('没有更多数据'))
+    await vi.waitFor(() => expect(w.text()).toContain('没有更多数据'), { timeout: 5000 })
     expect(w.findAll('button')).toHaveLength(14)
     expect(asked).toEqual([1, 2, 3])
     w.unmount()

@@ -74,6 +74,18 @@ describe('security headers', () => {
     expect(csp(await fetch(svc.url + '/static/template/index.html'))['script-src']).toContain("'unsafe-eval'")
   })
 
+  it('sends no policy with the build files and pictures, where it governs nothing', async () => {
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(appDir, 'assets', 'main-1.js'), 'console.log(1)')
+    for (const p of ['/assets/main-1.js', '/imgs/covers/1.png']) {
+      const res = await fetch(svc.url + p)
+      expect(res.status, p).toBe(200)
+      expect(res.headers.get('content-security-policy'), p).toBeNull()
+      expect(res.headers.get('x-content-type-options'), p).toBe('nosniff')
+    }
+    expect(csp(await fetch(svc.url + '/static/template/index.html'))['script-src']).toContain("'unsafe-eval'")
+  })
+
   it('lets a stored file run nothing', async () => {
     const d = csp(await fetch(svc.url + (await uploadedPicture())))
     expect(d['default-src']).toEqual(["'none'"])

@@ -45,6 +45,7 @@ export const serializeCsp = (d: Directives) =>
 
 export const PANEL_PREFIX = '/static/template/'
 export const UPLOADS_PATH = '/uploads/'
+const STATIC_FILES = /^\/(assets|imgs|static)\//
 
 /** The origin of an http(s) address, as a CSP source; "" for anything else. */
 export function originOf(address: string): string {
@@ -79,7 +80,10 @@ export async function installSecurityHeaders(app: FastifyInstance, connectExtra:
     return live.length ? { ...d, 'connect-src': [...d['connect-src'], ...live] } : d
   }
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith(UPLOADS_PATH)) reply.header('content-security-policy', uploads)
+    // Scripts, styles and pictures of the build: a policy there governs nothing, and on a slow
+    // network its half kilobyte on each of a page's many files adds up.
+    if (STATIC_FILES.test(req.url) && !String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.removeHeader('content-security-policy')
+    else if (req.url.startsWith(UPLOADS_PATH)) reply.header('content-security-policy', uploads)
     else if (req.url.startsWith(PANEL_PREFIX)) reply.header('content-security-policy', serializeCsp(withLive({ ...directives, 'script-src': [...directives['script-src'], "'unsafe-eval'"] })))
     else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && liveSources().some(Boolean)) reply.header('content-security-policy', serializeCsp(withLive(directives)))
     return payload

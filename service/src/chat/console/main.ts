@@ -28,6 +28,7 @@ const state = {
   notice: '',
 }
 let socket: WebSocket | null = null
+let signInName = ''
 let heartbeat: ReturnType<typeof setInterval> | null = null
 let retry: ReturnType<typeof setTimeout> | null = null
 
@@ -211,6 +212,8 @@ async function signIn(form: HTMLFormElement): Promise<void> {
     body: JSON.stringify({ name: data.get('name'), password: data.get('password') }),
   }).then((r) => r.json() as Promise<{ code: number; msg: string; data: { token: string; agent: Agent } }>, () => ({ code: 0, msg: '网络错误，请重试', data: null as never }))
   if (res.code !== 1) {
+    // The form is drawn anew with the reason; the account name typed stays in it.
+    signInName = String(data.get('name') ?? '')
     state.notice = res.msg
     return render()
   }
@@ -277,7 +280,7 @@ function loginView(): HTMLElement {
     'form',
     { className: 'login', onsubmit: (e: Event) => (e.preventDefault(), void signIn(form)) },
     h('h1', {}, 'Kelvane 客服工作台'),
-    h('label', {}, '账号', h('input', { name: 'name', autocomplete: 'username', required: true })),
+    h('label', {}, '账号', h('input', { name: 'name', autocomplete: 'username', required: true, value: signInName || undefined })),
     h('label', {}, '密码', h('input', { name: 'password', type: 'password', autocomplete: 'current-password', required: true })),
     state.notice && h('p', { className: 'error', role: 'alert' }, state.notice),
     h('button', { type: 'submit' }, '登录'),
