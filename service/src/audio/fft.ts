@@ -41,10 +41,6 @@ export class HeapFft {
 
 const plans = new Map<number, { f: FFT; input: Float64Array; output: Float64Array }>()
 
-export function fftPlan(n: number): FFT {
-  return planOf(n).f
-}
-
 function planOf(n: number) {
   let p = plans.get(n)
   if (!p) {
