@@ -4,7 +4,7 @@ import { decodeRecording } from './decode'
 import { fft } from './fft'
 import { shiftFormants } from './formant'
 import { decodeMp3, encodeMp3, mp3Frames } from './mp3'
-import { resample, type Pcm } from './pcm'
+import { mixDown, resample, type Pcm } from './pcm'
 import { decodeWav, encodeWav } from './wav'
 
 const RATE = 16000
@@ -121,6 +121,18 @@ describe('decoding', () => {
       const p = await decodeRecording(full, { maxSeconds: 30 })
       expect(p.samples.length / p.sampleRate).toBeGreaterThan(30)
     }
+  })
+
+  const f32 = (...v: number[]) => Float32Array.from(v)
+  it.each([
+    ['identical channels', [f32(0.1, -0.2, 0.3), f32(0.1, -0.2, 0.3)], [0.1, -0.2, 0.3]],
+    ['channels apart only in the last sample', [f32(0.1, -0.2, 0.3), f32(0.1, -0.2, 0.5)], [0.1, -0.2, 0.4]],
+    ['channels apart from the first sample', [f32(0.2, 0, 0), f32(0, 0, 0)], [0.1, 0, 0]],
+    ['channels of different lengths', [f32(0.1, 0.2, 0.3, 0.4), f32(0.1, 0.2, 0.3)], [0.1, 0.2, 0.3]],
+  ])('mixes %s down to their average', (_name, channels, expected) => {
+    const out = mixDown(channels)
+    expect(out.length).toBe(expected.length)
+    expected.forEach((v, i) => expect(out[i]).toBeCloseTo(v, 6))
   })
 
   it('resamples without changing pitch or length', () => {
