@@ -136,17 +136,8 @@ export const chatVariant: FloatVariant = {
   listens: { sockmsg: false, sockmsgs: false, sockmsgsks1: true },
   onlyOwnMessages: true,
   messages: {
-    10(host, m) {
-      if (Number(m.play) === 1) {
-        host.bfchecks.value = true
-        host.localUrls.value = String(m.url ?? '')
-        host.idx.value = Number(m.idx) || 0
-        host.createAudios(host.localUrls.value, 1)
-      } else {
-        host.bfchecks.value = false
-        globalData.audioManager?.destroy()
-      }
-    },
+    // Arms or drops a clip as the home page does.
+    10: (_host, _m, base) => base(),
     7(host) {
       platform.FloatWebview.destroy('window')
       host.qxtype.value = 0
