@@ -1,6 +1,6 @@
 // The rig of the browser tests: a real service on a free loopback port with its own data folder,
 // the built app, and Chromium at phone size with a fake microphone.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -119,4 +119,33 @@ export async function signedInPage(
   await opts.beforeOpen?.(opened.page)
   await opened.page.goto(`${svc.url}/#${route}`)
   return { ...opened, token }
+}
+
+/**
+ * Starts noting whether `text` is shown anywhere on the page, however briefly: a state such as
+ * "变声中" may last less than one poll of a locator when the service answers fast.
+ * Returns a check that tells whether it has been seen since.
+ */
+export async function noteShown(page: Page | Frame, text: string): Promise<() => Promise<boolean>> {
+  const key = `kvSeen:${text}`
+  await (page as Page).evaluate(
+    ([t, k]) => {
+      const w = window as unknown as Record<string, boolean>
+      w[k] = false
+      const look = () => {
+        if (document.body.innerText.includes(t)) w[k] = true
+      }
+      look()
+      new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true })
+    },
+    [text, key] as const,
+  )
+  return () => (page as Page).evaluate((k) => (window as unknown as Record<string, boolean>)[k] === true, key)
+}
+
+/** The document inside the iframe `selector` names, for what a frame locator cannot do. */
+export async function frameOf(page: Page, selector: string): Promise<Frame> {
+  const frame = await (await page.locator(selector).elementHandle())?.contentFrame()
+  if (!frame) throw new Error(`no frame at ${selector}`)
+  return frame
 }

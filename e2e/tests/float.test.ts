@@ -3,7 +3,7 @@
 // microphone; then a prepared clip and a spoken text the same way.
 import { describe, expect, it } from 'vitest'
 import type { Browser, FrameLocator, Page } from 'playwright-core'
-import { signedInPage, useRig, type RunningService } from '../src/harness'
+import { frameOf, noteShown, signedInPage, useRig, type RunningService } from '../src/harness'
 import { writeMicWave } from '../src/micWave'
 
 let svc: RunningService
@@ -59,9 +59,10 @@ describe('the floating window end to end', () => {
     await voices.nth(1).click()
     await panel.getByRole('button', { name: '录音' }).click()
     await page.waitForTimeout(3400)
+    const convertingShown = await noteShown(await frameOf(page, 'iframe[title="Kelvane 悬浮窗"]'), '变声中')
     await panel.getByRole('button', { name: '停止' }).click()
-    await panel.getByText('变声中').waitFor()
     await panel.getByText('转换成功~').waitFor({ timeout: 30000 })
+    expect(await convertingShown()).toBe(true)
     const converted = (await messages(page)).filter((m) => m.type === 13).at(-1)!
     expect(converted.url).toMatch(/^https?:\/\//)
 

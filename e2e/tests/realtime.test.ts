@@ -2,7 +2,7 @@
 // converted phrase from "播放" on the page.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Request } from 'playwright-core'
-import { signedInPage, useRig, type RunningService } from '../src/harness'
+import { frameOf, noteShown, signedInPage, useRig, type RunningService } from '../src/harness'
 import { writeMicWave } from '../src/micWave'
 import { hold, played, watchPlayback } from '../src/playback'
 
@@ -61,9 +61,10 @@ describe('the realtime voice page', () => {
     await voices.nth(2).click()
     await panel.getByRole('button', { name: '录音' }).click()
     await page.waitForTimeout(3000)
+    const convertingShown = await noteShown(await frameOf(page, 'iframe[title="Kelvane 悬浮窗"]'), '变声中')
     await panel.getByRole('button', { name: '停止' }).click()
-    await panel.getByText('变声中').waitFor()
     await panel.getByText('转换成功~').waitFor({ timeout: 30000 })
+    expect(await convertingShown()).toBe(true)
     expect(await panel.getByText('变声中').isVisible()).toBe(false)
     const fromPanel = conversions.at(-1)!.postDataJSON()
     expect(fromPanel.audio_url).not.toBe(sent.audio_url)

@@ -3,7 +3,7 @@
 // the scene in landscape.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { signedInPage, useRig, type RunningService } from '../src/harness'
+import { noteShown, signedInPage, useRig, type RunningService } from '../src/harness'
 import { writeMicWave } from '../src/micWave'
 import { deviceKey } from '../../service/src/users'
 
@@ -44,9 +44,10 @@ describe('game scenes', () => {
     await page.mouse.down()
     await scene.getByText('2s').waitFor()
     await page.waitForTimeout(400)
+    const convertingShown = await noteShown(page, '变声中')
     await page.mouse.up()
-    await scene.getByText('变声中').waitFor()
     await expect.poll(() => bubbles.count(), { timeout: 15000 }).toBe(2)
+    expect(await convertingShown()).toBe(true)
     expect(await bubbles.nth(1).innerText()).toMatch(/^2″/)
     expect(conversions().map((c) => c.voice_id)).toEqual([173, 173])
 
