@@ -93,6 +93,8 @@ describe('game scenes', () => {
 
   it('loads older history above the shown messages without moving them', async () => {
     const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex')
+    // The device id is stored while the app starts; the history below belongs to it.
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kv:uuid') ?? '""')), { timeout: 10000 }).not.toBe('')
     const uuid = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:uuid') ?? '""'))
     const user = svc.ctx.db.prepare('SELECT user_id FROM sessions ORDER BY created_at DESC LIMIT 1').get() as { user_id: number }
     // 25 earlier conversions of this device: two and a half pages.
