@@ -204,6 +204,28 @@ describe('the shell at phone size', () => {
     await context.close()
   })
 
+  it('opens an address typed while the first page is still loading, once that page is up', async () => {
+    // The home page's code is held back until the address has been typed.
+    let asked!: () => void
+    let release!: () => void
+    const unitAsked = new Promise<void>((r) => (asked = r))
+    const released = new Promise<void>((r) => (release = r))
+    const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex', {
+      beforeOpen: (p) =>
+        p.route(/\/assets\/[^/]*unit-[^/]*\.js$/, async (route) => {
+          asked()
+          await released
+          await route.continue()
+        }),
+    })
+    await unitAsked
+    await page.evaluate(() => (location.hash = '#/subcontract/Collect'))
+    release()
+    await page.getByRole('heading', { name: '我的收藏' }).waitFor()
+    expect(new URL(page.url()).hash).toBe('#/subcontract/Collect')
+    await context.close()
+  })
+
   it('reaches every one of 14 favourites by scrolling, though the first page does not fill the screen', async () => {
     const { page, context, token } = await signedInPage(browser, svc, '/pages/my/my')
     const packs = (await svc.call('POST', 'api/voice/voice_list', { category_id: 0, page: 1, limit: 14 }, token)).body.data.data as { id: number; title: string }[]

@@ -14,10 +14,14 @@ export async function startApp(): Promise<void> {
   platform.screen.lockOrientation('portrait-primary')
   platform.host.onBack(() => takeBack() || navigator.back(1))
   platform.host.onForeground((fg) => navigator.setForeground(fg))
-  // An address typed in the browser opens that page, as a link inside the app would.
+  // An address typed in the browser opens that page, as a link inside the app would. One typed
+  // while the first page is still loading waits for it: the navigator refuses a second navigation
+  // under way, and the first page would then take the address back.
+  let firstPageUp!: () => void
+  const started = new Promise<void>((resolve) => (firstPageUp = resolve))
   platform.host.onAddressChange((path) => {
     const route = path.split('?')[0]
-    void (isTabRoute(route) ? navigator.switchTab(route) : navigator.open(path || ENTRY_ROUTE))
+    void started.then(() => (isTabRoute(route) ? navigator.switchTab(route) : navigator.open(path || ENTRY_ROUTE)))
   })
   // The one clip player of the app; kept raw so its players are compared as they are.
   globalData.audioManager = markRaw(new ClipPlayer())
@@ -38,7 +42,11 @@ export async function startApp(): Promise<void> {
 
   const start = platform.host.initialAddress() || ENTRY_ROUTE
   preloadPicture(pageDef(start.split('?')[0])?.lcpPicture)
-  if (!(await restoreStack(start))) await navigator.relaunch(ENTRY_ROUTE)
+  try {
+    if (!(await restoreStack(start))) await navigator.relaunch(ENTRY_ROUTE)
+  } finally {
+    firstPageUp()
+  }
   // The main unit's pages are fetched once the first screen is up and the user is on the way to
   // them: at once with a stored session (the login page sends it on), otherwise at the first
   // touch or key, while the login request is still out. On a slow network the first screen then
