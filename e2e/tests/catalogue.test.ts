@@ -57,8 +57,9 @@ describe('voice packs', () => {
 
     const empty = top(page)
     await expect.poll(() => empty.getAttribute('data-route')).toBe('/subcontract/Collect')
+    // The list loads again on show: the removed pack goes once the new first page is in.
+    await expect.poll(() => empty.getByRole('listitem').count(), { timeout: 10000 }).toBe(0)
     await empty.getByText('没有更多数据').waitFor()
-    expect(await empty.getByRole('listitem').count()).toBe(0)
   })
 })
 
