@@ -173,11 +173,20 @@ describe('the shell at phone size', () => {
     await context.close()
   })
 
-  it('puts the home tab under a page restored from its address, and sends a visitor without a session to the login page', async () => {
+  it('puts the home tab, or the pages it is reached from, under a page restored from its address, and sends a visitor without a session to the login page', async () => {
     const { page, context } = await signedInPage(browser, svc, '/subcontract/Collect')
     await page.getByRole('heading', { name: '我的收藏' }).waitFor()
     await page.locator(visiblePage).getByRole('button', { name: '返回' }).click()
     await expect.poll(() => page.locator(visiblePage).getAttribute('data-route')).toBe('/pages/index/newindex')
+
+    // The withdrawal form goes back the way it is reached: commission, invitation, the Me tab.
+    await page.goto(`${svc.url}/#/subcontract/Withdraw?balance=12`)
+    await page.reload()
+    await page.getByRole('heading', { name: '申请提现' }).waitFor()
+    for (const below of ['/subcontract/Commission', '/subcontract/Invitation', '/pages/my/my']) {
+      await page.goBack()
+      await expect.poll(() => page.locator(visiblePage).getAttribute('data-route')).toBe(below)
+    }
 
     const guest = await phonePage(browser)
     await guest.page.goto(svc.url + '/#/pages/my/my')
@@ -211,12 +220,13 @@ describe('the shell at phone size', () => {
     const unitAsked = new Promise<void>((r) => (asked = r))
     const released = new Promise<void>((r) => (release = r))
     const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex', {
-      beforeOpen: (p) =>
-        p.route(/\/assets\/[^/]*unit-[^/]*\.js$/, async (route) => {
+      beforeOpen: async (p) => {
+        await p.route(/\/assets\/[^/]*unit-[^/]*\.js$/, async (route) => {
           asked()
           await released
           await route.continue()
-        }),
+        })
+      },
     })
     await unitAsked
     await page.evaluate(() => (location.hash = '#/subcontract/Collect'))

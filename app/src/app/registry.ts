@@ -15,7 +15,10 @@ export interface PageFlags {
   root?: boolean
   /** Position in the four-tab bar, 0 to 3. */
   tab?: number
-  /** The page a restored address of this page is opened over (default: the home tab). */
+  /**
+   * The page a restored address of this page is opened over (default: the home tab). When that
+   * page is no root page either, its own `under` follows, down to a root.
+   */
   under?: string
   landscape?: boolean
   noPullRefresh?: boolean
@@ -84,10 +87,10 @@ const table: Record<string, PageFlags> = {
   '/subcontract/Uploadpackage': own({ landscape: true }),
   '/subcontract/Realtime/Realtime': own({ statusBar: 'light' }),
   '/subcontract/wechat': own(kb),
-  '/subcontract/Invitation': own({ auth: true }),
-  '/subcontract/Commission': own({ auth: true }),
-  '/subcontract/Userteam': sys('我的用户', { auth: true }),
-  '/subcontract/Withdraw': sys('申请提现', { auth: true }),
+  '/subcontract/Invitation': own({ auth: true, under: '/pages/my/my' }),
+  '/subcontract/Commission': own({ auth: true, under: '/subcontract/Invitation' }),
+  '/subcontract/Userteam': sys('我的用户', { auth: true, under: '/subcontract/Commission' }),
+  '/subcontract/Withdraw': sys('申请提现', { auth: true, under: '/subcontract/Commission' }),
   '/subcontract/txgz': sys('提现规则'),
 }
 
@@ -125,4 +128,16 @@ export function pageDef(route: string): PageDef | undefined {
 
 export function isTabRoute(route: string): boolean {
   return registry.get(route)?.tab !== undefined
+}
+
+/** The pages a restored address of `route` is opened over, root first (see `under`). */
+export function pagesUnder(route: string): string[] {
+  const chain: string[] = []
+  const seen = new Set([route])
+  for (let def = pageDef(route); def?.under && !seen.has(def.under); def = pageDef(def.under)) {
+    chain.unshift(def.under)
+    seen.add(def.under)
+    if (pageDef(def.under)?.root) return chain
+  }
+  return [tabRoutes[0], ...chain]
 }

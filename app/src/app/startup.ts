@@ -5,7 +5,7 @@ import { ClipPlayer, musicpay } from '@/utils/clipPlayer'
 import { globalData } from './globalData'
 import { takeBack } from './backHandlers'
 import { hasSession, loadUnit, navigator, pinAddress, sessionGuard } from './router'
-import { ENTRY_ROUTE, isTabRoute, pageDef, tabRoutes } from './registry'
+import { ENTRY_ROUTE, isTabRoute, pageDef, pagesUnder } from './registry'
 import { getStorageSync, setStorageSync } from './storage'
 import { useMaventStore } from './store/mavent'
 import { useUserStore } from './store/user'
@@ -65,9 +65,9 @@ export async function startApp(): Promise<void> {
 const INTENT_EVENTS = ['pointerdown', 'keydown', 'touchstart'] as const
 
 /**
- * Opens the page the app was started with. A page that is not a root page gets a root under it
- * (the page it declares, else the home tab; the login page without a session), so its back leads
- * somewhere instead of asking to quit.
+ * Opens the page the app was started with. A page that is not a root page gets the pages it is
+ * reached from under it (those it declares, else the home tab; the login page without a session),
+ * so its back leads somewhere instead of asking to quit.
  */
 export async function restoreStack(address: string): Promise<boolean> {
   const def = pageDef(address.split('?')[0])
@@ -75,7 +75,10 @@ export async function restoreStack(address: string): Promise<boolean> {
   if (!def || def.root || sessionGuard(def)) return navigator.relaunch(address)
   pinAddress(address)
   try {
-    if (!(await navigator.relaunch(hasSession() ? (def.under ?? tabRoutes[0]) : ENTRY_ROUTE))) return false
+    if (!hasSession()) return (await navigator.relaunch(ENTRY_ROUTE)) && (await navigator.open(address))
+    const [root, ...between] = pagesUnder(def.route)
+    if (!(await navigator.relaunch(root))) return false
+    for (const route of between) if (!(await navigator.open(route))) return false
     return await navigator.open(address)
   } finally {
     pinAddress(null)
