@@ -6,6 +6,7 @@ import { appIcons } from './build/appIcons.ts'
 import { inlineEntryCss } from './build/inlineEntryCss.ts'
 import { precompress } from './build/precompress.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
+import { warmMainUnit } from './build/warmMainUnit.ts'
 
 export default defineConfig({
   base: './',
@@ -15,6 +16,7 @@ export default defineConfig({
     vue(),
     vantIconFont(),
     inlineEntryCss(),
+    warmMainUnit({ unit: 'main.unit', tokenKey: 'kv:token' }),
     appIcons({ name: 'Kelvane', shortName: 'Kelvane', themeColor: '#111111', background: '#111111' }),
     precompress(),
   ],

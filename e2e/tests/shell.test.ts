@@ -236,6 +236,32 @@ describe('the shell at phone size', () => {
     await context.close()
   })
 
+  it('fetches the main pages once and early with a session, and none of them on the login page without one', async () => {
+    const fetched = (page: Page) => {
+      const urls: string[] = []
+      page.on('request', (r) => urls.push(new URL(r.url()).pathname))
+      return urls
+    }
+    let seen: string[] = []
+    const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex', { beforeOpen: async (p) => void (seen = fetched(p)) })
+    await page.locator('[data-strip="packs"]').getByRole('button').first().waitFor()
+    const unit = seen.filter((u) => /\/assets\/main\.unit-[^/]+\.js$/.test(u))
+    expect(unit).toHaveLength(1)
+    // Asked for before the entry script has run, and nothing of the unit twice.
+    expect(seen.indexOf(unit[0])).toBeLessThan(seen.findIndex((u) => u.startsWith('/addons/') || u.startsWith('/api/')))
+    const assets = seen.filter((u) => u.startsWith('/assets/'))
+    expect(new Set(assets).size).toBe(assets.length)
+    await context.close()
+
+    const guest = await phonePage(browser)
+    const asked = fetched(guest.page)
+    await guest.page.goto(svc.url + '/#/pages/login/index')
+    await guest.page.getByRole('button', { name: '游客登录' }).waitFor()
+    await guest.page.waitForTimeout(500)
+    expect(asked.filter((u) => /main\.unit-/.test(u))).toEqual([])
+    await guest.context.close()
+  })
+
   it('reaches every one of 14 favourites by scrolling, though the first page does not fill the screen', async () => {
     const { page, context, token } = await signedInPage(browser, svc, '/pages/my/my')
     const packs = (await svc.call('POST', 'api/voice/voice_list', { category_id: 0, page: 1, limit: 14 }, token)).body.data.data as { id: number; title: string }[]
