@@ -59,8 +59,8 @@ export function warmMainUnit(opts: { unit: string; tokenKey: string }): Plugin {
       const source = warmScript(opts.tokenKey, files, assetsDir)
       const fileName = `${assetsDir}/warm-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName, source })
-      // Async, ahead of the entry: it runs as soon as it has arrived.
-      html.source = String(html.source).replace(/(<script type="module"[^>]*src="[^"]*"[^>]*><\/script>)/, `<script type="module" async src="./${fileName}"></script>\n    $1`)
+      // Ahead of the entry, in order: it always runs first, and being tiny it arrives with it.
+      html.source = String(html.source).replace(/(<script type="module"[^>]*src="[^"]*"[^>]*><\/script>)/, `<script type="module" src="./${fileName}"></script>\n    $1`)
     },
   }
 }
