@@ -40,10 +40,13 @@ describe('the legacy home', () => {
 
     const cats = home.getByRole('tablist', { name: '分类' }).getByRole('tab')
     await expect.poll(() => cats.count(), { timeout: 10000 }).toBeGreaterThan(3)
-    await cats.nth(1).click()
-    await expect.poll(() => cats.nth(1).getAttribute('aria-selected'), { timeout: 10000 }).toBe('true')
     const first = home.locator('.legacy-pack').first()
     await expect.poll(() => first.innerText(), { timeout: 10000 }).not.toBe('')
+    const firstOfCategory0 = (await first.innerText()).trim()
+    await cats.nth(1).click()
+    await expect.poll(() => cats.nth(1).getAttribute('aria-selected'), { timeout: 10000 }).toBe('true')
+    // The first category's packs stay until the chosen one's have arrived.
+    await expect.poll(async () => (await first.innerText()).trim(), { timeout: 10000 }).not.toBe(firstOfCategory0)
     const title = (await first.innerText()).trim()
     await first.click()
     await onRoute(page, '/subcontract/Voicedetails/Voicedetails')
