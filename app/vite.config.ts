@@ -7,6 +7,7 @@ import { inlineEntryCss } from './build/inlineEntryCss.ts'
 import { precompress } from './build/precompress.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { warmMainUnit } from './build/warmMainUnit.ts'
+import { storedKey } from './src/platform/web/storage.ts'
 
 export default defineConfig({
   base: './',
@@ -16,7 +17,7 @@ export default defineConfig({
     vue(),
     vantIconFont(),
     inlineEntryCss(),
-    warmMainUnit({ unit: 'main.unit', tokenKey: 'kv:token' }),
+    warmMainUnit({ unit: 'main.unit', tokenKey: storedKey('token') }),
     appIcons({ name: 'Kelvane', shortName: 'Kelvane', themeColor: '#111111', background: '#111111' }),
     precompress(),
   ],

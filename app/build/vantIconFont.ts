@@ -23,7 +23,9 @@ export function vantIconFont(): Plugin {
       const fontDir = path.join(path.dirname(file), '..', '..', '..', '.kelvane-fonts')
       fs.mkdirSync(fontDir, { recursive: true })
       const font = path.join(fontDir, 'vant-icon.woff2')
-      if (!fs.existsSync(font)) fs.writeFileSync(font, Buffer.from(m[1], 'base64'))
+      // Compared, not only looked for: a newer library brings a newer font with its glyph rules.
+      const bytes = Buffer.from(m[1], 'base64')
+      if (!fs.existsSync(font) || !fs.readFileSync(font).equals(bytes)) fs.writeFileSync(font, bytes)
       const rel = path.relative(path.dirname(file), font).split(path.sep).join('/')
       // Other src entries (woff, ttf fallbacks) point at a CDN the phone may not reach; drop them.
       return css.replace(/src:url\(data:font\/woff2;charset=utf-8;base64,[A-Za-z0-9+/=]+\)[^;}]*/, `src:url("${rel}") format("woff2")`)

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { noteShown, signedInPage, useRig, type RunningService } from '../src/harness'
 import { writeMicWave } from '../src/micWave'
-import { deviceKey } from '../../service/src/users'
+import { seedHistory } from '../src/history'
 
 let svc: RunningService
 let browser: Browser
@@ -93,14 +93,8 @@ describe('game scenes', () => {
 
   it('loads older history above the shown messages without moving them', async () => {
     const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex')
-    // The device id is stored while the app starts; the history below belongs to it.
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kv:uuid') ?? '""')), { timeout: 10000 }).not.toBe('')
-    const uuid = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:uuid') ?? '""'))
-    const user = svc.ctx.db.prepare('SELECT user_id FROM sessions ORDER BY created_at DESC LIMIT 1').get() as { user_id: number }
     // 25 earlier conversions of this device: two and a half pages.
-    const add = svc.ctx.db.prepare("INSERT INTO conversions (user_id, uuid, voice_id, kind, url, duration, created_at) VALUES (?, ?, 173, 'tts', ?, ?, ?)")
-    const now = Date.now()
-    for (let i = 1; i <= 25; i++) add.run(user.user_id, deviceKey(uuid), `/imgs/clips/${i % 16}.mp3`, i, now - (25 - i) * 1000)
+    await seedHistory(page, svc, 173, 25)
     await page.goto(`${svc.url}/#/subcontract/HonorKings?id=173&type=2`)
     const list = top(page).getByRole('list', { name: '聊天记录' })
     const bubbles = list.getByRole('listitem')

@@ -5,6 +5,7 @@ import type { Browser, Request } from 'playwright-core'
 import { signedInPage, useRig, type RunningService } from '../src/harness'
 import { writeMicWave } from '../src/micWave'
 import { hold, played, watchPlayback } from '../src/playback'
+import { seedHistory } from '../src/history'
 
 let svc: RunningService
 let browser: Browser
@@ -76,6 +77,27 @@ describe('the chat-voice demo', () => {
     // Both come back from the history, oldest first, on the next visit.
     await page.reload()
     await expect.poll(() => bubbles.count()).toBe(start + 2)
+    await context.close()
+  })
+
+  it('loads older history a page at a time, also when a page does not fill the screen, and asks no more once the oldest is in', async () => {
+    const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex')
+    // 25 earlier conversions of this device: two and a half pages.
+    await seedHistory(page, svc, 169, 25)
+    const asked: number[] = []
+    page.on('request', (r) => /voice_bs_log$/.test(r.url()) && asked.push(Number(r.postDataJSON().page)))
+    await page.goto(`${svc.url}/#/subcontract/wechat?id=169&type=1`)
+    const bubbles = page.getByRole('main', { name: '会话' }).getByRole('button')
+    // The first page does not fill the screen, so the next one follows by itself.
+    await expect.poll(() => bubbles.count(), { timeout: 10000 }).toBeGreaterThan(10)
+    const toTop = () => page.getByRole('main', { name: '会话' }).evaluate((el) => el.scrollTo({ top: 0 }))
+    for (let i = 0; i < 6; i++) {
+      await page.waitForTimeout(600)
+      await toTop()
+    }
+    await expect.poll(() => bubbles.count(), { timeout: 10000 }).toBe(25)
+    await expect.poll(() => bubbles.first().innerText()).toMatch(/1″/)
+    expect(asked).toEqual([1, 2, 3, 4])
     await context.close()
   })
 

@@ -156,7 +156,9 @@ export class Navigator {
       return Promise.resolve(false)
     }
     const cached = this.tabCache.get(route)
-    if (cached && this.opts.guard?.(cached.def)) return this.run('switchTab', route, true, () => {})
+    // A kept tab page the session guard now turns away: the stack starts again where it says.
+    const instead = cached && this.opts.guard?.(cached.def)
+    if (instead) return this.relaunch(instead)
     if (cached) {
       if (this.locked) return this.refuse('switchTab')
       this.swapToTab(cached)

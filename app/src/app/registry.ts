@@ -24,8 +24,6 @@ export interface PageFlags {
   noPullRefresh?: boolean
   /** The keyboard does not resize the page, and the page does not bounce. */
   keyboardNoResize?: boolean
-  /** A session is expected (the page's requests are refused without one anyway). */
-  auth?: boolean
   /**
    * Opens without a session. Every other page sends a visitor without one to the login page.
    * Only the login page, the documents it links to and the not-found page are open.
@@ -65,9 +63,9 @@ const table: Record<string, PageFlags> = {
   '/pages/Voicechanger/conversion': own({ under: '/pages/Voicechanger/index' }),
   '/pages/Voicechanger/my': own({ root: true, statusBar: 'light' }),
   '/pages/Voicepack/Voicepack': own(),
-  '/pages/public/chat/index': { title: '客服', ownBar: true, auth: true },
+  '/pages/public/chat/index': { title: '客服', ownBar: true },
   '/pages/public/404': sys('页面不存在', { open: true }),
-  '/pages/user/info': sys('个人信息', { auth: true }),
+  '/pages/user/info': sys('个人信息'),
   '/subcontract/information': { title: '完善信息', ownBar: true },
   '/subcontract/set': { title: '设置', ownBar: true },
   '/subcontract/help': sys('帮助中心'),
@@ -77,7 +75,7 @@ const table: Record<string, PageFlags> = {
   '/subcontract/xys1': sys('隐私协议'),
   '/subcontract/xys2': sys('用户协议'),
   '/subcontract/yybgz': sys('语音包规则'),
-  '/subcontract/feedback': { title: '意见反馈', ownBar: true, auth: true },
+  '/subcontract/feedback': { title: '意见反馈', ownBar: true },
   '/subcontract/Voicedetails/Voicedetails': own({ statusBar: 'light' }),
   '/subcontract/Collect': { title: '我的收藏', ownBar: true },
   '/subcontract/HonorKings': own({ landscape: true, statusBar: 'light' }),
@@ -87,10 +85,10 @@ const table: Record<string, PageFlags> = {
   '/subcontract/Uploadpackage': own({ landscape: true }),
   '/subcontract/Realtime/Realtime': own({ statusBar: 'light' }),
   '/subcontract/wechat': own(kb),
-  '/subcontract/Invitation': own({ auth: true, under: '/pages/my/my' }),
-  '/subcontract/Commission': own({ auth: true, under: '/subcontract/Invitation' }),
-  '/subcontract/Userteam': sys('我的用户', { auth: true, under: '/subcontract/Commission' }),
-  '/subcontract/Withdraw': sys('申请提现', { auth: true, under: '/subcontract/Commission' }),
+  '/subcontract/Invitation': own({ under: '/pages/my/my' }),
+  '/subcontract/Commission': own({ under: '/subcontract/Invitation' }),
+  '/subcontract/Userteam': sys('我的用户', { under: '/subcontract/Commission' }),
+  '/subcontract/Withdraw': sys('申请提现', { under: '/subcontract/Commission' }),
   '/subcontract/txgz': sys('提现规则'),
 }
 

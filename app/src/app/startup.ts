@@ -37,7 +37,7 @@ export async function startApp(): Promise<void> {
   }
 
   // A stored session fills the store before any page can read it.
-  if (getStorageSync('token')) void useUserStore().getUserInfo(String(getStorageSync('token')))
+  if (hasSession()) void useUserStore().getUserInfo(String(getStorageSync('token')))
   void useMaventStore().init()
 
   const start = platform.host.initialAddress() || ENTRY_ROUTE
@@ -52,7 +52,7 @@ export async function startApp(): Promise<void> {
   // touch or key, while the login request is still out. On a slow network the first screen then
   // has the line to itself.
   const loadMain = () => void loadUnit('main').catch((e) => console.warn('main pages failed to load', e))
-  if (getStorageSync('token') || typeof document === 'undefined') loadMain()
+  if (hasSession()) loadMain()
   else {
     const first = () => {
       for (const ev of INTENT_EVENTS) document.removeEventListener(ev, first, true)
@@ -87,7 +87,7 @@ export async function restoreStack(address: string): Promise<boolean> {
 
 /** Starts fetching the first view's main picture while its page's code is still loading. */
 function preloadPicture(href: string | undefined): void {
-  if (!href || typeof document === 'undefined') return
+  if (!href) return
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'

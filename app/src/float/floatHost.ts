@@ -144,8 +144,7 @@ export interface FloatHost {
   checkMicInUse(): void
   createAudios(source: string, flag?: number): void
   musicpays(): void
-  /** Stops the recorder, or the start still waiting for the primer. */
-  /** Ends the recording; `stop` is the panel's number of this stop, named in a no-payload answer. */
+  /** Ends the recording (or the start still waiting for the primer); `stop` is the panel's number of this stop, named in a no-payload answer. */
   stopRecording(stop?: number): void
   end(path: string, stop?: number): Promise<void>
   bs_tool(url: string, length: number, stop?: number): void

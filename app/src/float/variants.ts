@@ -3,7 +3,7 @@ import { events } from '@/app/events'
 import { globalData, show } from '@/app/globalData'
 import { getStorageSync, looseEq, setStorageSync } from '@/app/storage'
 import { platform } from '@/platform'
-import { BUSY_RECORDING, SILENT_CLIP, stopNumberOf, type FloatHost, type FloatVariant } from './floatHost'
+import { BUSY_RECORDING, SILENT_CLIP, type FloatHost, type FloatVariant } from './floatHost'
 
 export const MAIN_PANEL_PATH = 'static/template/index.html'
 
@@ -93,10 +93,7 @@ export const realtimeVariant: FloatVariant = {
     3(host) {
       host.musicpays()
     },
-    4(host, m) {
-      host.lytype.value = 0
-      host.stopRecording(stopNumberOf(m))
-    },
+    4: (_host, _m, base) => base(),
     5: (host) => playConverted(host),
     8: (host) => playConverted(host),
     6(host) {

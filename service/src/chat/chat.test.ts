@@ -144,6 +144,24 @@ describe('socket protocol', () => {
     agent.client.close()
   })
 
+  it('keeps emoji of this service only, however the client names the host', async () => {
+    const agent = await agentSocket(svc, 'dora', '朵拉')
+    const { token } = await svc.guest()
+    // A scripted client claims another host: its pictures are not this service's.
+    const user = await userSocket(svc, token, '', { headers: { host: 'evil.example' } })
+    await user.next('initialize')
+    user.send('userInitialize', { fixed_csr: String(agent.id) })
+    const sessionId = (await user.next('user_initialize')).data.session.id
+    const emoji = (base: string) => `<img class="emoji" src="${base}/assets/addons/kefu/img/emoji/smile.svg">好`
+    for (const [base, kept] of [['http://evil.example', false], [svc.url, true]] as const) {
+      user.send('sendMessage', { message: emoji(base), message_type: 0, session_id: sessionId })
+      const got = (await agent.client.next('new_message')).data.message as string
+      expect(got.includes('<img'), base).toBe(kept)
+    }
+    user.close()
+    agent.client.close()
+  })
+
   it('keeps each side to its own sessions', async () => {
     const agent = await agentSocket(svc, 'cora')
     const a = await chatUser(String(agent.id))

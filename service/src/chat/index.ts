@@ -19,17 +19,20 @@ import { ChatStore, type ChatIdentity } from './store'
 /** Largest socket frame; a bigger one closes the socket with 1009. */
 export const MAX_FRAME_BYTES = 64 * 1024
 
-/** The hosts a client may use to name this service (for addresses inside messages). */
+/**
+ * The hosts by which messages may name this service (their emoji pictures). Taken from the
+ * checked public address, never from the raw Host header, which a client writes as it likes.
+ */
 export function ownHosts(req: FastifyRequest, ctx: ServiceContext): string[] {
-  const hosts = [req.headers.host?.toLowerCase()]
-  if (ctx.config.publicUrl) {
+  const hosts = new Set<string>()
+  for (const base of [publicBase(req, ctx), ctx.config.publicUrl]) {
     try {
-      hosts.push(new URL(ctx.config.publicUrl).host.toLowerCase())
+      if (base) hosts.add(new URL(base).host.toLowerCase())
     } catch {
       /* not an address: nothing to add */
     }
   }
-  return hosts.filter((h): h is string => !!h)
+  return [...hosts]
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')

@@ -22,8 +22,8 @@ export class ChatClient {
   private waiters: { match: (m: ChatMessage) => boolean; resolve: (m: ChatMessage) => void }[] = []
   private seen = 0
 
-  constructor(url: string) {
-    this.ws = new WebSocket(url)
+  constructor(url: string, opts?: WebSocket.ClientOptions) {
+    this.ws = new WebSocket(url, opts)
     this.opened = new Promise((resolve, reject) => {
       this.ws.once('open', () => resolve())
       this.ws.once('error', reject)
@@ -66,8 +66,8 @@ export class ChatClient {
 const wsBase = (svc: { url: string }) => svc.url.replace(/^http/, 'ws')
 
 /** A user's socket as the chat opens it (the start-up request first, for the visitor token). */
-export async function userSocket(svc: { url: string }, token: string, visitorToken = ''): Promise<ChatClient> {
-  const c = new ChatClient(`${wsBase(svc)}/?modulename=index&token=${encodeURIComponent(token)}&kefu_tourists_token=${encodeURIComponent(visitorToken)}`)
+export async function userSocket(svc: { url: string }, token: string, visitorToken = '', opts?: WebSocket.ClientOptions): Promise<ChatClient> {
+  const c = new ChatClient(`${wsBase(svc)}/?modulename=index&token=${encodeURIComponent(token)}&kefu_tourists_token=${encodeURIComponent(visitorToken)}`, opts)
   await c.opened
   return c
 }

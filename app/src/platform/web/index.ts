@@ -27,8 +27,14 @@ export function createWebPlatform(host: HTMLElement): Platform {
   const microphone = createDeviceMicrophone()
   const micPermission = createMicPermission()
   let devices: Promise<Devices> | undefined
+  // A chunk that failed to arrive is asked for again by the next call.
   const loadDevices = () =>
-    (devices ??= import('./devices').then(({ createDevices }) => createDevices(host, frame, microphone, APP_VERSION)))
+    (devices ??= import('./devices')
+      .then(({ createDevices }) => createDevices(host, frame, microphone, APP_VERSION))
+      .catch((e) => {
+        devices = undefined
+        throw e
+      }))
   // Fetched by the first call that needs them, or when the user turns to the phone itself.
   installSettingsEntries(
     host,

@@ -4,11 +4,15 @@
 
 type AnyFn = (...args: unknown[]) => unknown
 
-/** A service whose methods return nothing or a promise, built from `load` on first use. */
+/**
+ * A service whose methods return nothing or a promise, built from `load` on first use. A load that
+ * fails fails the calls waiting for it, and the next call loads again (a bad line at the first
+ * try does not leave the part broken for good).
+ */
 export function lazyService<T extends object>(load: () => Promise<T>): T {
   let ready: T | undefined
-  let chain: Promise<unknown> | undefined
-  const arrive = () => (chain ??= load().then((s) => (ready = s)))
+  let queue: Promise<unknown> = Promise.resolve()
+  const arrive = async (): Promise<T> => (ready ??= await load())
   return new Proxy({} as T, {
     get(_target, key) {
       if (ready) {
@@ -18,8 +22,8 @@ export function lazyService<T extends object>(load: () => Promise<T>): T {
       if (key === 'then') return undefined // not a promise itself
       return (...args: unknown[]) => {
         // Each early call waits for the one before it, so the service sees them in the order made.
-        const call = arrive().then(() => ((ready as Record<PropertyKey, unknown>)[key] as AnyFn)(...args))
-        chain = call.catch(() => undefined)
+        const call = queue.then(arrive).then((s) => ((s as Record<PropertyKey, unknown>)[key] as AnyFn).apply(s, args))
+        queue = call.catch(() => undefined)
         return call
       }
     },

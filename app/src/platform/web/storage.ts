@@ -3,10 +3,13 @@ import type { KeyValueStore } from '../contracts'
 // Values are kept as JSON so a record or a number reads back as what was written.
 const PREFIX = 'kv:'
 
+/** The browser storage key under which the app's `key` is kept (the build reads the session's). */
+export const storedKey = (key: string) => PREFIX + key
+
 export function createWebStorage(backing: Storage = localStorage): KeyValueStore {
   return {
     get(key) {
-      const raw = backing.getItem(PREFIX + key)
+      const raw = backing.getItem(storedKey(key))
       if (raw === null) return ''
       try {
         return JSON.parse(raw)
@@ -15,10 +18,10 @@ export function createWebStorage(backing: Storage = localStorage): KeyValueStore
       }
     },
     set(key, value) {
-      backing.setItem(PREFIX + key, JSON.stringify(value ?? ''))
+      backing.setItem(storedKey(key), JSON.stringify(value ?? ''))
     },
     remove(key) {
-      backing.removeItem(PREFIX + key)
+      backing.removeItem(storedKey(key))
     },
     clear() {
       for (let i = backing.length - 1; i >= 0; i--) {

@@ -1,0 +1,19 @@
+// Earlier conversions of the device a page runs on, for the pages that show them as a history.
+import { expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { deviceKey } from '../../service/src/users'
+import type { RunningService } from './harness'
+
+/**
+ * Stores `count` spoken texts in `voiceId` for the newest session's account on this page's device,
+ * oldest first, the i-th lasting i seconds. Waits for the device id the app stores at start.
+ */
+export async function seedHistory(page: Page, svc: RunningService, voiceId: number, count: number): Promise<void> {
+  const storedId = () => page.evaluate(() => JSON.parse(localStorage.getItem('kv:uuid') ?? '""') as string)
+  await expect.poll(storedId, { timeout: 10000 }).not.toBe('')
+  const uuid = await storedId()
+  const user = svc.ctx.db.prepare('SELECT user_id FROM sessions ORDER BY created_at DESC LIMIT 1').get() as { user_id: number }
+  const add = svc.ctx.db.prepare("INSERT INTO conversions (user_id, uuid, voice_id, kind, url, duration, created_at) VALUES (?, ?, ?, 'tts', ?, ?, ?)")
+  const now = Date.now()
+  for (let i = 1; i <= count; i++) add.run(user.user_id, deviceKey(uuid), voiceId, `/imgs/clips/${i % 16}.mp3`, i, now - (count - i) * 1000)
+}
