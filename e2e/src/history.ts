@@ -1,5 +1,4 @@
 // Earlier conversions of the device a page runs on, for the pages that show them as a history.
-import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { deviceKey } from '../../service/src/users'
 import type { RunningService } from './harness'
@@ -9,9 +8,8 @@ import type { RunningService } from './harness'
  * oldest first, the i-th lasting i seconds. Waits for the device id the app stores at start.
  */
 export async function seedHistory(page: Page, svc: RunningService, voiceId: number, count: number): Promise<void> {
-  const storedId = () => page.evaluate(() => JSON.parse(localStorage.getItem('kv:uuid') ?? '""') as string)
-  await expect.poll(storedId, { timeout: 10000 }).not.toBe('')
-  const uuid = await storedId()
+  await page.waitForFunction(() => !!JSON.parse(localStorage.getItem('kv:uuid') ?? '""'), undefined, { timeout: 10000 })
+  const uuid = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:uuid') ?? '""') as string)
   const user = svc.ctx.db.prepare('SELECT user_id FROM sessions ORDER BY created_at DESC LIMIT 1').get() as { user_id: number }
   const add = svc.ctx.db.prepare("INSERT INTO conversions (user_id, uuid, voice_id, kind, url, duration, created_at) VALUES (?, ?, ?, 'tts', ?, ?, ?)")
   const now = Date.now()
