@@ -8,7 +8,6 @@ import type { Browser } from 'playwright-core'
 import { phonePage, signedInPage, useRig, type RunningService } from '../src/harness'
 import { png } from '../../service/src/media/fixtures'
 import { recordEvent, settleCommission } from '../../service/src/referral/ledger'
-import { setDocumentText } from '../../service/src/documents/store'
 
 let svc: RunningService
 let browser: Browser
@@ -137,7 +136,9 @@ describe('feedback', () => {
 
 describe('documents', () => {
   it('shows the teaching video at the full height of the screen under "教学视频", and no stored script runs', async () => {
-    setDocumentText(svc.ctx.db, 21, '<p>三步学会变声</p><img src="missing.png" onerror="window.__hit=1"><script>window.__hit=2</script>')
+    // Written past the service's own cleaning, as a service that stores texts raw would answer it:
+    // the app's line alone keeps it from running and from reaching the parser.
+    svc.ctx.db.prepare('UPDATE documents SET text = ? WHERE id = 21').run('<p>三步学会变声</p><img src="missing.png" onerror="window.__hit=1"><img alt=">" onerror="window.__hit=3"><script>window.__hit=2</script>')
     const { page } = await signedInPage(browser, svc, '/subcontract/xys?id=21&type=jxsp')
     const doc = top(page)
     await doc.getByRole('heading', { name: '教学视频' }).waitFor()

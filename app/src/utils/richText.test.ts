@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify needs a complete DOM: happy-dom lets scripts and handlers through its parser untouched.
 import { describe, expect, it } from 'vitest'
-import { sanitizeRichText, safeStyle } from './richText'
+import { sanitizeRichText, safeStyle, withoutInlineHandlers } from './richText'
 
 /** The sanitised text, parsed, for questions about what is left. */
 function shown(html: string): HTMLElement {
@@ -37,6 +37,17 @@ describe('sanitizeRichText', () => {
   it('keeps only typographic style declarations', () => {
     expect(safeStyle('position: fixed; inset: 0; color: red; background: url(https://x.example/t.png); font-size: 14px')).toBe('color: red; font-size: 14px')
     expect(safeStyle('width: expression(alert(1))')).toBe('')
+  })
+
+  it.each([
+    ['<img src="x.png" onerror="a()">', '<img src="x.png" >'],
+    ['<img alt=">" onerror=a()>', '<img alt=">" >'],
+    ['<p style="color:red"ONCLICK=\'a()\'>on=1 stays text</p>', '<p style="color:red">on=1 stays text</p>'],
+    ['<svg/onload=a()>', '<svg/>'],
+    ['<a href="https://x.example/onload=1" title="once">x</a>', '<a href="https://x.example/onload=1" title="once">x</a>'],
+    ['<img src=a.png onerror = "a()" alt=b>', '<img src=a.png  alt=b>'],
+  ])('takes handlers out of %s before it is parsed', (html, bare) => {
+    expect(withoutInlineHandlers(html)).toBe(bare)
   })
 
   it('gives nothing for no text', () => {

@@ -62,8 +62,25 @@ function instance(): ReturnType<typeof DOMPurify> {
   return p
 }
 
+// A start tag, with quoted attribute values that may hold ">"; and one attribute of it, read as a
+// browser reads them (a name, then maybe "=" and a quoted or bare value).
+const START_TAG = /<[a-z][^\s/>]*(?:[^>"']|"[^"]*"|'[^']*')*>/gi
+const ATTRIBUTE = /([\s/]*)([^\s"'>/=]+)(\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*))?/g
+
+/**
+ * The text without inline event handlers, before any parser sees it: the browser reports a parsed
+ * handler against the app's security policy, although the sanitiser would remove it unrun. This
+ * service stores its texts clean already; another service may not.
+ */
+export function withoutInlineHandlers(html: string): string {
+  return html.replace(START_TAG, (tag) => {
+    const name = /^<[^\s/>]*/.exec(tag)![0]
+    return name + tag.slice(name.length).replace(ATTRIBUTE, (all, gap: string, attr: string) => (/^on/i.test(attr) ? gap : all))
+  })
+}
+
 /** The document's HTML with only what is safe to show. */
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
-  return instance().sanitize(html, { ALLOWED_TAGS: TAGS, ALLOWED_ATTR: [...ATTRS, 'target', 'rel', 'loading'], ALLOW_DATA_ATTR: false }) as string
+  return instance().sanitize(withoutInlineHandlers(html), { ALLOWED_TAGS: TAGS, ALLOWED_ATTR: [...ATTRS, 'target', 'rel', 'loading'], ALLOW_DATA_ATTR: false }) as string
 }

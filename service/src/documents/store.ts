@@ -7,6 +7,7 @@ import type { ServiceContext } from '../context'
 import type { Db } from '../db'
 import { refuse } from '../http/envelope'
 import { seedDocuments, seedNotices, seedSettingTexts } from './content'
+import { cleanMarkup } from './markup'
 import { teachingVideo } from './video'
 
 export const SETTING_TEXT_FIELDS = ['withdraw_rule', 'voice_rule'] as const
@@ -38,6 +39,25 @@ export async function seedDocumentsStep(ctx: ServiceContext): Promise<void> {
       seedNotices.forEach((n, i) => addNotice.run(n.name, n.desc, i))
     }
   })()
+  cleanStoredMarkup(db)
+}
+
+/** Texts stored before they were cleaned on the way in are cleaned once, in place. */
+function cleanStoredMarkup(db: Db): void {
+  const tables = [
+    { table: 'documents', key: 'id', column: 'text' },
+    { table: 'setting_texts', key: 'field', column: 'text' },
+    { table: 'notices', key: 'id', column: 'desc' },
+  ] as const
+  db.transaction(() => {
+    for (const { table, key, column } of tables) {
+      const update = db.prepare(`UPDATE ${table} SET "${column}" = ? WHERE ${key} = ?`)
+      for (const row of db.prepare(`SELECT ${key} AS k, "${column}" AS v FROM ${table}`).all() as { k: unknown; v: string }[]) {
+        const clean = cleanMarkup(row.v ?? '')
+        if (clean !== row.v) update.run(clean, row.k)
+      }
+    }
+  })()
 }
 
 export function documentById(db: Db, id: number): DocumentRow | undefined {
@@ -56,8 +76,9 @@ export function videoKind(bytes: Uint8Array): 'mp4' | 'webm' | null {
 }
 
 /** Operator: a document's text (a new id makes a new document with `title`). */
-export function setDocumentText(db: Db, id: number, text: string, title?: string): DocumentRow {
+export function setDocumentText(db: Db, id: number, html: string, title?: string): DocumentRow {
   if (!Number.isInteger(id) || id < 1) refuse('文档 id 须是正整数')
+  const text = cleanMarkup(html)
   const existing = documentById(db, id)
   if (existing) db.prepare('UPDATE documents SET text = ?, title = COALESCE(?, title) WHERE id = ?').run(text, title ?? null, id)
   else db.prepare('INSERT INTO documents (id, title, text) VALUES (?, ?, ?)').run(id, title ?? `文档${id}`, text)
@@ -82,14 +103,15 @@ export function setDocumentVideo(db: Db, imgsDir: string, id: number, file: stri
   return documentById(db, id)!
 }
 
-export function setSettingText(db: Db, field: string, text: string): void {
+export function setSettingText(db: Db, field: string, html: string): void {
   if (!isSettingTextField(field)) refuse(`没有设置文本 ${field}（可用：${SETTING_TEXT_FIELDS.join('、')}）`)
-  db.prepare('INSERT INTO setting_texts (field, text) VALUES (?, ?) ON CONFLICT(field) DO UPDATE SET text = excluded.text').run(field, text)
+  db.prepare('INSERT INTO setting_texts (field, text) VALUES (?, ?) ON CONFLICT(field) DO UPDATE SET text = excluded.text').run(field, cleanMarkup(html))
 }
 
 /** Operator: a help article, new (no id) or changed. */
-export function setNotice(db: Db, name: string, desc: string, id?: number): number {
+export function setNotice(db: Db, name: string, html: string, id?: number): number {
   if (!name.trim()) refuse('文章标题不能为空')
+  const desc = cleanMarkup(html)
   if (id === undefined) {
     const sort = (db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS s FROM notices').get() as { s: number }).s
     return Number(db.prepare('INSERT INTO notices (name, desc, sort) VALUES (?, ?, ?)').run(name, desc, sort).lastInsertRowid)

@@ -2,7 +2,7 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { png } from '../media/fixtures'
-import { setDocumentText } from '../documents/store'
+import { seedDocumentsStep, setDocumentText } from '../documents/store'
 import { listComplaints } from '../complaints/store'
 import { sweep } from '../media/storage'
 import fs from 'node:fs'
@@ -38,10 +38,16 @@ describe('documents', () => {
     for (const id of ['5', 'x', '']) expect((await svc.form('api/user/agreement', { id })).body.code).toBe(0)
   })
 
-  it('keeps the text as the operator wrote it', async () => {
+  it('stores the operator\'s text cleaned, and cleans texts stored before at start', async () => {
     const html = '<p>新条款</p><img src="x" onerror="alert(1)"><script>alert(2)</script>'
     setDocumentText(svc.ctx.db, 15, html)
-    expect((await svc.form('api/user/agreement', { id: '15' })).body.data.content.text).toBe(html)
+    expect((await svc.form('api/user/agreement', { id: '15' })).body.data.content.text).toBe('<p>新条款</p><img src="x" />')
+    svc.ctx.db.prepare('UPDATE notices SET desc = ? WHERE id = (SELECT MIN(id) FROM notices)').run('<p onclick="x()">旧</p>')
+    svc.ctx.db.prepare("UPDATE setting_texts SET text = ? WHERE field = 'voice_rule'").run('<p>规则</p><iframe src="https://x.example"></iframe>')
+    await seedDocumentsStep(svc.ctx)
+    const notice = svc.ctx.db.prepare('SELECT desc FROM notices ORDER BY id LIMIT 1').get() as { desc: string }
+    expect(notice.desc).toBe('<p>旧</p>')
+    expect((await svc.form('api/index/get_setting', { field: 'voice_rule' })).body.data.voice_rule).toBe('<p>规则</p>')
   })
 
   it('lists the help articles and answers one, and the two rule texts', async () => {
