@@ -4,6 +4,7 @@
 import type { WebSocket } from 'ws'
 import type { Db } from '../db'
 import { AgentStatus, type AgentRow, type Agents } from './agents'
+import { numberOf } from '../http/input'
 import { checkMessage } from './messages'
 import { forConsole, forUser, historyGroups } from './records'
 import { MESSAGE_MAX_CHARS, MessageType } from './richText'
@@ -61,7 +62,7 @@ export const CHAT_TEXTS = {
 } as const
 
 const idOf = (v: unknown): number | null => {
-  const n = typeof v === 'number' ? v : Number(String(v ?? ''))
+  const n = numberOf(v)
   return Number.isInteger(n) && n > 0 ? n : null
 }
 const identityKey = (who: ChatIdentity) => `${who.kind}:${who.id}`
@@ -405,7 +406,7 @@ export class ChatHub {
   }
 
   private changeStatus(conn: AgentConn, raw: unknown): void {
-    const status = typeof raw === 'number' ? raw : Number(String(raw ?? ''))
+    const status = numberOf(raw)
     if (![0, 1, 2, 3].includes(status)) return send(conn.ws, { msgtype: 'show_msg', msg: '状态不正确' })
     const before = this.agents.get(conn.agentId)!.status
     if (before === status) return

@@ -1,6 +1,7 @@
 // Checking a message a socket sends before it is stored: its type, its length, and for each type
 // what it may hold.
 import type { Db } from '../db'
+import { numberOf } from '../http/input'
 import { UPLOADS_PREFIX } from '../media/stored'
 import { isHttpUrl, MESSAGE_MAX_CHARS, MessageType, sanitizeRichText } from './richText'
 
@@ -26,7 +27,7 @@ export function storedPicture(db: Db, value: string, hosts: readonly string[]): 
 }
 
 export function checkMessage(db: Db, raw: unknown, rawType: unknown, allowed: readonly number[], hosts: readonly string[]): Checked {
-  const type = typeof rawType === 'number' ? rawType : Number(String(rawType ?? ''))
+  const type = numberOf(rawType)
   if (!Number.isInteger(type) || !allowed.includes(type)) return { ok: false, reason: '不支持的消息类型' }
   if (typeof raw !== 'string' || !raw.trim()) return { ok: false, reason: '请输入消息内容' }
   if (raw.length > MESSAGE_MAX_CHARS) return { ok: false, reason: `消息太长了，最多 ${MESSAGE_MAX_CHARS} 个字符` }
