@@ -43,7 +43,7 @@ function oddValue(r: Rng, depth = 0): unknown {
     case 11: return r.int(100)
     case 12: return new Date(r.int(2 ** 42)).toISOString()
     // Shapes a careless reader converts: an own toString that is no function, a number in an array.
-    case 13: return r.pick([{ toString: 1 }, { valueOf: 'x', toString: {} }, [61], ['7'], { length: 1, 0: 'a' }])
+    case 13: return r.pick<unknown>([{ toString: 1 }, { valueOf: 'x', toString: {} }, [61], ['7'], { length: 1, 0: 'a' }])
     default: return String.fromCharCode(...Array.from({ length: r.int(40) }, () => r.int(0x3000)))
   }
 }

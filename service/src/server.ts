@@ -7,8 +7,8 @@ import { configFromEnv, type ServiceConfig } from './config'
 import type { ServiceContext } from './context'
 import { openDb } from './db'
 import { installJsonParser } from './http/body'
-import { frameworkErrors, installErrorAnswers } from './http/errors'
-import { installSecurityHeaders, originOf } from './http/headers'
+import { clientErrors, frameworkErrors, installErrorAnswers } from './http/errors'
+import { earlyHeaders, installSecurityHeaders, originOf } from './http/headers'
 import { installRateLimits } from './http/rateLimits'
 import { installRequestDeadline } from './http/timeouts'
 import { proxyTrust } from './http/publicUrl'
@@ -64,6 +64,8 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
     { prefix: '/imgs/', dir: () => imgsDir },
     { prefix: '/static/', dir: () => config.appDir && path.join(config.appDir, 'static') },
   ])
+  // Answers written before any hook (malformed addresses, what the HTTP parser refuses) carry these.
+  const early = earlyHeaders(config.cspConnectSrc)
   const app = Fastify({
     logger,
     // JSON and form bodies are small; routes that take files raise their own limit.
@@ -73,7 +75,8 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
     connectionTimeout: config.idleTimeoutMs,
     trustProxy: proxyTrust(config.trustProxy),
     rewriteUrl: (req) => toWebp(req.url ?? '/', req.headers.accept),
-    frameworkErrors,
+    frameworkErrors: frameworkErrors(early),
+    clientErrorHandler: clientErrors(early),
   })
   await registerCompression(app)
   await app.register(formbody)
