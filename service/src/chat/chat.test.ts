@@ -125,8 +125,18 @@ describe('socket protocol', () => {
     expect((await agent.client.next('new_message')).data.message).toBe(pic.data!.fullurl)
     // The sweep of unreferenced uploads keeps it.
     expect(svc.ctx.db.prepare("SELECT owner FROM upload_references WHERE name = ?").get(pic.data!.url.slice('/uploads/'.length))).toEqual({ owner: 'chat' })
-    user.send('sendMessage', { message: 'https://elsewhere.example/x.png', message_type: 1, session_id: sessionId })
-    expect((await user.next('show_msg')).msg).toBe('图片须先上传到客服')
+    // Another account's picture (its payment code, its evidence) and a staff upload are not the user's.
+    const others = await upload(png(), (await svc.guest()).token)
+    const staffs = svc.ctx.db.prepare("INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES ('0123456789abcdef0123456789abcdef.png', NULL, 'image', 'image/png', 1, 0)").run()
+    expect(staffs.changes).toBe(1)
+    for (const address of ['https://elsewhere.example/x.png', others.data!.url, others.data!.fullurl, '/uploads/0123456789abcdef0123456789abcdef.png']) {
+      user.send('sendMessage', { message: address, message_type: 1, session_id: sessionId })
+      expect((await user.next('show_msg')).msg, address).toBe('图片须先上传到客服')
+    }
+    agent.client.send('sendMessage', { session_id: sessionId, message: pic.data!.url, message_type: 1 })
+    expect((await agent.client.next('show_msg')).msg).toBe('图片须先上传到客服')
+    agent.client.send('sendMessage', { session_id: sessionId, message: '/uploads/0123456789abcdef0123456789abcdef.png', message_type: 1 })
+    expect((await user.next('new_message')).data.message).toBe(`${svc.url}/uploads/0123456789abcdef0123456789abcdef.png`)
     user.send('sendMessage', { message: 'javascript:alert(1)', message_type: 2, session_id: sessionId })
     expect((await user.next('show_msg')).msg).toBe('只能发送 http 或 https 链接')
     user.send('sendMessage', { message: 'x'.repeat(2001), message_type: 0, session_id: sessionId })

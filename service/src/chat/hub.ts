@@ -276,7 +276,8 @@ export class ChatHub {
     if (conn.who.kind === 'visitor') return send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.visitorRefused })
     const session = this.ownSession(conn, data.session_id)
     if (!session) return
-    const checked = checkMessage(this.db, data.message, data.message_type, USER_TYPES, conn.hosts)
+    // Visitors send nothing (above), so the sender is an account: its own pictures only.
+    const checked = checkMessage(this.db, data.message, data.message_type, USER_TYPES, conn.hosts, conn.who.id)
     if (!checked.ok) return send(conn.ws, { msgtype: 'show_msg', msg: checked.reason })
     if (session.cleared_at) this.store.assign(session.id, null)
     const rec = this.store.addRecord(session.id, 'user', null, checked.message, checked.type)
@@ -386,7 +387,7 @@ export class ChatHub {
   private agentSend(conn: AgentConn, data: Data): void {
     let session = this.reachable(conn, data.session_id)
     if (!session) return
-    const checked = checkMessage(this.db, data.message, data.message_type, AGENT_TYPES, conn.hosts)
+    const checked = checkMessage(this.db, data.message, data.message_type, AGENT_TYPES, conn.hosts, null)
     if (!checked.ok) return send(conn.ws, { msgtype: 'show_msg', msg: checked.reason })
     // Answering a waiting session takes it.
     if (session.csr_id === null) session = this.take(conn.agentId, session)
