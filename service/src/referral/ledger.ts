@@ -33,6 +33,36 @@ export interface Sums {
 export const CHANNELS: Record<number, string> = { 1: '微信零钱', 2: '支付宝' }
 export const MIN_WITHDRAWAL_FEN = 1000
 export const MIN_WITHDRAWAL_MSG = '最低提现金额不能小于10元~'
+export const LOW_BALANCE_MSG = '当前余额不足~'
+export const NOT_A_NUMBER_MSG = '提现金额须是数字~'
+export const WHOLE_FEN_MSG = '提现金额最多两位小数~'
+
+/** Decimal numbers as the app's numeric field and its check read them; no hex, no Infinity. */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
+
+/**
+ * A typed withdrawal amount in yuan, read as the app reads it before sending: an empty amount is
+ * 0; anything that is not a decimal number ("10,00", full-width digits, an object) is null.
+ */
+export function readAmount(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return 0
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value !== 'string') return null
+  const s = value.trim()
+  return DECIMAL.test(s) ? Number(s) : null
+}
+
+/**
+ * What is wrong with an amount against the withdrawable fen, in the order the app checks it:
+ * the balance, then the minimum; then that it is whole fen. Null when it may be applied for.
+ */
+export function amountRefusal(yuanAmount: number, ktxFen: number): string | null {
+  const fen = yuanAmount * 100
+  if (fen > ktxFen + 1e-6) return LOW_BALANCE_MSG
+  if (fen < MIN_WITHDRAWAL_FEN - 1e-6) return MIN_WITHDRAWAL_MSG
+  if (Math.abs(fen - Math.round(fen)) > 1e-6) return WHOLE_FEN_MSG
+  return null
+}
 
 /** Fen as yuan text with two decimals. */
 export function yuan(fen: number): string {
@@ -145,8 +175,9 @@ export interface WithdrawalRequest {
 export function applyForWithdrawal(db: Db, req: WithdrawalRequest): number {
   return db
     .transaction(() => {
-      if (req.amountFen < MIN_WITHDRAWAL_FEN) refuse(MIN_WITHDRAWAL_MSG)
-      if (req.amountFen > sums(db, req.userId).ktx) refuse('当前余额不足~')
+      if (!Number.isInteger(req.amountFen)) refuse(WHOLE_FEN_MSG)
+      const refusal = amountRefusal(req.amountFen / 100, sums(db, req.userId).ktx)
+      if (refusal) refuse(refusal)
       const now = Date.now()
       const id = Number(
         db

@@ -101,14 +101,18 @@ describe('withdrawal', () => {
     const code = await upload(me.token)
     const good = { money: '10', name: '张三', image: code, type: '1' }
     const cases: [Partial<typeof good>, string][] = [
+      // Not a number, then the balance, then the minimum, then whole fen.
+      ...(['abc', '10元', '10,00', '１０', '0x10', 'Infinity', '10 10'] as const).map((money) => [{ money }, '提现金额须是数字~'] as [Partial<typeof good>, string]),
+      [{ money: '20.01' }, '当前余额不足~'],
+      [{ money: '1e9' }, '当前余额不足~'],
+      [{ money: '9999999999' }, '当前余额不足~'],
       [{ money: '9.99' }, '最低提现金额不能小于10元~'],
       [{ money: '' }, '最低提现金额不能小于10元~'],
-      [{ money: 'abc' }, '最低提现金额不能小于10元~'],
-      [{ money: '1e9' }, '最低提现金额不能小于10元~'],
-      [{ money: '10元' }, '最低提现金额不能小于10元~'],
       [{ money: '-10' }, '最低提现金额不能小于10元~'],
-      [{ money: '10.001' }, '最低提现金额不能小于10元~'],
-      [{ money: '20.01' }, '当前余额不足~'],
+      [{ money: '10.005' }, '提现金额最多两位小数~'],
+      [{ money: '10.001' }, '提现金额最多两位小数~'],
+      // The balance comes before the name and the payment code, as on the form.
+      [{ money: '30', name: '' }, '当前余额不足~'],
       [{ type: '3' }, '请选择收款类型~'],
       [{ name: '  ' }, '请输入姓名~'],
       [{ image: '' }, '请上传收款码~'],
@@ -119,6 +123,11 @@ describe('withdrawal', () => {
     for (const [change, msg] of cases) {
       const r = (await svc.form('api/user/withdrawal', { ...good, ...change }, me.token)).body
       expect([change, r.code, r.msg]).toEqual([change, 0, msg])
+    }
+    // JSON shapes: no amount is 0, an object or an array is no number.
+    for (const [money, msg] of [[null, '最低提现金额不能小于10元~'], [{ toString: 1 }, '提现金额须是数字~'], [[10], '提现金额须是数字~'], [9.5, '最低提现金额不能小于10元~']] as const) {
+      const r = (await svc.call('POST', 'api/user/withdrawal', { ...good, money }, me.token)).body
+      expect([money, r.code, r.msg]).toEqual([money, 0, msg])
     }
     expect((await balance(me.token)).data.ktx).toBe('20.00')
     expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(me.user.id)).toEqual({ n: 0 })
