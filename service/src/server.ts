@@ -17,6 +17,7 @@ import { sessionGuard, Sessions } from './http/sessions'
 import { appRootPage, registerCompression, registerStaticFolders, webpRewriter } from './http/staticFiles'
 import { startSweeps } from './media/storage'
 import { removeLeftovers } from './media/stored'
+import { mayServeUpload, privateUpload } from './media/privateUploads'
 import { OperatorSettings } from './operatorSettings'
 import { seed } from './db/seed'
 import { indexRoutes } from './routes/index'
@@ -112,7 +113,13 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await ownPackRoutes(app, ctx)
   await chatRoutes(app, ctx, appRootPage(config.appDir))
 
-  await registerStaticFolders(app, { imgsDir, uploadsDir, appDir: config.appDir })
+  await registerStaticFolders(app, {
+    imgsDir,
+    uploadsDir,
+    appDir: config.appDir,
+    uploadAllowed: mayServeUpload(ctx),
+    uploadPrivate: (file) => !!privateUpload(ctx, path.basename(file)),
+  })
 
   // A crash mid-write leaves only temporary files; old results and unreferenced uploads expire.
   removeLeftovers(uploadsDir)

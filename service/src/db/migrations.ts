@@ -325,7 +325,8 @@ export const migrations: string[] = [
   // events commission was booked on lose their account (user_id NULL) instead of going with it.
   // SQLite changes a foreign key only by rebuilding the table (migrate runs this with foreign
   // keys off and checks them afterwards). The payment code of a handled application may be gone,
-  // so image_upload may be NULL.
+  // so image_upload may be NULL. Payment codes and evidence are looked up by upload name (the
+  // files are served to their owner only).
   `
   DROP VIEW upload_references;
   CREATE TABLE commission_events_new (
@@ -374,6 +375,8 @@ export const migrations: string[] = [
   CREATE INDEX ledger_user ON ledger_entries(user_id, kind, state, id);
   CREATE INDEX ledger_pending ON ledger_entries(state, created_at) WHERE state = 'pending';
   CREATE INDEX ledger_withdrawal ON ledger_entries(withdrawal_id);
+  CREATE INDEX withdrawals_image ON withdrawals(image_upload);
+  CREATE INDEX complaint_pictures_upload ON complaint_pictures(upload_name);
   CREATE VIEW upload_references (name, owner) AS
     SELECT image_upload, 'withdrawal' FROM withdrawals WHERE image_upload IS NOT NULL
     UNION ALL SELECT upload_name, 'complaint' FROM complaint_pictures
