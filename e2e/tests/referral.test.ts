@@ -127,7 +127,9 @@ describe('feedback', () => {
     await onRoute(page, '/subcontract/feedback')
     const again = top(page)
     for (const [placeholder, value] of Object.entries(values)) await expect.poll(() => again.getByPlaceholder(placeholder).inputValue()).toBe(value)
-    await again.getByRole('img', { name: '凭证 1' }).waitFor()
+    // The evidence is served to its owner only, and still shows.
+    const evidence = again.getByRole('img', { name: '凭证 1' })
+    await expect.poll(() => evidence.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     await again.getByRole('button', { name: '提交审核' }).click()
     await page.getByText('重新申诉提交成功，请耐心等待~').waitFor()
     expect((svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number }).n).toBe(2)

@@ -19,6 +19,7 @@ import { reviewOwnPack } from './catalogue/ownPacks'
 import { listComplaints } from './complaints/store'
 import { removeNotice, setDocumentText, setDocumentVideo, setNotice, setSettingText } from './documents/store'
 import { handleWithdrawal, listEntries, listWithdrawals, parseYuan, recordEvent, settleCommission, yuan, CHANNELS, type WithdrawalRow } from './referral/ledger'
+import { removeStored, UPLOADS_PREFIX } from './media/stored'
 
 const USAGE = `usage: admin <command> …
   get <key> | set <key> <value> | reset <key>
@@ -49,8 +50,16 @@ const text = (file: string | undefined): string => {
   return fs.readFileSync(file, 'utf8')
 }
 const when = (ms: number | null) => (ms ? new Date(ms).toISOString().replace('T', ' ').slice(0, 19) : '')
+const account = (userId: number | null) => (userId === null ? 'user (closed)' : `user ${userId}`)
+/** Payment codes and evidence are served to their owner only: the operator opens the file itself. */
+const uploadFile = (name: string) => path.join(config.dataDir, 'uploads', name)
 const withdrawalLine = (w: WithdrawalRow) =>
-  `#${w.id} user ${w.user_id} ${yuan(w.amount_fen)} 元 ${CHANNELS[w.type]} ${w.name} /uploads/${w.image_upload} ${w.state}${w.reason ? ` (${w.reason})` : ''} ${when(w.created_at)}`
+  `#${w.id} ${account(w.user_id)} ${yuan(w.amount_fen)} 元 ${CHANNELS[w.type]} ${w.name || '-'} ${w.image_upload ? uploadFile(w.image_upload) : '-'} ${w.state}${w.reason ? ` (${w.reason})` : ''} ${when(w.created_at)}`
+/** Handles an application; the payment code a closed account's application kept goes with it. */
+const handled = (w: ReturnType<typeof handleWithdrawal>) => {
+  if (w.released) removeStored({ uploadsDir: path.join(config.dataDir, 'uploads') }, UPLOADS_PREFIX + w.released)
+  return withdrawalLine(w)
+}
 
 type Command = (args: string[], db: Db, settings: OperatorSettings, imgsDir: string) => void
 
@@ -77,7 +86,7 @@ const commands: Record<string, Command> = {
     console.log(e ? `entry #${e.id}: user ${e.user_id} +${yuan(e.amount_fen)} pending (${e.name})` : `event recorded; member ${member} has no inviter (or the share is 0)`)
   },
   'commission-list': ([user], db) => {
-    for (const e of listEntries(db, user ? id(user) : undefined)) console.log(`#${e.id} user ${e.user_id} ${e.kind} ${e.state} ${yuan(e.amount_fen)} ${e.name} ${when(e.created_at)}`)
+    for (const e of listEntries(db, user ? id(user) : undefined)) console.log(`#${e.id} ${account(e.user_id)} ${e.kind} ${e.state} ${yuan(e.amount_fen)} ${e.name} ${when(e.created_at)}`)
   },
   'commission-credit': (ids, db) => {
     const targets = ids[0] === 'all'
@@ -96,8 +105,8 @@ const commands: Record<string, Command> = {
     if (state && !['pending', 'paid', 'refused'].includes(state)) throw new Refusal(USAGE)
     for (const w of listWithdrawals(db, state as WithdrawalRow['state'] | undefined)) console.log(withdrawalLine(w))
   },
-  'withdrawal-pay': ([w], db) => console.log(withdrawalLine(handleWithdrawal(db, id(w), 'paid'))),
-  'withdrawal-refuse': ([w, ...reason], db) => console.log(withdrawalLine(handleWithdrawal(db, id(w), 'refused', reason.join(' ')))),
+  'withdrawal-pay': ([w], db) => console.log(handled(handleWithdrawal(db, id(w), 'paid'))),
+  'withdrawal-refuse': ([w, ...reason], db) => console.log(handled(handleWithdrawal(db, id(w), 'refused', reason.join(' ')))),
   'document-text': ([doc, file, title], db) => console.log(`document ${setDocumentText(db, id(doc), text(file), title).id} updated`),
   'document-video': ([doc, file], db, _s, imgsDir) => {
     if (!file) throw new Refusal(USAGE)
@@ -126,7 +135,7 @@ const commands: Record<string, Command> = {
   },
   'complaint-list': (_args, db) => {
     for (const c of listComplaints(db)) {
-      console.log(`#${c.id} user ${c.user_id} ${when(c.created_at)} 任务:${c.task_name} 快手:${c.ks_id}/${c.ks_name} 联系:${c.mobile} ${c.qq_email}\n  ${c.desc}\n  ${c.pictures.join(' ')}`)
+      console.log(`#${c.id} ${account(c.user_id)} ${when(c.created_at)} 任务:${c.task_name} 快手:${c.ks_id}/${c.ks_name} 联系:${c.mobile} ${c.qq_email}\n  ${c.desc}\n  ${c.pictures.map((p) => uploadFile(p.slice(UPLOADS_PREFIX.length))).join(' ')}`)
     }
   },
 }

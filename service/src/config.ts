@@ -61,6 +61,11 @@ export interface ServiceConfig {
   workerConcurrency: number
   /** The support chat's client heartbeat, in ms; a socket silent for two of them is dropped. */
   chatHeartbeatMs: number
+  /**
+   * What one address may do in the support chat without an account's limits: new visitors and left
+   * messages per minute, user-side sockets open at once. 0 turns a limit off.
+   */
+  chatLimits: { visitorsPerMin: number; leaveMessagesPerMin: number; socketsPerAddress: number }
   /** Time zone of the chat's time lines. */
   chatTimeZone: string
   /** Port and scheme the chat's socket address names; empty: as each client reached the service. */
@@ -114,6 +119,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     queueName: env.QUEUE_NAME || 'kelvane-conversions',
     workerConcurrency: Math.floor(positive(env.WORKER_CONCURRENCY, defaultThreads())),
     chatHeartbeatMs: Number(env.CHAT_HEARTBEAT_MS || 28000),
+    chatLimits: {
+      visitorsPerMin: number(env.RATE_CHAT_VISITOR_PER_MIN, 10),
+      leaveMessagesPerMin: number(env.RATE_CHAT_LEAVE_PER_MIN, 5),
+      socketsPerAddress: number(env.CHAT_SOCKETS_PER_ADDRESS, 20),
+    },
     chatTimeZone: env.CHAT_TIME_ZONE || 'Asia/Shanghai',
     chatWebsocketPort: env.CHAT_WEBSOCKET_PORT ?? '',
     chatWss: env.CHAT_WSS ?? '',

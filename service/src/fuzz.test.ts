@@ -1,7 +1,7 @@
 // A few hundred malformed requests, generated from a seed (a failure repeats with FUZZ_SEED), over
 // every registered route: the service answers each without a 500, under /api/ and /addons/ with
 // an envelope, and is still well afterwards.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestService, type TestService } from './testing'
 import { configFromEnv } from './config'
 
@@ -28,7 +28,7 @@ type Rng = ReturnType<typeof random>
 const FIELD_NAMES = ['uuid', 'token', 'page', 'limit', 'voice_id', 'id', 'audio_url', 'text', 'pitch_rate', 'is_text', 'category_id', 'keyword', 'title', 'content', 'image', 'nickname', 'birthday', 'avatar', 'invitation', 'account', 'openid', 'unionid', 'source', 'field', 'status', 'money', 'type', '__proto__', 'constructor']
 
 function oddValue(r: Rng, depth = 0): unknown {
-  switch (r.int(14)) {
+  switch (r.int(15)) {
     case 0: return ''
     case 1: return -r.int(1e9)
     case 2: return 1e308 * 10
@@ -42,6 +42,8 @@ function oddValue(r: Rng, depth = 0): unknown {
     case 10: return '\u0000\ud800😀\u202e表情'
     case 11: return r.int(100)
     case 12: return new Date(r.int(2 ** 42)).toISOString()
+    // Shapes a careless reader converts: an own toString that is no function, a number in an array.
+    case 13: return r.pick<unknown>([{ toString: 1 }, { valueOf: 'x', toString: {} }, [61], ['7'], { length: 1, 0: 'a' }])
     default: return String.fromCharCode(...Array.from({ length: r.int(40) }, () => r.int(0x3000)))
   }
 }
@@ -52,11 +54,14 @@ function oddFields(r: Rng): Record<string, unknown> {
   return f
 }
 
+/** A value as form text; an object (whose own toString may not be a function) as its JSON. */
+const text = (v: unknown) => (v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v))
+
 /** A body and its content type, from plausible to hostile. */
 function oddBody(r: Rng): { type?: string; body?: string | Uint8Array } {
   switch (r.int(9)) {
     case 0: return { type: 'application/json', body: JSON.stringify(oddFields(r)) }
-    case 1: return { type: 'application/x-www-form-urlencoded', body: new URLSearchParams(Object.entries(oddFields(r)).map(([k, v]) => [k, String(v)] as [string, string])).toString() }
+    case 1: return { type: 'application/x-www-form-urlencoded', body: new URLSearchParams(Object.entries(oddFields(r)).map(([k, v]) => [k, text(v)] as [string, string])).toString() }
     case 2: return { type: 'application/json', body: r.pick(['{', '[]', 'null', '"text"', '{"a":1}}', '\u0000', '{"__proto__":{"admin":1}}', '['.repeat(5000)]) }
     case 3: return { type: 'text/plain', body: JSON.stringify(oddFields(r)) }
     case 4: return { type: 'multipart/form-data; boundary=zz', body: `--zz\r\nContent-Disposition: form-data; name="file"; filename="${r.pick(['a.mp3', '../x', ''])}"\r\n\r\n${'z'.repeat(r.int(3000))}\r\n--zz--\r\n` }
@@ -70,7 +75,7 @@ function oddBody(r: Rng): { type?: string; body?: string | Uint8Array } {
 /** A path segment from an odd value (a lone surrogate has no encoding: it becomes raw percent signs). */
 function segment(v: unknown): string {
   try {
-    return encodeURIComponent(String(v).slice(0, 60)) || 'x'
+    return encodeURIComponent(text(v).slice(0, 60)) || 'x'
   } catch {
     return '%d8%00'
   }
@@ -99,6 +104,8 @@ describe('malformed requests over every route', () => {
     const routes = svc.routes.filter((x) => ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'].includes(x.method))
     expect(routes.length).toBeGreaterThan(30)
     const failures: string[] = []
+    // Bad input is refused quietly: only the service's own faults are logged.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     for (let i = 0; i < REQUESTS; i++) {
       const route = routes[i % routes.length]
       const method = r.next() < 0.85 ? route.method : r.pick(['GET', 'POST', 'PUT', 'DELETE', 'PATCH'])
@@ -128,7 +135,9 @@ describe('malformed requests over every route', () => {
         if (!parsed || typeof parsed.code !== 'number' || typeof parsed.msg !== 'string' || !('data' in parsed)) failures.push(`${what}: not an envelope: ${text.slice(0, 200)}`)
       }
     }
+    logged.mockRestore()
     expect(failures).toEqual([])
+    expect(logged.mock.calls.map((c) => String(c[0]).split('\n')[0])).toEqual([])
     // Still well (by a path that needs no session: the one used above may have been closed).
     expect((await svc.form('api/index/isshow')).body).toMatchObject({ code: 1 })
   }, 300000)

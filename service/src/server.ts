@@ -7,8 +7,8 @@ import { configFromEnv, type ServiceConfig } from './config'
 import type { ServiceContext } from './context'
 import { openDb } from './db'
 import { installJsonParser } from './http/body'
-import { frameworkErrors, installErrorAnswers } from './http/errors'
-import { installSecurityHeaders, originOf } from './http/headers'
+import { clientErrors, frameworkErrors, installErrorAnswers } from './http/errors'
+import { earlyHeaders, installSecurityHeaders, originOf } from './http/headers'
 import { installRateLimits } from './http/rateLimits'
 import { installRequestDeadline } from './http/timeouts'
 import { proxyTrust } from './http/publicUrl'
@@ -17,6 +17,7 @@ import { sessionGuard, Sessions } from './http/sessions'
 import { appRootPage, registerCompression, registerStaticFolders, webpRewriter } from './http/staticFiles'
 import { startSweeps } from './media/storage'
 import { removeLeftovers } from './media/stored'
+import { mayServeUpload, privateUpload } from './media/privateUploads'
 import { OperatorSettings } from './operatorSettings'
 import { seed } from './db/seed'
 import { indexRoutes } from './routes/index'
@@ -64,6 +65,8 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
     { prefix: '/imgs/', dir: () => imgsDir },
     { prefix: '/static/', dir: () => config.appDir && path.join(config.appDir, 'static') },
   ])
+  // Answers written before any hook (malformed addresses, what the HTTP parser refuses) carry these.
+  const early = earlyHeaders(config.cspConnectSrc)
   const app = Fastify({
     logger,
     // JSON and form bodies are small; routes that take files raise their own limit.
@@ -73,7 +76,8 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
     connectionTimeout: config.idleTimeoutMs,
     trustProxy: proxyTrust(config.trustProxy),
     rewriteUrl: (req) => toWebp(req.url ?? '/', req.headers.accept),
-    frameworkErrors,
+    frameworkErrors: frameworkErrors(early),
+    clientErrorHandler: clientErrors(early),
   })
   await registerCompression(app)
   await app.register(formbody)
@@ -109,7 +113,13 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await ownPackRoutes(app, ctx)
   await chatRoutes(app, ctx, appRootPage(config.appDir))
 
-  await registerStaticFolders(app, { imgsDir, uploadsDir, appDir: config.appDir })
+  await registerStaticFolders(app, {
+    imgsDir,
+    uploadsDir,
+    appDir: config.appDir,
+    uploadAllowed: mayServeUpload(ctx),
+    uploadPrivate: (file) => !!privateUpload(ctx, path.basename(file)),
+  })
 
   // A crash mid-write leaves only temporary files; old results and unreferenced uploads expire.
   removeLeftovers(uploadsDir)

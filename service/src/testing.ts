@@ -23,10 +23,11 @@ export interface TestService extends BuiltService {
 export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-test-'))
   // Two conversion threads: tests run side by side on one machine.
-  // Rate limits are off unless a test asks for them: suites make far more requests a minute than a
-  // person does (the limits have their own tests).
+  // Rate limits (the chat's too) are off unless a test asks for them: suites make far more requests
+  // a minute than a person does (the limits have their own tests).
   const rateLimits = { login: 0, upload: 0, convert: 0 }
-  const built = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: undefined, logger: false, conversionThreads: 2, rateLimits, ...overrides })
+  const chatLimits = { visitorsPerMin: 0, leaveMessagesPerMin: 0, socketsPerAddress: 0 }
+  const built = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: undefined, logger: false, conversionThreads: 2, rateLimits, chatLimits, ...overrides })
   await built.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = built.app.server.address()
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

@@ -3,7 +3,8 @@ import crypto from 'node:crypto'
 import type { ServiceContext } from './context'
 import type { Db } from './db'
 import { accountFiles } from './media/storage'
-import { removeStored } from './media/stored'
+import { removeStored, UPLOADS_PREFIX } from './media/stored'
+import { detachMoneyRecords } from './referral/ledger'
 import { hashSecret, type UserRow } from './http/sessions'
 import { absolute } from './http/publicUrl'
 
@@ -74,18 +75,22 @@ export function publicUser(u: UserRow, base = '', balance = '0.00') {
 /**
  * Closes an account for good: every file made for it (uploads and conversion results), its
  * phone-number grants and the account row go; its sessions (and every other row that belongs to
- * it) go with the row.
+ * it) go with the row. Money records stay, detached from it (referral/ledger.ts
+ * `detachMoneyRecords`), with the payment codes of applications not yet handled.
  */
 export function deleteAccount(ctx: ServiceContext, id: number): void {
   const { db } = ctx
   const user = userById(db, id)
   if (!user) return
-  const files = accountFiles(db, id)
-  db.transaction(() => {
-    db.prepare('DELETE FROM uploads WHERE user_id = ?').run(id)
+  const files = db.transaction(() => {
+    const kept = new Set(detachMoneyRecords(db, id))
+    const files = accountFiles(db, id).filter((url) => !kept.has(url.slice(UPLOADS_PREFIX.length)))
+    const dropUpload = db.prepare('DELETE FROM uploads WHERE name = ? AND user_id = ?')
+    for (const name of db.prepare('SELECT name FROM uploads WHERE user_id = ?').pluck().all(id) as string[]) if (!kept.has(name)) dropUpload.run(name, id)
     if (user.mobile) db.prepare('DELETE FROM phone_grants WHERE mobile = ?').run(user.mobile)
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id)
     db.prepare('DELETE FROM users WHERE id = ?').run(id)
+    return files
   })()
   for (const url of files) removeStored(ctx, url)
 }

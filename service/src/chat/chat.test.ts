@@ -7,6 +7,7 @@ import { startTestService, type TestService } from '../testing'
 import { agentSocket, ChatClient, userSocket, type ChatMessage } from './testClient'
 import { MAX_FRAME_BYTES } from './index'
 import { Agents } from './agents'
+import { ChatStore } from './store'
 
 let svc: TestService
 beforeAll(async () => {
@@ -125,8 +126,18 @@ describe('socket protocol', () => {
     expect((await agent.client.next('new_message')).data.message).toBe(pic.data!.fullurl)
     // The sweep of unreferenced uploads keeps it.
     expect(svc.ctx.db.prepare("SELECT owner FROM upload_references WHERE name = ?").get(pic.data!.url.slice('/uploads/'.length))).toEqual({ owner: 'chat' })
-    user.send('sendMessage', { message: 'https://elsewhere.example/x.png', message_type: 1, session_id: sessionId })
-    expect((await user.next('show_msg')).msg).toBe('图片须先上传到客服')
+    // Another account's picture (its payment code, its evidence) and a staff upload are not the user's.
+    const others = await upload(png(), (await svc.guest()).token)
+    const staffs = svc.ctx.db.prepare("INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES ('0123456789abcdef0123456789abcdef.png', NULL, 'image', 'image/png', 1, 0)").run()
+    expect(staffs.changes).toBe(1)
+    for (const address of ['https://elsewhere.example/x.png', others.data!.url, others.data!.fullurl, '/uploads/0123456789abcdef0123456789abcdef.png']) {
+      user.send('sendMessage', { message: address, message_type: 1, session_id: sessionId })
+      expect((await user.next('show_msg')).msg, address).toBe('图片须先上传到客服')
+    }
+    agent.client.send('sendMessage', { session_id: sessionId, message: pic.data!.url, message_type: 1 })
+    expect((await agent.client.next('show_msg')).msg).toBe('图片须先上传到客服')
+    agent.client.send('sendMessage', { session_id: sessionId, message: '/uploads/0123456789abcdef0123456789abcdef.png', message_type: 1 })
+    expect((await user.next('new_message')).data.message).toBe(`${svc.url}/uploads/0123456789abcdef0123456789abcdef.png`)
     user.send('sendMessage', { message: 'javascript:alert(1)', message_type: 2, session_id: sessionId })
     expect((await user.next('show_msg')).msg).toBe('只能发送 http 或 https 链接')
     user.send('sendMessage', { message: 'x'.repeat(2001), message_type: 0, session_id: sessionId })
@@ -350,5 +361,67 @@ describe('bounds', () => {
     const closed = await silent.closed
     expect(closed.code).toBe(1006)
     expect(Date.now() - t0).toBeGreaterThanOrEqual(600)
+  })
+})
+
+describe('what an address may do without an account', () => {
+  let limited: TestService
+  beforeAll(async () => {
+    limited = await startTestService({ chatLimits: { visitorsPerMin: 3, leaveMessagesPerMin: 2, socketsPerAddress: 3 } })
+  })
+  afterAll(() => limited.stop())
+  const visitors = () => (limited.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_visitors').get() as { n: number }).n
+
+  it('issues a few visitors a minute, holds a few sockets open and takes a few left messages', async () => {
+    const before = visitors()
+    const answers = await Promise.all(Array.from({ length: 5 }, () => fetch(`${limited.url}/addons/kefu/index/initialize?modulename=index`)))
+    const bodies = (await Promise.all(answers.map((r) => r.json()))) as { code: number; msg: string; data: any }[]
+    expect(bodies.map((b) => b.code).sort()).toEqual([0, 0, 1, 1, 1])
+    expect(bodies.find((b) => b.code === 0)!.msg).toMatch(/^访问太频繁，请 \d+ 秒后再试$/)
+    expect(answers.find((_r, i) => bodies[i].code === 0)!.headers.get('retry-after')).toMatch(/^\d+$/)
+    expect(visitors() - before).toBe(3)
+    // A visitor already issued, and an account, are served without a new row.
+    const issued = bodies.find((b) => b.code === 1)!.data.token_list.kefu_tourists_token
+    const again = (await limited.call('GET', 'addons/kefu/index/initialize', { kefu_tourists_token: issued })).body
+    expect(again.data.token_list.kefu_tourists_token).toBe(issued)
+    const { token } = await limited.guest()
+    expect((await limited.call('GET', 'addons/kefu/index/initialize', { token })).body.code).toBe(1)
+    expect(visitors() - before).toBe(3)
+
+    const open = [await userSocket(limited, '', issued), await userSocket(limited, token), await userSocket(limited, token)]
+    const fourth = new ChatClient(`${limited.url.replace('http', 'ws')}/?modulename=index&token=${token}`)
+    expect((await fourth.closed).code).toBe(1013)
+    open.pop()!.close()
+    // The slot is free once the service has seen the close.
+    await expect
+      .poll(async () => {
+        const c = new ChatClient(`${limited.url.replace('http', 'ws')}/?modulename=index&token=${token}`)
+        const first = await Promise.race([c.closed.then(() => 'closed'), c.next('initialize').then(() => 'open')])
+        if (first === 'open') open.push(c)
+        return first
+      })
+      .toBe('open')
+
+    const leaver = open[0]
+    for (let i = 0; i < 3; i++) leaver.send('leaveMessage', { name: '访客', contact: `QQ ${i}`, message: '请回电' })
+    await leaver.next('leave_message')
+    await leaver.next('leave_message')
+    expect((await leaver.next('show_msg')).msg).toBe('留言太频繁，请稍后再试~')
+    expect(limited.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_leave_messages').get()).toEqual({ n: 2 })
+    for (const c of open) c.close()
+  })
+
+  it('sweeps visitors that never became a conversation, leaving connected ones and those who wrote', () => {
+    const store = new ChatStore(limited.ctx.db)
+    const [idle, connected, wrote, answered] = [store.issueVisitor(), store.issueVisitor(), store.issueVisitor(), store.issueVisitor()]
+    store.addLeaveMessage({ kind: 'visitor', id: wrote.id }, '访客', 'QQ 1', '请回电')
+    store.addRecord(store.sessionOf({ kind: 'visitor', id: answered.id }).id, 'csr', null, '您好', 0)
+    store.sessionOf({ kind: 'visitor', id: idle.id })
+    // Too young to go.
+    expect(store.sweepVisitors(Date.now() - 60_000, [])).toBe(0)
+    store.sweepVisitors(Date.now() + 1, [connected.id])
+    const left = [idle, connected, wrote, answered].map((v) => store.visitorByToken(v.token) ?? null)
+    expect(left).toEqual([null, connected.id, wrote.id, answered.id])
+    expect(limited.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_sessions WHERE visitor_id = ?').get(idle.id)).toEqual({ n: 0 })
   })
 })

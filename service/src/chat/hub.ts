@@ -1,9 +1,11 @@
 // The chat's socket protocol. Every socket is bound to the identity its token proved when it was
 // opened (a user, a visitor or an agent); session ids and user ids a client sends are only ever
 // compared with what that identity may reach, never trusted.
+import type { FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { Db } from '../db'
 import { AgentStatus, type AgentRow, type Agents } from './agents'
+import { numberOf } from '../http/input'
 import { checkMessage } from './messages'
 import { forConsole, forUser, historyGroups } from './records'
 import { MESSAGE_MAX_CHARS, MessageType } from './richText'
@@ -16,6 +18,10 @@ export interface HubOptions {
   historyPageSize: number
   /** Frames per second a socket may send; more are refused. */
   framesPerSecond: number
+  /** User-side sockets one address may hold open; 0 for no cap. */
+  socketsPerAddress: number
+  /** Seconds to wait before the address of this request may leave another message, or null (http/rateLimits.ts `addressLimit`). */
+  leaveLimit: (req: FastifyRequest) => Promise<number | null>
 }
 
 interface Conn {
@@ -33,6 +39,8 @@ interface Conn {
 interface UserConn extends Conn {
   side: 'user'
   who: ChatIdentity
+  /** The request that opened the socket: its address counts the socket and the left messages. */
+  req: FastifyRequest
   /** Bound on the first "userInitialize": the identity's own session. */
   sessionId?: number
 }
@@ -57,11 +65,12 @@ export const CHAT_TEXTS = {
   noContact: '联系方式不能为空哦~',
   leftMessage: '留言成功，客服会尽快与您联系~',
   cleared: '本次会话已结束，感谢您的咨询~',
+  leaveTooFast: '留言太频繁，请稍后再试~',
   noAgent: '当前无客服在线',
 } as const
 
 const idOf = (v: unknown): number | null => {
-  const n = typeof v === 'number' ? v : Number(String(v ?? ''))
+  const n = numberOf(v)
   return Number.isInteger(n) && n > 0 ? n : null
 }
 const identityKey = (who: ChatIdentity) => `${who.kind}:${who.id}`
@@ -69,6 +78,8 @@ const identityKey = (who: ChatIdentity) => `${who.kind}:${who.id}`
 export class ChatHub {
   private users = new Map<string, Set<UserConn>>()
   private agentConns = new Map<number, Set<AgentConn>>()
+  /** User-side sockets open per address. */
+  private perAddress = new Map<string, number>()
   private sweeper: NodeJS.Timeout
   /** Set on shut-down: sockets closing after it touch nothing (the database is closing too). */
   private stopped = false
@@ -89,6 +100,11 @@ export class ChatHub {
     for (const set of [...this.users.values(), ...this.agentConns.values()]) for (const c of set) c.ws.terminate()
   }
 
+  /** Visitors with a socket open now (the sweep of visitors leaves them alone). */
+  connectedVisitors(): number[] {
+    return [...this.users.keys()].filter((k) => k.startsWith('visitor:')).map((k) => Number(k.slice('visitor:'.length)))
+  }
+
   /** How many sockets are open, by side. */
   counts(): { users: number; agents: number } {
     let users = 0
@@ -100,13 +116,20 @@ export class ChatHub {
 
   // ------------------------------------------------------------ connections
 
-  attachUser(ws: WebSocket, who: ChatIdentity, base: string, hosts: string[]): void {
-    const conn: UserConn = { side: 'user', ws, who, base, hosts, ...this.fresh() }
+  attachUser(ws: WebSocket, who: ChatIdentity, base: string, hosts: string[], req: FastifyRequest): void {
+    const open = this.perAddress.get(req.ip) ?? 0
+    // Every socket gets what every agent sees: one address may not open them without end.
+    if (this.opts.socketsPerAddress && open >= this.opts.socketsPerAddress) return ws.close(1013, 'too many connections')
+    this.perAddress.set(req.ip, open + 1)
+    const conn: UserConn = { side: 'user', ws, who, base, hosts, req, ...this.fresh() }
     const key = identityKey(who)
     let set = this.users.get(key)
     if (!set) this.users.set(key, (set = new Set()))
     set.add(conn)
     this.wire(conn, () => {
+      const left = (this.perAddress.get(req.ip) ?? 1) - 1
+      if (left > 0) this.perAddress.set(req.ip, left)
+      else this.perAddress.delete(req.ip)
       set!.delete(conn)
       if (!set!.size) this.users.delete(key)
       if (conn.sessionId) this.sessionChanged(conn.sessionId)
@@ -203,7 +226,10 @@ export class ChatHub {
         return this.sendHistory(conn, session.id, page)
       }
       case 'leaveMessage':
-        return this.leaveMessage(conn, data)
+        return void this.leaveMessage(conn, data).catch((e) => {
+          console.error('chat frame failed', e)
+          send(conn.ws, { msgtype: 'show_msg', msg: '服务暂时不可用，请稍后重试' })
+        })
       case 'clear':
         // The chat's answer to "clear": the session is over, the socket closes normally.
         return conn.ws.close(1000, 'cleared')
@@ -275,7 +301,8 @@ export class ChatHub {
     if (conn.who.kind === 'visitor') return send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.visitorRefused })
     const session = this.ownSession(conn, data.session_id)
     if (!session) return
-    const checked = checkMessage(this.db, data.message, data.message_type, USER_TYPES, conn.hosts)
+    // Visitors send nothing (above), so the sender is an account: its own pictures only.
+    const checked = checkMessage(this.db, data.message, data.message_type, USER_TYPES, conn.hosts, conn.who.id)
     if (!checked.ok) return send(conn.ws, { msgtype: 'show_msg', msg: checked.reason })
     if (session.cleared_at) this.store.assign(session.id, null)
     const rec = this.store.addRecord(session.id, 'user', null, checked.message, checked.type)
@@ -287,10 +314,13 @@ export class ChatHub {
     this.toSessionAgents(session.id, (c) => ({ msgtype: 'new_message', data: forConsole(rec, c.base), session: this.withPresence(summary) }))
   }
 
-  private leaveMessage(conn: UserConn, data: Data): void {
+  private async leaveMessage(conn: UserConn, data: Data): Promise<void> {
     const text = (v: unknown, max: number) => (typeof v === 'string' ? v.trim().slice(0, max) : '')
     const contact = text(data.contact, 100)
     if (!contact) return send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.noContact })
+    // Each one reaches every agent's console: an address leaves a few a minute.
+    if ((await this.opts.leaveLimit(conn.req)) !== null) return send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.leaveTooFast })
+    if (this.stopped) return
     const row = this.store.addLeaveMessage(conn.who, text(data.name, 50), contact, text(data.message, MESSAGE_MAX_CHARS))
     send(conn.ws, { msgtype: 'leave_message', msg: CHAT_TEXTS.leftMessage })
     this.toAllAgents({ msgtype: 'leave_message_new', data: row })
@@ -385,7 +415,7 @@ export class ChatHub {
   private agentSend(conn: AgentConn, data: Data): void {
     let session = this.reachable(conn, data.session_id)
     if (!session) return
-    const checked = checkMessage(this.db, data.message, data.message_type, AGENT_TYPES, conn.hosts)
+    const checked = checkMessage(this.db, data.message, data.message_type, AGENT_TYPES, conn.hosts, null)
     if (!checked.ok) return send(conn.ws, { msgtype: 'show_msg', msg: checked.reason })
     // Answering a waiting session takes it.
     if (session.csr_id === null) session = this.take(conn.agentId, session)
@@ -405,7 +435,7 @@ export class ChatHub {
   }
 
   private changeStatus(conn: AgentConn, raw: unknown): void {
-    const status = typeof raw === 'number' ? raw : Number(String(raw ?? ''))
+    const status = numberOf(raw)
     if (![0, 1, 2, 3].includes(status)) return send(conn.ws, { msgtype: 'show_msg', msg: '状态不正确' })
     const before = this.agents.get(conn.agentId)!.status
     if (before === status) return

@@ -8,6 +8,7 @@ import type { ServiceContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { absolute, publicBase } from '../http/publicUrl'
 import { fields } from '../http/input'
+import { addressLimit } from '../http/rateLimits'
 import { multipartLimits, receiveUpload, UPLOAD_ROUTE } from '../routes/upload'
 import { Agents } from './agents'
 import { CHAT_PICTURES, EMOJI, messagePrompt, SUPPORT_AVATAR } from './assets'
@@ -15,6 +16,9 @@ import { consoleRoutes } from './console'
 import { ChatHub } from './hub'
 import { CHAT_ASSETS } from './richText'
 import { ChatStore, type ChatIdentity } from './store'
+
+/** How long a visitor that never became a conversation is kept. */
+export const VISITOR_KEEP_MS = 24 * 3600 * 1000
 
 /** Largest socket frame; a bigger one closes the socket with 1009. */
 export const MAX_FRAME_BYTES = 64 * 1024
@@ -40,8 +44,31 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '')
 export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, rootPage: (req: FastifyRequest, reply: FastifyReply) => unknown): Promise<ChatHub> {
   const store = new ChatStore(ctx.db)
   const agents = new Agents(ctx.db)
-  const hub = new ChatHub(ctx.db, store, agents, { heartbeatMs: ctx.config.chatHeartbeatMs, timeZone: ctx.config.chatTimeZone, historyPageSize: 20, framesPerSecond: 20 })
-  app.addHook('onClose', async () => hub.stop())
+  const limits = ctx.config.chatLimits
+  const hub = new ChatHub(ctx.db, store, agents, {
+    heartbeatMs: ctx.config.chatHeartbeatMs,
+    timeZone: ctx.config.chatTimeZone,
+    historyPageSize: 20,
+    framesPerSecond: 20,
+    socketsPerAddress: limits.socketsPerAddress,
+    leaveLimit: addressLimit(app, 'chat-leave', limits.leaveMessagesPerMin),
+  })
+  const visitorLimit = addressLimit(app, 'chat-visitor', limits.visitorsPerMin)
+  // Visitors that never became a conversation go after a day (a returning one gets a new token).
+  const sweepVisitors = () => {
+    try {
+      store.sweepVisitors(Date.now() - VISITOR_KEEP_MS, hub.connectedVisitors())
+    } catch (e) {
+      console.error('chat visitor sweep failed', e)
+    }
+  }
+  sweepVisitors()
+  const sweeper = setInterval(sweepVisitors, ctx.config.sweepIntervalMs)
+  sweeper.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    hub.stop()
+  })
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
 
@@ -62,7 +89,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, root
       }
       const who = identityOf(text(q.token), text(q.kefu_tourists_token))
       if (!who) return socket.close(1008, 'unknown token')
-      hub.attachUser(socket, who, base, hosts)
+      hub.attachUser(socket, who, base, hosts, req)
     },
   })
 
@@ -76,13 +103,18 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, root
   app.route({
     method: ['GET', 'POST'],
     url: '/addons/kefu/index/initialize',
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const f = fields(req)
       const token = text(f.token).slice(0, 200)
       let visitorToken = text(f.kefu_tourists_token).slice(0, 200)
       const user = token ? ctx.sessions.userFor(token) : undefined
-      // Without an account the chat runs as a visitor: the stored visitor token, or a new one.
-      if (!user && !store.visitorByToken(visitorToken)) visitorToken = store.issueVisitor().token
+      // Without an account the chat runs as a visitor: the stored visitor token, or a new one (a
+      // few a minute per address: each is a row).
+      if (!user && !store.visitorByToken(visitorToken)) {
+        const wait = await visitorLimit(req)
+        if (wait !== null) return reply.header('retry-after', String(wait)).send(fail(`访问太频繁，请 ${wait} 秒后再试`))
+        visitorToken = store.issueVisitor().token
+      }
       const who = identityOf(user ? token : '', visitorToken)!
       const session = store.existingSessionOf(who)
       const base = publicBase(req, ctx)

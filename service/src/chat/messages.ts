@@ -1,13 +1,18 @@
 // Checking a message a socket sends before it is stored: its type, its length, and for each type
 // what it may hold.
 import type { Db } from '../db'
+import { numberOf } from '../http/input'
 import { UPLOADS_PREFIX } from '../media/stored'
 import { isHttpUrl, MESSAGE_MAX_CHARS, MessageType, sanitizeRichText } from './richText'
 
 export type Checked = { ok: true; message: string; type: number } | { ok: false; reason: string }
 
-/** The stored path of a picture this service keeps, from a path or an address on one of `hosts`. */
-export function storedPicture(db: Db, value: string, hosts: readonly string[]): string | null {
+/**
+ * The stored path of a picture this service keeps, from a path or an address on one of `hosts`,
+ * when `uploader` uploaded it: an account's id, or null for the staff's uploads. Naming another
+ * account's picture (its payment code, its evidence) is refused like naming none.
+ */
+export function storedPicture(db: Db, value: string, hosts: readonly string[], uploader: number | null): string | null {
   let pathname = value
   if (/^[a-z][\w+.-]*:/i.test(value)) {
     let u: URL
@@ -21,12 +26,13 @@ export function storedPicture(db: Db, value: string, hosts: readonly string[]): 
   }
   const m = /^\/uploads\/([a-f0-9]{32}\.[a-z0-9]{2,5})$/.exec(pathname)
   if (!m) return null
-  const row = db.prepare("SELECT kind FROM uploads WHERE name = ? AND kind = 'image'").get(m[1])
+  const row = db.prepare("SELECT kind FROM uploads WHERE name = ? AND kind = 'image' AND user_id IS ?").get(m[1], uploader)
   return row ? UPLOADS_PREFIX + m[1] : null
 }
 
-export function checkMessage(db: Db, raw: unknown, rawType: unknown, allowed: readonly number[], hosts: readonly string[]): Checked {
-  const type = typeof rawType === 'number' ? rawType : Number(String(rawType ?? ''))
+/** `uploader`: whose uploads a picture message may name (storedPicture). */
+export function checkMessage(db: Db, raw: unknown, rawType: unknown, allowed: readonly number[], hosts: readonly string[], uploader: number | null): Checked {
+  const type = numberOf(rawType)
   if (!Number.isInteger(type) || !allowed.includes(type)) return { ok: false, reason: '不支持的消息类型' }
   if (typeof raw !== 'string' || !raw.trim()) return { ok: false, reason: '请输入消息内容' }
   if (raw.length > MESSAGE_MAX_CHARS) return { ok: false, reason: `消息太长了，最多 ${MESSAGE_MAX_CHARS} 个字符` }
@@ -36,7 +42,7 @@ export function checkMessage(db: Db, raw: unknown, rawType: unknown, allowed: re
       return clean.trim() ? { ok: true, message: clean, type } : { ok: false, reason: '请输入消息内容' }
     }
     case MessageType.picture: {
-      const stored = storedPicture(db, raw.trim(), hosts)
+      const stored = storedPicture(db, raw.trim(), hosts, uploader)
       return stored ? { ok: true, message: stored, type } : { ok: false, reason: '图片须先上传到客服' }
     }
     case MessageType.link:

@@ -78,6 +78,20 @@ export class ChatStore {
     return { token, id }
   }
 
+  /**
+   * Removes visitors issued before `before` that never became a conversation (no message in their
+   * session, no left message) and are not connected now; answers how many went.
+   */
+  sweepVisitors(before: number, connected: readonly number[]): number {
+    return this.db
+      .prepare(
+        `DELETE FROM chat_visitors WHERE created_at < ? AND id NOT IN (SELECT value FROM json_each(?))
+           AND NOT EXISTS (SELECT 1 FROM chat_leave_messages m WHERE m.visitor_id = chat_visitors.id)
+           AND NOT EXISTS (SELECT 1 FROM chat_sessions s JOIN chat_records r ON r.session_id = s.id WHERE s.visitor_id = chat_visitors.id)`,
+      )
+      .run(before, JSON.stringify(connected)).changes
+  }
+
   visitorByToken(token: string | undefined): number | undefined {
     if (!token || token.length > 200) return undefined
     const row = this.db.prepare('SELECT id FROM chat_visitors WHERE token_hash = ?').get(tokenHash(token)) as { id: number } | undefined

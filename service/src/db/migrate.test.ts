@@ -18,4 +18,41 @@ describe('migrations', () => {
     expect(db.prepare('SELECT last_used_at FROM sessions').get()).toEqual({ last_used_at: 5 })
     db.close()
   })
+
+  it('keeps the money records of an older database through the rebuild, and they outlive the account afterwards', () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    const rebuild = migrations.findIndex((m) => m.includes('CREATE TABLE withdrawals_new'))
+    migrate(db)
+    // Back to the state before the rebuild: run the earlier migrations on a fresh database.
+    const old = new Database(':memory:')
+    old.pragma('foreign_keys = ON')
+    old.function('sha256_hex', (v: unknown) => v)
+    for (const m of migrations.slice(0, rebuild)) old.exec(m)
+    old.pragma(`user_version = ${rebuild}`)
+    old.exec(`
+      INSERT INTO users (id, invitation, created_at) VALUES (1, 'AAA234', 1), (2, 'BBB234', 1);
+      INSERT INTO commission_events (id, member_id, name, amount_fen, created_at) VALUES (5, 2, '开通会员', 5000, 1);
+      INSERT INTO withdrawals (id, user_id, amount_fen, name, type, image_upload, created_at) VALUES (7, 1, 1000, '张三', 1, 'a.png', 2);
+      INSERT INTO ledger_entries (id, user_id, kind, state, amount_fen, name, event_id, created_at) VALUES (3, 1, 'commission', 'credited', 1000, '开通会员·小新', 5, 1);
+      INSERT INTO ledger_entries (id, user_id, kind, state, amount_fen, name, withdrawal_id, created_at) VALUES (4, 1, 'withdrawal', 'withdrawn', 1000, '提现到微信零钱', 7, 2);
+    `)
+    migrate(old)
+    expect(old.pragma('foreign_keys', { simple: true })).toBe(1)
+    const tables = (d: Database.Database) => d.prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all()
+    expect(tables(old)).toEqual(tables(db))
+    expect(old.prepare('SELECT id, user_id, withdrawal_id, event_id FROM ledger_entries ORDER BY id').all()).toEqual([
+      { id: 3, user_id: 1, withdrawal_id: null, event_id: 5 },
+      { id: 4, user_id: 1, withdrawal_id: 7, event_id: null },
+    ])
+    old.prepare('DELETE FROM users').run()
+    expect(old.prepare('SELECT COUNT(*) AS n FROM ledger_entries WHERE user_id IS NULL').get()).toEqual({ n: 2 })
+    expect(old.prepare('SELECT id, user_id FROM withdrawals').all()).toEqual([{ id: 7, user_id: null }])
+    expect(old.prepare('SELECT id, member_id FROM commission_events').all()).toEqual([{ id: 5, member_id: null }])
+    // Ids are not given out again.
+    old.prepare("INSERT INTO withdrawals (amount_fen, name, type, image_upload, created_at) VALUES (1000, 'x', 1, 'b.png', 3)").run()
+    expect(old.prepare('SELECT MAX(id) AS id FROM withdrawals').get()).toEqual({ id: 8 })
+    db.close()
+    old.close()
+  })
 })

@@ -321,4 +321,66 @@ export const migrations: string[] = [
     UNION ALL SELECT upload, 'voice_pack' FROM pack_uploads
     UNION ALL SELECT substr(message, 10), 'chat' FROM chat_records WHERE message_type = 1 AND message LIKE '/uploads/%';
   `,
+  // Money records outlive the account they were made for: withdrawals, ledger entries and the
+  // events commission was booked on lose their account (user_id NULL) instead of going with it.
+  // SQLite changes a foreign key only by rebuilding the table (migrate runs this with foreign
+  // keys off and checks them afterwards). The payment code of a handled application may be gone,
+  // so image_upload may be NULL. Payment codes and evidence are looked up by upload name (the
+  // files are served to their owner only).
+  `
+  DROP VIEW upload_references;
+  CREATE TABLE commission_events_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    name TEXT NOT NULL,
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO commission_events_new SELECT id, member_id, name, amount_fen, created_at FROM commission_events;
+  CREATE TABLE withdrawals_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    name TEXT NOT NULL,
+    type INTEGER NOT NULL CHECK (type IN (1, 2)),
+    image_upload TEXT,
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'refused')),
+    reason TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    handled_at INTEGER
+  );
+  INSERT INTO withdrawals_new SELECT id, user_id, amount_fen, name, type, image_upload, state, reason, created_at, handled_at FROM withdrawals;
+  CREATE TABLE ledger_entries_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('commission', 'withdrawal')),
+    state TEXT NOT NULL CHECK (state IN ('pending', 'credited', 'withdrawn', 'refused')),
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    name TEXT NOT NULL,
+    event_id INTEGER REFERENCES commission_events(id) ON DELETE SET NULL,
+    withdrawal_id INTEGER REFERENCES withdrawals(id) ON DELETE RESTRICT,
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  INSERT INTO ledger_entries_new SELECT id, user_id, kind, state, amount_fen, name, event_id, withdrawal_id, created_at, settled_at FROM ledger_entries;
+  DROP TABLE ledger_entries;
+  DROP TABLE withdrawals;
+  DROP TABLE commission_events;
+  ALTER TABLE commission_events_new RENAME TO commission_events;
+  ALTER TABLE withdrawals_new RENAME TO withdrawals;
+  ALTER TABLE ledger_entries_new RENAME TO ledger_entries;
+  CREATE INDEX commission_events_member ON commission_events(member_id);
+  CREATE INDEX withdrawals_state ON withdrawals(state, id);
+  CREATE INDEX withdrawals_user ON withdrawals(user_id);
+  CREATE INDEX ledger_user ON ledger_entries(user_id, kind, state, id);
+  CREATE INDEX ledger_pending ON ledger_entries(state, created_at) WHERE state = 'pending';
+  CREATE INDEX ledger_withdrawal ON ledger_entries(withdrawal_id);
+  CREATE INDEX withdrawals_image ON withdrawals(image_upload);
+  CREATE INDEX complaint_pictures_upload ON complaint_pictures(upload_name);
+  CREATE VIEW upload_references (name, owner) AS
+    SELECT image_upload, 'withdrawal' FROM withdrawals WHERE image_upload IS NOT NULL
+    UNION ALL SELECT upload_name, 'complaint' FROM complaint_pictures
+    UNION ALL SELECT upload, 'voice_pack' FROM pack_uploads
+    UNION ALL SELECT substr(message, 10), 'chat' FROM chat_records WHERE message_type = 1 AND message LIKE '/uploads/%';
+  `,
 ]

@@ -9,8 +9,8 @@ beforeAll(async () => {
 })
 afterAll(() => svc.stop())
 
-/** A request written by hand, for addresses fetch would clean up; answers status and body. */
-function raw(line: string): Promise<{ status: number; body: string }> {
+/** A request written by hand, for addresses fetch would clean up; answers status, headers and body. */
+function raw(line: string, extra = ''): Promise<{ status: number; headers: Record<string, string>; body: string }> {
   const { port } = new URL(svc.url)
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), '127.0.0.1')
@@ -19,9 +19,13 @@ function raw(line: string): Promise<{ status: number; body: string }> {
     socket.on('error', reject)
     socket.on('close', () => {
       const text = Buffer.concat(chunks).toString()
-      resolve({ status: Number(text.slice(9, 12)), body: text.slice(text.indexOf('\r\n\r\n') + 4) })
+      const head = text.slice(0, text.indexOf('\r\n\r\n')).split('\r\n').slice(1)
+      const headers = Object.fromEntries(head.map((h) => [h.slice(0, h.indexOf(':')).toLowerCase(), h.slice(h.indexOf(':') + 1).trim()]))
+      resolve({ status: Number(text.slice(9, 12)), headers, body: text.slice(text.indexOf('\r\n\r\n') + 4) })
     })
-    socket.end(`${line} HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nconnection: close\r\n\r\n`)
+    // The service may answer and close before all of a long request is written.
+    socket.on('error', () => {})
+    socket.end(`${line} HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\n${extra}connection: close\r\n\r\n`)
   })
 }
 
@@ -50,6 +54,26 @@ describe('answers under /api/ and /addons/', () => {
     const body = JSON.parse(r.body)
     expect(body).toEqual({ code: expect.any(Number), msg: expect.any(String), data: null })
     expect(body.msg).not.toMatch(FRAMEWORK_WORDS)
+  })
+
+  // Answers the framework or the HTTP parser writes before any hook runs carry the same headers.
+  it.each([
+    ['a malformed address', 'GET /%zz', '', 400],
+    ['a malformed address of the API', 'GET /api/%zz', '', 200],
+    ['a request line past the parser\'s limit', `GET /api/voice/voice_list?q=${'a'.repeat(20000)}`, '', 431],
+    ['headers past the parser\'s limit', 'GET /api/index/isshow', `x-filler: ${'b'.repeat(20000)}\r\n`, 431],
+  ])('answers %s with an envelope and the security headers', async (_what, line, extra, status) => {
+    const r = await raw(line, extra)
+    expect(r.status).toBe(status)
+    expect(JSON.parse(r.body)).toEqual({ code: 0, msg: expect.any(String), data: null })
+    expect(JSON.parse(r.body).msg).not.toMatch(FRAMEWORK_WORDS)
+    expect(r.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-resource-policy': 'same-origin',
+      'content-security-policy': expect.stringContaining("object-src 'none'"),
+    })
   })
 
   it('keeps the status of missing files outside the API', async () => {

@@ -2,6 +2,7 @@
 // paths and wrong methods all answer {code, msg, data} with a text of this service, never the
 // framework's own message.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { STATUS_CODES } from 'node:http'
 import { Refusal } from './envelope'
 
 /** Texts for the framework's errors a client can cause, by error code. */
@@ -35,14 +36,47 @@ export function describeError(err: FastifyError | Error): { msg: string; status:
 /** The service's API (answers the apps read as envelopes, refusals with HTTP 200 as they expect). */
 export const isApiPath = (url: string) => /^\/(api|addons)(\/|$|\?)/.test(url)
 
-/** The framework's own refusals before routing (malformed addresses): Fastify's `frameworkErrors` option. */
-export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
-  const { msg, status } = describeError(err)
-  // Sent before any hook has run, so without the security headers' plugin: the essential one here.
-  void reply
-    .code(isApiPath(req.url ?? '') ? 200 : status)
-    .header('x-content-type-options', 'nosniff')
-    .send({ code: 0, msg, data: null })
+/**
+ * The framework's own refusals before routing (malformed addresses): Fastify's `frameworkErrors`
+ * option. They are sent before any hook has run, so they carry `headers` (http/headers.ts
+ * `earlyHeaders`) themselves.
+ */
+export function frameworkErrors(headers: Record<string, string>) {
+  return (err: FastifyError, req: FastifyRequest, reply: FastifyReply): void => {
+    const { msg, status } = describeError(err)
+    void reply
+      .code(isApiPath(req.url ?? '') ? 200 : status)
+      .headers(headers)
+      .send({ code: 0, msg, data: null })
+  }
+}
+
+/** What the HTTP parser refuses before a request exists, by Node's error code. */
+const PARSER_REFUSALS: Record<string, [status: number, msg: string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
+}
+
+/**
+ * Fastify's `clientErrorHandler`: a request the HTTP parser refused (a request line or headers past
+ * its limit, a timeout, bytes that are no HTTP) is answered on the bare socket, with an envelope
+ * and `headers`, and the connection closed.
+ */
+export function clientErrors(headers: Record<string, string>) {
+  return (err: NodeJS.ErrnoException, socket: import('node:stream').Duplex): void => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return
+    const [status, msg] = PARSER_REFUSALS[err.code ?? ''] ?? [400, '请求无效']
+    const body = JSON.stringify({ code: 0, msg, data: null })
+    const lines = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'content-type: application/json; charset=utf-8',
+      `content-length: ${Buffer.byteLength(body)}`,
+      'connection: close',
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+    ]
+    if (socket.writable) socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`)
+    socket.destroy()
+  }
 }
 
 export function installErrorAnswers(app: FastifyInstance): void {

@@ -6,7 +6,8 @@
 //   any web address, blob: recordings, same-origin panel frames, the chat socket (ws:/wss:);
 // - the float panels: the same, plus eval, through which the host pushes scripts into a panel;
 // - stored uploads: nothing at all (a file that slipped past the sniffer still cannot run script).
-import helmet from '@fastify/helmet'
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyInstance } from 'fastify'
 
 type Directives = Record<string, string[]>
@@ -57,15 +58,10 @@ export function originOf(address: string): string {
   }
 }
 
-/**
- * `connectExtra`: sources from the settings; `liveSources`: origins known only at run time (the
- * update package the operator offers, which the app downloads), asked for at every page answer.
- */
-export async function installSecurityHeaders(app: FastifyInstance, connectExtra: string, liveSources: () => string[] = () => []): Promise<void> {
-  const extra = connectExtra.split(/\s+/).filter(Boolean)
-  const directives = appDirectives(extra)
-  await app.register(helmet, {
-    global: true,
+const sources = (list: string) => list.split(/\s+/).filter(Boolean)
+
+function helmetOptions(directives: Directives): FastifyHelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'sameorigin' },
@@ -73,7 +69,28 @@ export async function installSecurityHeaders(app: FastifyInstance, connectExtra:
     strictTransportSecurity: false,
     // The app and its media are loaded from this origin only; other sites may not embed them.
     crossOriginResourcePolicy: { policy: 'same-origin' },
-  })
+  }
+}
+
+/**
+ * The headers every answer carries, as a list, for answers written before any hook runs (a
+ * malformed address, a request line or header past the parser's limit): the same library and
+ * options as the hooks, run once against a stand-in answer that only records its headers.
+ */
+export function earlyHeaders(connectExtra: string): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = { setHeader: (k: string, v: unknown) => void (headers[k.toLowerCase()] = String(v)), removeHeader: (k: string) => void delete headers[k.toLowerCase()] }
+  helmet(helmetOptions(appDirectives(sources(connectExtra))) as HelmetOptions)({} as never, res as never, () => {})
+  return headers
+}
+
+/**
+ * `connectExtra`: sources from the settings; `liveSources`: origins known only at run time (the
+ * update package the operator offers, which the app downloads), asked for at every page answer.
+ */
+export async function installSecurityHeaders(app: FastifyInstance, connectExtra: string, liveSources: () => string[] = () => []): Promise<void> {
+  const directives = appDirectives(sources(connectExtra))
+  await app.register(fastifyHelmet, { global: true, ...helmetOptions(directives) })
   const uploads = serializeCsp(UPLOADS)
   const withLive = (d: Directives) => {
     const live = liveSources().filter(Boolean)

@@ -34,13 +34,28 @@ export function str(f: Record<string, unknown>, name: string, opts: { max?: numb
   return s
 }
 
+/**
+ * A field read as a number: numbers as they are, texts as Number reads them; anything else
+ * (objects, arrays, booleans) is NaN. `[61]` is not 61, and an object with its own `toString` is
+ * never converted (that conversion can throw or run the client's idea of a text).
+ */
+export function numberOf(v: unknown): number {
+  if (typeof v === 'number') return v
+  return typeof v === 'string' ? Number(v) : NaN
+}
+
+function wrongShape(v: unknown, name: string): void {
+  if (typeof v !== 'string' && typeof v !== 'number') refuse(`参数 ${name} 格式不正确`)
+}
+
 export function int(f: Record<string, unknown>, name: string, opts: { min?: number; max?: number; fallback?: number; required?: boolean } = {}): number {
   const raw = f[name]
   if (raw === undefined || raw === null || raw === '') {
     if (opts.required || opts.fallback === undefined) refuse(`缺少参数 ${name}`)
     return opts.fallback
   }
-  const n = typeof raw === 'number' ? raw : Number(String(raw))
+  wrongShape(raw, name)
+  const n = numberOf(raw)
   if (!Number.isInteger(n)) refuse(`参数 ${name} 必须是整数`)
   if (opts.min !== undefined && n < opts.min) refuse(`参数 ${name} 超出范围`)
   if (opts.max !== undefined && n > opts.max) refuse(`参数 ${name} 超出范围`)
@@ -53,7 +68,8 @@ export function num(f: Record<string, unknown>, name: string, opts: { min?: numb
     if (opts.fallback === undefined) refuse(`缺少参数 ${name}`)
     return opts.fallback
   }
-  const n = Number(String(raw))
+  wrongShape(raw, name)
+  const n = numberOf(raw)
   if (!Number.isFinite(n)) refuse(`参数 ${name} 必须是数字`)
   if (opts.min !== undefined && n < opts.min) refuse(`参数 ${name} 超出范围`)
   if (opts.max !== undefined && n > opts.max) refuse(`参数 ${name} 超出范围`)

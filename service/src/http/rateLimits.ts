@@ -49,3 +49,18 @@ export async function installRateLimits(app: FastifyInstance, limits: ServiceCon
     route.onRequest = [...(Array.isArray(route.onRequest) ? route.onRequest : route.onRequest ? [route.onRequest] : []), hook]
   })
 }
+
+/**
+ * A limit per address on something done only now and then (not on every request of a route), such
+ * as the chat's new visitors and left messages: `max` a minute, counted in the same store as the
+ * routes' limits. Answers the seconds to wait when past it, else null; `max` 0 is no limit.
+ * Needs installRateLimits to have run.
+ */
+export function addressLimit(app: FastifyInstance, name: string, max: number): (req: FastifyRequest) => Promise<number | null> {
+  if (!max) return async () => null
+  const check = app.createRateLimit({ max, timeWindow: WINDOW_MS, keyGenerator: (req: FastifyRequest) => `${name}:ip:${req.ip}` })
+  return async (req) => {
+    const r = await check(req)
+    return !r.isAllowed && r.isExceeded ? Math.max(1, r.ttlInSeconds) : null
+  }
+}

@@ -66,10 +66,20 @@ function cacheHeaders(res: FastifyReply, file: string, hashed: boolean): void {
   if (ext === '.webp' || PICTURE.test(file)) res.header('vary', 'Accept')
 }
 
-/** The folders served as files: shipped pictures, uploads and the built app. */
+/**
+ * The folders served as files: shipped pictures, uploads and the built app. `uploadAllowed`
+ * filters uploads by their path (media/privateUploads.ts); `uploadPrivate` tells the ones no
+ * shared cache may keep.
+ */
 export async function registerStaticFolders(
   app: FastifyInstance,
-  opts: { imgsDir: string; uploadsDir: string; appDir?: string },
+  opts: {
+    imgsDir: string
+    uploadsDir: string
+    appDir?: string
+    uploadAllowed?: (pathName: string, root: string | undefined, req: FastifyRequest) => boolean
+    uploadPrivate?: (file: string) => boolean
+  },
 ): Promise<void> {
   await app.register(fastifyStatic, {
     root: opts.imgsDir,
@@ -85,7 +95,8 @@ export async function registerStaticFolders(
     serveDotFiles: false,
     cacheControl: false,
     // Stored files get random names and never change, but an account's deletion removes them.
-    setHeaders: (res) => void res.header('cache-control', DAILY),
+    setHeaders: (res, file) => void res.header('cache-control', opts.uploadPrivate?.(file) ? 'private, no-store' : DAILY),
+    ...(opts.uploadAllowed && { allowedPath: opts.uploadAllowed }),
   })
   if (opts.appDir && fs.existsSync(opts.appDir)) {
     const assets = path.join(opts.appDir, 'assets') + path.sep

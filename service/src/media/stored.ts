@@ -38,7 +38,7 @@ export function storeFile(ctx: ServiceContext, bytes: Uint8Array, ext: string, f
 }
 
 /** Removes a stored file by its path below /uploads/; anything outside the upload folder is left alone. */
-export function removeStored(ctx: ServiceContext, url: string): void {
+export function removeStored(ctx: Pick<ServiceContext, 'uploadsDir'>, url: string): void {
   let pathname = url
   try {
     pathname = new URL(url, 'http://service.invalid').pathname

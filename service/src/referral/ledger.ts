@@ -10,7 +10,8 @@ export type EntryState = 'pending' | 'credited' | 'withdrawn' | 'refused'
 
 export interface LedgerEntry {
   id: number
-  user_id: number
+  /** Null once the account is closed: the entry stays, detached from the person. */
+  user_id: number | null
   kind: 'commission' | 'withdrawal'
   state: EntryState
   amount_fen: number
@@ -33,6 +34,36 @@ export interface Sums {
 export const CHANNELS: Record<number, string> = { 1: '微信零钱', 2: '支付宝' }
 export const MIN_WITHDRAWAL_FEN = 1000
 export const MIN_WITHDRAWAL_MSG = '最低提现金额不能小于10元~'
+export const LOW_BALANCE_MSG = '当前余额不足~'
+export const NOT_A_NUMBER_MSG = '提现金额须是数字~'
+export const WHOLE_FEN_MSG = '提现金额最多两位小数~'
+
+/** Decimal numbers as the app's numeric field and its check read them; no hex, no Infinity. */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
+
+/**
+ * A typed withdrawal amount in yuan, read as the app reads it before sending: an empty amount is
+ * 0; anything that is not a decimal number ("10,00", full-width digits, an object) is null.
+ */
+export function readAmount(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return 0
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value !== 'string') return null
+  const s = value.trim()
+  return DECIMAL.test(s) ? Number(s) : null
+}
+
+/**
+ * What is wrong with an amount against the withdrawable fen, in the order the app checks it:
+ * the balance, then the minimum; then that it is whole fen. Null when it may be applied for.
+ */
+export function amountRefusal(yuanAmount: number, ktxFen: number): string | null {
+  const fen = yuanAmount * 100
+  if (fen > ktxFen + 1e-6) return LOW_BALANCE_MSG
+  if (fen < MIN_WITHDRAWAL_FEN - 1e-6) return MIN_WITHDRAWAL_MSG
+  if (Math.abs(fen - Math.round(fen)) > 1e-6) return WHOLE_FEN_MSG
+  return null
+}
 
 /** Fen as yuan text with two decimals. */
 export function yuan(fen: number): string {
@@ -145,8 +176,9 @@ export interface WithdrawalRequest {
 export function applyForWithdrawal(db: Db, req: WithdrawalRequest): number {
   return db
     .transaction(() => {
-      if (req.amountFen < MIN_WITHDRAWAL_FEN) refuse(MIN_WITHDRAWAL_MSG)
-      if (req.amountFen > sums(db, req.userId).ktx) refuse('当前余额不足~')
+      if (!Number.isInteger(req.amountFen)) refuse(WHOLE_FEN_MSG)
+      const refusal = amountRefusal(req.amountFen / 100, sums(db, req.userId).ktx)
+      if (refusal) refuse(refusal)
       const now = Date.now()
       const id = Number(
         db
@@ -167,11 +199,14 @@ export function applyForWithdrawal(db: Db, req: WithdrawalRequest): number {
 
 export interface WithdrawalRow {
   id: number
-  user_id: number
+  /** Null once the account is closed. */
+  user_id: number | null
   amount_fen: number
+  /** The payee's name; "" once the application is handled for a closed account. */
   name: string
   type: number
-  image_upload: string
+  /** The payment code's upload; null once the application is handled for a closed account. */
+  image_upload: string | null
   state: 'pending' | 'paid' | 'refused'
   reason: string
   created_at: number
@@ -182,8 +217,12 @@ export function withdrawalById(db: Db, id: number): WithdrawalRow | undefined {
   return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
 }
 
-/** Operator: the application was paid out (its reserved amount stays spent), or refused (the amount is released). */
-export function handleWithdrawal(db: Db, id: number, to: 'paid' | 'refused', reason = ''): WithdrawalRow {
+/**
+ * Operator: the application was paid out (its reserved amount stays spent), or refused (the amount
+ * is released). An application of a closed account was kept only to be handled: its payee's name
+ * and payment code go now; `released` names the upload whose file the caller removes.
+ */
+export function handleWithdrawal(db: Db, id: number, to: 'paid' | 'refused', reason = ''): WithdrawalRow & { released: string | null } {
   return db
     .transaction(() => {
       const w = withdrawalById(db, id)
@@ -192,9 +231,30 @@ export function handleWithdrawal(db: Db, id: number, to: 'paid' | 'refused', rea
       const now = Date.now()
       db.prepare('UPDATE withdrawals SET state = ?, reason = ?, handled_at = ? WHERE id = ?').run(to, reason, now, id)
       if (to === 'refused') db.prepare("UPDATE ledger_entries SET state = 'refused', settled_at = ? WHERE withdrawal_id = ?").run(now, id)
-      return withdrawalById(db, id)!
+      let released: string | null = null
+      if (w.user_id === null) {
+        db.prepare("UPDATE withdrawals SET name = '', image_upload = NULL WHERE id = ?").run(id)
+        if (w.image_upload && db.prepare('DELETE FROM uploads WHERE name = ? AND user_id IS NULL').run(w.image_upload).changes) released = w.image_upload
+      }
+      return { ...withdrawalById(db, id)!, released }
     })
     .immediate()
+}
+
+/**
+ * An account is closing (call in its deletion's transaction, before the row goes): its money
+ * records stay for the operator and an audit, without the person. Handled applications lose the
+ * payee's name and payment code now, pending ones when handled; the label of commission its
+ * events earned others no longer names it. Answers the uploads that stay (pending payment codes).
+ */
+export function detachMoneyRecords(db: Db, userId: number): string[] {
+  db.prepare("UPDATE withdrawals SET name = '', image_upload = NULL WHERE user_id = ? AND state != 'pending'").run(userId)
+  db.prepare(
+    `UPDATE ledger_entries SET name = (SELECT e.name FROM commission_events e WHERE e.id = ledger_entries.event_id) || '·已注销用户'
+     WHERE event_id IN (SELECT id FROM commission_events WHERE member_id = ?)`,
+  ).run(userId)
+  const kept = db.prepare("SELECT image_upload AS name FROM withdrawals WHERE user_id = ? AND state = 'pending' AND image_upload IS NOT NULL").all(userId) as { name: string }[]
+  return kept.map((k) => k.name)
 }
 
 export function listWithdrawals(db: Db, state?: WithdrawalRow['state']): WithdrawalRow[] {

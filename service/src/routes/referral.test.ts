@@ -101,14 +101,18 @@ describe('withdrawal', () => {
     const code = await upload(me.token)
     const good = { money: '10', name: '张三', image: code, type: '1' }
     const cases: [Partial<typeof good>, string][] = [
+      // Not a number, then the balance, then the minimum, then whole fen.
+      ...(['abc', '10元', '10,00', '１０', '0x10', 'Infinity', '10 10'] as const).map((money) => [{ money }, '提现金额须是数字~'] as [Partial<typeof good>, string]),
+      [{ money: '20.01' }, '当前余额不足~'],
+      [{ money: '1e9' }, '当前余额不足~'],
+      [{ money: '9999999999' }, '当前余额不足~'],
       [{ money: '9.99' }, '最低提现金额不能小于10元~'],
       [{ money: '' }, '最低提现金额不能小于10元~'],
-      [{ money: 'abc' }, '最低提现金额不能小于10元~'],
-      [{ money: '1e9' }, '最低提现金额不能小于10元~'],
-      [{ money: '10元' }, '最低提现金额不能小于10元~'],
       [{ money: '-10' }, '最低提现金额不能小于10元~'],
-      [{ money: '10.001' }, '最低提现金额不能小于10元~'],
-      [{ money: '20.01' }, '当前余额不足~'],
+      [{ money: '10.005' }, '提现金额最多两位小数~'],
+      [{ money: '10.001' }, '提现金额最多两位小数~'],
+      // The balance comes before the name and the payment code, as on the form.
+      [{ money: '30', name: '' }, '当前余额不足~'],
       [{ type: '3' }, '请选择收款类型~'],
       [{ name: '  ' }, '请输入姓名~'],
       [{ image: '' }, '请上传收款码~'],
@@ -119,6 +123,11 @@ describe('withdrawal', () => {
     for (const [change, msg] of cases) {
       const r = (await svc.form('api/user/withdrawal', { ...good, ...change }, me.token)).body
       expect([change, r.code, r.msg]).toEqual([change, 0, msg])
+    }
+    // JSON shapes: no amount is 0, an object or an array is no number.
+    for (const [money, msg] of [[null, '最低提现金额不能小于10元~'], [{ toString: 1 }, '提现金额须是数字~'], [[10], '提现金额须是数字~'], [9.5, '最低提现金额不能小于10元~']] as const) {
+      const r = (await svc.call('POST', 'api/user/withdrawal', { ...good, money }, me.token)).body
+      expect([money, r.code, r.msg]).toEqual([money, 0, msg])
     }
     expect((await balance(me.token)).data.ktx).toBe('20.00')
     expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(me.user.id)).toEqual({ n: 0 })
@@ -167,5 +176,50 @@ describe('withdrawal', () => {
     expect(id?.[2]).toBe(String(inviter.user.id))
     expect(admin('withdrawal-refuse', id![1], '姓名不符')).toMatch(/refused \(姓名不符\)/)
     expect((await balance(inviter.token)).data.ktx).toBe('13.00')
+  })
+})
+
+describe('a closed account', () => {
+  const admin = (...args: string[]) =>
+    execFileSync(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', 'admin.ts'), ...args], { env: { ...process.env, DATA_DIR: svc.dataDir }, encoding: 'utf8' })
+  const file = (address: string) => path.join(svc.ctx.uploadsDir, path.basename(address))
+
+  it('leaves its money records to the operator, detached from the person; a pending application keeps its payment code until handled', async () => {
+    const me = await earning(40)
+    const [paidCode, pendingCode] = [await upload(me.token), await upload(me.token)]
+    const apply = async (image: string) => (await svc.form('api/user/withdrawal', { money: '15', name: '赵六', image, type: '1' }, me.token)).body.data.id as number
+    const paid = await apply(paidCode)
+    handleWithdrawal(svc.ctx.db, paid, 'paid')
+    const pending = await apply(pendingCode)
+    const entries = svc.ctx.db.prepare('SELECT id, amount_fen, state FROM ledger_entries WHERE user_id = ? ORDER BY id').all(me.user.id)
+    expect(entries).toHaveLength(4)
+
+    expect((await svc.call('POST', 'api/user/write_off', { uuid: 'x' }, me.token)).body.code).toBe(1)
+    const rows = svc.ctx.db.prepare('SELECT id, user_id, amount_fen, name, image_upload, state FROM withdrawals WHERE id IN (?, ?) ORDER BY id').all(paid, pending)
+    expect(rows).toEqual([
+      { id: paid, user_id: null, amount_fen: 1500, name: '', image_upload: null, state: 'paid' },
+      { id: pending, user_id: null, amount_fen: 1500, name: '赵六', image_upload: path.basename(pendingCode), state: 'pending' },
+    ])
+    // Every entry stays, the commission that paid for the withdrawals too.
+    const ids = (entries as { id: number }[]).map((e) => e.id)
+    expect(svc.ctx.db.prepare(`SELECT id, amount_fen, state FROM ledger_entries WHERE user_id IS NULL AND id IN (${ids.join(',')}) ORDER BY id`).all()).toEqual(entries)
+    expect([fs.existsSync(file(paidCode)), fs.existsSync(file(pendingCode))]).toEqual([false, true])
+    // Nothing else of the account stays on the operator's list, and the sweep keeps the code.
+    sweep(svc.ctx, Date.now() + svc.ctx.config.retentionMs + 60_000)
+    expect(fs.existsSync(file(pendingCode))).toBe(true)
+    const listed = admin('withdrawal-list', 'pending')
+    expect(listed).toContain(`#${pending} user (closed) 15.00 元 微信零钱 赵六 ${file(pendingCode)} pending`)
+
+    // Handled, it keeps only what an audit needs.
+    expect(admin('withdrawal-pay', String(pending))).toContain(`#${pending} user (closed) 15.00 元 微信零钱 - - paid`)
+    expect(svc.ctx.db.prepare('SELECT name, image_upload, state FROM withdrawals WHERE id = ?').get(pending)).toEqual({ name: '', image_upload: null, state: 'paid' })
+    expect(fs.existsSync(file(pendingCode))).toBe(false)
+    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE name = ?').get(path.basename(pendingCode))).toEqual({ n: 0 })
+  })
+
+  it('no longer names a closed member in the inviter\'s records', async () => {
+    const { inviter, member } = await team()
+    expect((await svc.call('POST', 'api/user/write_off', { uuid: 'x' }, member.token)).body.code).toBe(1)
+    expect((await balance(inviter.token)).data).toMatchObject({ ddz: '1.00', record: [{ status: '待到账', name: '邀请注册·已注销用户', money: '+1.00' }] })
   })
 })

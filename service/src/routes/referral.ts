@@ -3,10 +3,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok, refuse } from '../http/envelope'
-import { fields, int, str } from '../http/input'
+import { fields, int, numberOf, str } from '../http/input'
 import { absolute, publicBase } from '../http/publicUrl'
 import { ownedUpload } from '../media/stored'
-import { applyForWithdrawal, creditDue, MIN_WITHDRAWAL_MSG, parseYuan, recordPage, sums, timeText, yuan } from '../referral/ledger'
+import { amountRefusal, applyForWithdrawal, creditDue, NOT_A_NUMBER_MSG, readAmount, recordPage, sums, timeText, yuan } from '../referral/ledger'
 
 const form = { config: { auth: 'form' as const } }
 
@@ -35,13 +35,18 @@ export async function referralRoutes(app: FastifyInstance, ctx: ServiceContext):
     return ok(rows.map((u) => ({ id: u.id, nickname: u.nickname || `用户${u.id}`, avatar: absolute(base, u.avatar), createtime: timeText(u.created_at) })))
   })
 
-  // The amount is checked on the service's own ledger, never against a balance the app sends.
+  // The amount is checked on the service's own ledger, never against a balance the app sends; the
+  // refusals come in the order the app checks (the amount, the name, the payment code), and the
+  // amount is checked again in the transaction that reserves it.
   app.post('/api/user/withdrawal', form, async (req) => {
     const f = fields(req)
     const user = req.user!
-    const amountFen = parseYuan(f.money)
-    if (amountFen === null) refuse(MIN_WITHDRAWAL_MSG)
-    const type = Number(f.type)
+    const amount = readAmount(f.money)
+    if (amount === null) refuse(NOT_A_NUMBER_MSG)
+    creditDue(db, settings)
+    const refusal = amountRefusal(amount, sums(db, user.id).ktx)
+    if (refusal) refuse(refusal)
+    const type = numberOf(f.type)
     if (type !== 1 && type !== 2) refuse('请选择收款类型~')
     const name = str(f, 'name', { max: 50 }).trim()
     if (!name) refuse('请输入姓名~')
@@ -50,8 +55,7 @@ export async function referralRoutes(app: FastifyInstance, ctx: ServiceContext):
     if (!image) refuse('请上传收款码~')
     const imageUpload = ownedUpload(db, user.id, image)
     if (!imageUpload) refuse('收款码须是您上传成功的图片')
-    creditDue(db, settings)
-    const id = applyForWithdrawal(db, { userId: user.id, amountFen, name, type, imageUpload })
+    const id = applyForWithdrawal(db, { userId: user.id, amountFen: Math.round(amount * 100), name, type, imageUpload })
     return ok({ id, ktx: yuan(sums(db, user.id).ktx) }, '申请成功')
   })
 }

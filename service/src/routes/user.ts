@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
 import { ok, refuse } from '../http/envelope'
-import { fields, int, str } from '../http/input'
+import { fields, int, numberOf, str } from '../http/input'
 import { publicBase } from '../http/publicUrl'
 import { tokenOf, type UserRow } from '../http/sessions'
 import { ownedUpload } from '../media/stored'
@@ -47,7 +47,7 @@ export function genderOf(f: Record<string, unknown>, fallback = 0): number {
   if (v === '男') return 1
   if (v === '女') return 2
   if (v === undefined || v === null || v === '') return fallback
-  const n = Number(v)
+  const n = numberOf(v)
   return n === 1 || n === 2 ? n : 0
 }
 

@@ -72,7 +72,10 @@ describe('the feedback page', () => {
     const again = await open()
     expect(again.find('button[aria-label="返回"]').exists()).toBe(true)
     expect((again.vm as unknown as { fields: typeof values }).fields).toEqual(values)
-    expect(again.findAll('img').map((i) => i.attributes('src'))).toEqual([mine])
+    // The accepted evidence is served to its owner only: the page shows it with the session.
+    const shown = again.findAll('img').map((i) => i.attributes('src'))
+    expect(shown).toEqual([`${mine}?token=${token}`])
+    expect([(await fetch(shown[0]!)).status, (await fetch(mine)).status]).toEqual([200, 404])
   })
   it('tells "上传失败" when evidence is refused, and adds nothing', async () => {
     const { webNetwork } = await import('@/platform/web/network')
