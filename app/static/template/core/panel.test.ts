@@ -260,7 +260,8 @@ describe('voice change', () => {
     expect([$('waiting').hidden, $('msgLine').textContent]).toEqual([true, '转换成功~'])
   })
 
-  it("an older stop's late answer neither closes nor reopens the box of a newer one", async () => {
+  /** Two recordings stopped in 大叔's voice, neither answered yet; their stop numbers. */
+  async function twoStops(): Promise<number[]> {
     await openAiList()
     await tapText('aiList', '大叔')
     vi.useFakeTimers()
@@ -270,6 +271,11 @@ describe('voice change', () => {
       $('stopBtn').click()
       stops.push(sent.at(-1)!.stop as number)
     }
+    return stops
+  }
+
+  it("an older stop's late answer neither closes nor reopens the box of a newer one", async () => {
+    const stops = await twoStops()
     new Function(conversionOutcomeScript({ code: 0, msg: '录音太短', stop: stops[0] }))()
     await vi.advanceTimersByTimeAsync(1000)
     expect($('waiting').hidden).toBe(false)
@@ -287,15 +293,7 @@ describe('voice change', () => {
     ['its payload, converted once and shown', 'payload'],
     ['word that it brings none, which says nothing', 'none'],
   ])('two stops owed, the newer answered first by a payload marked with its stop: the box closes with it; the older then gets %s', async (_n, older) => {
-    await openAiList()
-    await tapText('aiList', '大叔')
-    vi.useFakeTimers()
-    const stops: number[] = []
-    for (let i = 0; i < 2; i++) {
-      $('recordBtn').click()
-      $('stopBtn').click()
-      stops.push(sent.at(-1)!.stop as number)
-    }
+    const stops = await twoStops()
     const pay = (n: string) => JSON.stringify({ audio_url: `http://svc/uploads/${n}.mp3`, voice_id: 12, num: 1, uuid: 'dev-1' })
     const converted = () => requests.filter((r) => r.path === 'api/voice/tts_bs_tool').map((r) => r.body.audio_url)
     new Function(payloadScript(pay('second'), stops[1]))()
