@@ -17,12 +17,13 @@ function holdBack(pattern: RegExp) {
     /** Resolves at the first request held. */
     asked: new Promise<void>((r) => (asked = r)),
     release,
-    beforeOpen: (p: Page) =>
-      p.route(pattern, async (route) => {
+    beforeOpen: async (p: Page) => {
+      await p.route(pattern, async (route) => {
         asked()
         await released
         await route.continue()
-      }),
+      })
+    },
   }
 }
 
