@@ -149,3 +149,16 @@ export async function frameOf(page: Page, selector: string): Promise<Frame> {
   if (!frame) throw new Error(`no frame at ${selector}`)
   return frame
 }
+
+let markers = 0
+/**
+ * Resolves once every request the page started before this call has been reported to the test's
+ * request listeners: the page sends a marker request of its own, reported after them. An absence
+ * ("nothing more was asked") is then known without waiting a fixed time.
+ */
+export async function requestsReported(page: Page): Promise<void> {
+  const marker = `/kv-marker-${++markers}`
+  const seen = page.waitForRequest((r) => r.url().endsWith(marker))
+  await page.evaluate((m) => void fetch(m).catch(() => undefined), marker)
+  await seen
+}

@@ -78,18 +78,27 @@ describe('sending a clip into a chat app', () => {
     const talk = chat.getByRole('button', { name: '按住 说话' })
     const heard = chat.getByRole('log', { name: '语音记录' }).getByRole('listitem')
     await talk.waitFor()
-    const hold = async () => {
+    /** Holds the talk control until the microphone is taken and `whileHeld` is done. */
+    const hold = async (whileHeld: () => Promise<void>) => {
       await talk.dispatchEvent('pointerdown', { pointerId: 1, isPrimary: true })
-      await page.waitForTimeout(600)
-      await chat.getByRole('button', { name: '松开 结束' }).dispatchEvent('pointerup', { pointerId: 1, isPrimary: true })
+      const letGo = chat.getByRole('button', { name: '松开 结束' })
+      await letGo.waitFor()
+      await whileHeld()
+      await letGo.dispatchEvent('pointerup', { pointerId: 1, isPrimary: true })
     }
+    const heardNames = async () => (await heard.allInnerTexts()).map((t) => t.replace('对方听到: ', ''))
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:token') ?? '""'))
-    const chosen = (await svc.call('POST', 'api/voice/info', { voice_id: 2 }, token)).body.data.content[1].audio as string
-    await hold()
-    await expect.poll(() => heard.count()).toBe(1)
-    expect(await heard.first().innerText()).toBe(`对方听到: ${chosen.split('/').pop()}`)
-    // Whatever plays while the microphone is held is heard during the hold itself.
-    await hold()
-    expect(await heard.count()).toBe(1)
+    const chosen = ((await svc.call('POST', 'api/voice/info', { voice_id: 2 }, token)).body.data.content[1].audio as string).split('/').pop()!
+    await hold(() => expect.poll(() => heard.count()).toBe(1))
+    expect(await heardNames()).toEqual([chosen])
+    // Whatever plays while the microphone is held is heard during the hold itself. A clip the page
+    // plays after the take comes after the clip's replay, were there one: heard alone, it shows
+    // the clip stayed silent.
+    const probe = chosen === '7.mp3' ? '8.mp3' : '7.mp3'
+    await hold(async () => {
+      await page.evaluate((src) => void new Audio(src).play(), `/imgs/clips/${probe}`)
+      await expect.poll(() => heard.count()).toBeGreaterThan(1)
+    })
+    expect(await heardNames()).toEqual([chosen, probe])
   })
 })

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, FrameLocator, Page } from 'playwright-core'
 import { frameOf, noteShown, signedInPage, useRig, type RunningService } from '../src/harness'
 import { writeMicWave } from '../src/micWave'
+import { talkInGame } from '../src/playback'
 
 let svc: RunningService
 let browser: Browser
@@ -13,18 +14,6 @@ useRig((rig) => ({ svc, browser } = rig), { micFile: writeMicWave() })
 /** The panel messages the host has handled, as the overlay recorded them. */
 async function messages(page: Page): Promise<{ type: number; url?: string }[]> {
   return page.evaluate(() => performance.getEntriesByName('float:message').map((e) => JSON.parse((e as PerformanceMark).detail)))
-}
-
-/** Holds the game's talk control for a moment and returns what the other party heard meanwhile. */
-async function talk(page: Page, ms = 1500): Promise<string[]> {
-  const before = await page.locator('.kv-other--game .kv-heard').count()
-  const control = page.getByRole('button', { name: '按住说话' })
-  await control.hover()
-  await page.mouse.down()
-  await page.waitForTimeout(ms)
-  await page.mouse.up()
-  const heard = page.locator('.kv-other--game .kv-heard')
-  return (await heard.allTextContents()).slice(before)
 }
 
 const name = (url: string) => decodeURIComponent(new URL(url).pathname.split('/').pop()!)
@@ -75,8 +64,8 @@ describe('the floating window end to end', () => {
     expect((await page.locator('.kv-float').boundingBox())!.y).toBeLessThan(100)
 
     // The game takes the microphone: the converted voice plays once; a second take plays nothing.
-    expect(await talk(page)).toEqual([`对方听到: ${name(converted.url!)}`])
-    expect(await talk(page, 800)).toEqual([])
+    expect(await talkInGame(page)).toEqual([`对方听到: ${name(converted.url!)}`])
+    expect(await talkInGame(page, 0)).toEqual([])
 
     // A prepared clip, armed by its title, plays on the next take.
     await panel.getByRole('button', { name: '返回' }).click()
@@ -91,7 +80,7 @@ describe('the floating window end to end', () => {
     await expect.poll(async () => (await messages(page)).at(-1)?.type).toBe(9)
     const clip = (await messages(page)).at(-1)!
     expect(clipTitle).toBeTruthy()
-    expect(await talk(page)).toEqual([`对方听到: ${name(clip.url!)}`])
+    expect(await talkInGame(page)).toEqual([`对方听到: ${name(clip.url!)}`])
 
     // A text spoken in a text voice plays on the next take.
     await panel.getByRole('button', { name: '返回' }).click()
@@ -108,7 +97,7 @@ describe('the floating window end to end', () => {
     await expect
       .poll(() => page.evaluate((u) => performance.getEntriesByName(u).some((e) => (e as PerformanceResourceTiming).responseEnd > 0), spoken.url!))
       .toBe(true)
-    expect(await talk(page)).toEqual([`对方听到: ${name(spoken.url!)}`])
+    expect(await talkInGame(page)).toEqual([`对方听到: ${name(spoken.url!)}`])
 
     // The window came along the whole way; the app's page is behind the game.
     expect(await page.locator('.kv-float:not([hidden])').count()).toBe(1)

@@ -58,16 +58,23 @@ describe('the realtime voice page', () => {
     await panel.getByRole('button', { name: 'AI变声' }).click()
     const voices = panel.locator('#aiList .row')
     await expect.poll(() => voices.count(), { timeout: 10000 }).toBeGreaterThan(2)
-    await voices.nth(2).click()
+    // A voice of the panel other than the page's own.
+    const ids = await voices.evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.id ?? ''))
+    const pick = ids.findIndex((v, i) => i > 0 && v && v !== String(sent.voice_id))
+    const chosen = ids[pick]
+    await voices.nth(pick).click()
+    const convertingShown = await noteShown(await frameOf(page, 'iframe[title="Kelvane 悬浮窗"]'), '变声中')
     await panel.getByRole('button', { name: '录音' }).click()
     await page.waitForTimeout(3000)
-    const convertingShown = await noteShown(await frameOf(page, 'iframe[title="Kelvane 悬浮窗"]'), '变声中')
     await panel.getByRole('button', { name: '停止' }).click()
     await panel.getByText('转换成功~').waitFor({ timeout: 30000 })
     expect(await convertingShown()).toBe(true)
     expect(await panel.getByText('变声中').isVisible()).toBe(false)
     const fromPanel = conversions.at(-1)!.postDataJSON()
     expect(fromPanel.audio_url).not.toBe(sent.audio_url)
+    // In the voice chosen in the panel, not the page's own.
+    expect(String(fromPanel.voice_id)).toBe(chosen)
+    expect(String(fromPanel.voice_id)).not.toBe(String(sent.voice_id))
     const mark = (await played(page)).length
     await panel.getByRole('button', { name: '播放' }).click()
     await expect.poll(async () => (await played(page)).slice(mark).map((p) => p.event), { timeout: 15000 }).toEqual(['playing', 'ended'])

@@ -33,6 +33,29 @@ beforeAll(async () => {
   token = (await svc.guest()).token
   browser = await launchBrowser({ micFile: path.join(dir, 'mic.wav') })
   ;({ page } = await phonePage(browser, { permissions: ['microphone'] }))
+  // Notes when the finger goes down, when the microphone's first samples were taken (as the
+  // capture node hands them on) and when the finger lifts: a recording holds all from its first samples to
+  // the lift, and nothing from before the press, whatever the time the microphone took to open.
+  await page.addInitScript(() => {
+    const w = window as unknown as { capture: { pressed: number[]; firstSamples: number[]; lifted: number[] } }
+    w.capture = { pressed: [], firstSamples: [], lifted: [] }
+    // The capture node's first block was being gathered for its own length before it was sent.
+    const Node = window.AudioWorkletNode
+    window.AudioWorkletNode = class extends Node {
+      constructor(...a: ConstructorParameters<typeof AudioWorkletNode>) {
+        super(...a)
+        const rate = this.context.sampleRate
+        let first = true
+        this.port.addEventListener('message', (e: MessageEvent<{ type?: string; block?: Float32Array[] }>) => {
+          if (!first || e.data?.type !== 'pcm') return
+          first = false
+          w.capture.firstSamples.push(performance.now() - (1000 * (e.data.block?.[0]?.length ?? 0)) / rate)
+        })
+      }
+    }
+    addEventListener('pointerdown', () => w.capture.pressed.push(performance.now()), true)
+    addEventListener('pointerup', () => w.capture.lifted.push(performance.now()), true)
+  })
   await page.goto(svc.url + '/')
   await page.waitForFunction(() => 'harness' in window)
   await page.evaluate((t) => (window as any).harness.setToken(t), token)
@@ -65,8 +88,13 @@ describe('recording in the browser', () => {
     expect(new Set(frameHeaders(bytes))).toEqual(new Set(['22050 96000 mono']))
     const pcm = await decodeMp3(bytes)
     const seconds = pcm.samples.length / pcm.sampleRate
-    expect(seconds).toBeGreaterThan(2.2)
-    expect(seconds).toBeLessThan(3.2)
+    // All the microphone gave from its first samples to the lift, and nothing from outside the
+    // hold (the decoder adds a few milliseconds). A late report only widens these bounds.
+    const { pressed, firstSamples, lifted } = await page.evaluate(() => (window as unknown as { capture: { pressed: number[]; firstSamples: number[]; lifted: number[] } }).capture)
+    const captured = (lifted[0] - firstSamples[0]) / 1000
+    expect(captured).toBeGreaterThan(1)
+    expect(seconds).toBeGreaterThan(captured - 0.15)
+    expect(seconds).toBeLessThan((lifted[0] - pressed[0]) / 1000 + 0.2)
     // The counter gives whole seconds of the hold, whatever the machine's pace.
     expect(Math.abs(duration - seconds)).toBeLessThan(1)
     expect(fundamental(pcm, 1, 0.5)).toBeCloseTo(MIC_HZ, -1)

@@ -38,17 +38,21 @@ describe('game scenes', () => {
     await expect.poll(() => bubbles.count(), { timeout: 10000 }).toBe(1)
     expect(await scene.getByPlaceholder('请点击输入').inputValue()).toBe('')
 
-    // Held for about two and a half seconds: the counter runs, then "变声中", then a second bubble.
+    // Held until the counter shows two seconds: then "变声中", then a second bubble that shows the
+    // recording's measured length, as sent with the conversion.
+    const sentSeconds: number[] = []
+    page.on('request', (r) => /tts_bs_tool$/.test(r.url()) && sentSeconds.push(Number(r.postDataJSON().num)))
     const talk = scene.getByRole('button', { name: '按住说话' })
+    const convertingShown = await noteShown(page, '变声中')
     await talk.hover()
     await page.mouse.down()
     await scene.getByText('2s').waitFor()
-    await page.waitForTimeout(400)
-    const convertingShown = await noteShown(page, '变声中')
     await page.mouse.up()
     await expect.poll(() => bubbles.count(), { timeout: 15000 }).toBe(2)
     expect(await convertingShown()).toBe(true)
-    expect(await bubbles.nth(1).innerText()).toMatch(/^2″/)
+    expect(sentSeconds).toHaveLength(1)
+    expect(sentSeconds[0]).toBeGreaterThanOrEqual(2)
+    expect(await bubbles.nth(1).innerText()).toMatch(new RegExp(`^${sentSeconds[0]}″`))
     expect(conversions().map((c) => c.voice_id)).toEqual([173, 173])
 
     // The next recording counts from 0 again.

@@ -1,12 +1,31 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { phonePage, signedInPage, useRig, type RunningService } from '../src/harness'
+import { phonePage, requestsReported, signedInPage, useRig, type RunningService } from '../src/harness'
 
 let svc: RunningService
 let browser: Browser
 useRig((rig) => ({ svc, browser } = rig))
 
 const visiblePage = '.kv-page:not([aria-hidden])'
+
+/** Code units whose address matches `pattern` are held back from a page until `release`. */
+function holdBack(pattern: RegExp) {
+  let asked!: () => void
+  let release!: () => void
+  const released = new Promise<void>((r) => (release = r))
+  return {
+    /** Resolves at the first request held. */
+    asked: new Promise<void>((r) => (asked = r)),
+    release,
+    beforeOpen: async (p: Page) => {
+      await p.route(pattern, async (route) => {
+        asked()
+        await released
+        await route.continue()
+      })
+    },
+  }
+}
 
 describe('the app shell in a browser', () => {
   it('opens on the login page with its four logins', async () => {
@@ -199,14 +218,10 @@ describe('the shell at phone size', () => {
   it('reopens the address after a reload while the app is still starting', async () => {
     // The units of the later pages never arrive on the first load, so the reload comes while the
     // root under the page is up and the page itself is not.
-    let held = true
-    const { page, context } = await signedInPage(browser, svc, '/subcontract/Collect', {
-      beforeOpen: async (p) => {
-        await p.route(/\/assets\/unit-[^/]*\.js$/, (route) => (held ? undefined : route.continue()))
-      },
-    })
+    const units = holdBack(/\/assets\/unit-[^/]*\.js$/)
+    const { page, context } = await signedInPage(browser, svc, '/subcontract/Collect', { beforeOpen: units.beforeOpen })
     await expect.poll(() => page.locator(visiblePage).getAttribute('data-route')).toBe('/pages/index/newindex')
-    held = false
+    units.release()
     await page.reload()
     await page.getByRole('heading', { name: '我的收藏' }).waitFor()
     expect(new URL(page.url()).hash).toBe('#/subcontract/Collect')
@@ -215,22 +230,11 @@ describe('the shell at phone size', () => {
 
   it('opens an address typed while the first page is still loading, once that page is up', async () => {
     // The home page's code is held back until the address has been typed.
-    let asked!: () => void
-    let release!: () => void
-    const unitAsked = new Promise<void>((r) => (asked = r))
-    const released = new Promise<void>((r) => (release = r))
-    const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex', {
-      beforeOpen: async (p) => {
-        await p.route(/\/assets\/[^/]*unit-[^/]*\.js$/, async (route) => {
-          asked()
-          await released
-          await route.continue()
-        })
-      },
-    })
-    await unitAsked
+    const units = holdBack(/\/assets\/[^/]*unit-[^/]*\.js$/)
+    const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex', { beforeOpen: units.beforeOpen })
+    await units.asked
     await page.evaluate(() => (location.hash = '#/subcontract/Collect'))
-    release()
+    units.release()
     await page.getByRole('heading', { name: '我的收藏' }).waitFor()
     expect(new URL(page.url()).hash).toBe('#/subcontract/Collect')
     await context.close()
@@ -253,12 +257,17 @@ describe('the shell at phone size', () => {
     expect(new Set(assets).size).toBe(assets.length)
     await context.close()
 
+    // Without a session: nothing of them while the login page is up, and once at the first touch.
     const guest = await phonePage(browser)
     const asked = fetched(guest.page)
+    const mainUnit = () => asked.filter((u) => /main\.unit-/.test(u))
     await guest.page.goto(svc.url + '/#/pages/login/index')
     await guest.page.getByRole('button', { name: '游客登录' }).waitFor()
-    await guest.page.waitForTimeout(500)
-    expect(asked.filter((u) => /main\.unit-/.test(u))).toEqual([])
+    await requestsReported(guest.page)
+    expect(mainUnit()).toEqual([])
+    await guest.page.getByText('游客登录').hover()
+    await guest.page.mouse.down()
+    await expect.poll(() => mainUnit().length).toBe(1)
     await guest.context.close()
   })
 

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { phonePage, signedInPage, useRig, type RunningService } from '../src/harness'
 import { writeMicWave } from '../src/micWave'
+import { talkInGame } from '../src/playback'
 
 let svc: RunningService
 let browser: Browser
@@ -15,17 +16,6 @@ afterEach(() => svc.ctx.settings.reset('shtype'))
 
 const route = (page: Page) => page.evaluate(() => location.hash.slice(1).split('?')[0])
 const panelOf = (page: Page) => page.frameLocator('iframe[title="Kelvane 悬浮窗"]')
-
-/** Holds the game's talk control for a moment and returns what the other party heard meanwhile. */
-async function talk(page: Page, ms = 1500): Promise<string[]> {
-  const heard = page.locator('.kv-other--game .kv-heard')
-  const before = await heard.count()
-  await page.getByRole('button', { name: '按住说话' }).hover()
-  await page.mouse.down()
-  await page.waitForTimeout(ms)
-  await page.mouse.up()
-  return (await heard.allTextContents()).slice(before)
-}
 
 async function allowOverlay(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: '显示在其他应用的上层' }).getByRole('button', { name: '允许' }).click()
@@ -76,7 +66,7 @@ describe('the voice-changer mode', () => {
     await page.mouse.down()
     await page.mouse.move(win.x + 200, 40, { steps: 8 })
     await page.mouse.up()
-    const heard = await talk(page)
+    const heard = await talkInGame(page)
     expect(heard).toHaveLength(1)
     expect(heard[0]).toMatch(/^对方听到: .+\.mp3$/)
     expect(heard[0]).not.toContain('空白')

@@ -2,7 +2,7 @@
 // voice bubble that plays, and a typed text coming back spoken.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Request } from 'playwright-core'
-import { signedInPage, useRig, type RunningService } from '../src/harness'
+import { requestsReported, signedInPage, useRig, type RunningService } from '../src/harness'
 import { writeMicWave } from '../src/micWave'
 import { hold, played, watchPlayback } from '../src/playback'
 import { seedHistory } from '../src/history'
@@ -85,18 +85,41 @@ describe('the chat-voice demo', () => {
     // 25 earlier conversions of this device: two and a half pages.
     await seedHistory(page, svc, 169, 25)
     const asked: number[] = []
+    let answered = 0
     page.on('request', (r) => /voice_bs_log$/.test(r.url()) && asked.push(Number(r.postDataJSON().page)))
+    page.on('requestfinished', (r) => /voice_bs_log$/.test(r.url()) && answered++)
     await page.goto(`${svc.url}/#/subcontract/wechat?id=169&type=1`)
-    const bubbles = page.getByRole('main', { name: '会话' }).getByRole('button')
+    const list = page.getByRole('main', { name: '会话' })
+    const bubbles = list.getByRole('button')
+    /** Away from the top and back to it, once both scrolls have been seen by the page. */
+    const awayAndBack = () =>
+      list.evaluate(async (el) => {
+        const scrolledTo = (top: number) =>
+          new Promise<void>((resolve) => {
+            const seen = () => el.scrollTop === Math.min(top, el.scrollHeight - el.clientHeight) && (el.removeEventListener('scroll', seen), resolve())
+            el.addEventListener('scroll', seen)
+            el.scrollTo({ top })
+          })
+        if (el.scrollTop <= 0) await scrolledTo(el.scrollHeight)
+        await scrolledTo(0)
+      })
     // The first page does not fill the screen, so the next one follows by itself.
     await expect.poll(() => bubbles.count(), { timeout: 10000 }).toBeGreaterThan(10)
-    const toTop = () => page.getByRole('main', { name: '会话' }).evaluate((el) => el.scrollTo({ top: 0 }))
-    for (let i = 0; i < 6; i++) {
-      await page.waitForTimeout(600)
-      await toTop()
+    // Then one page at each scroll to the top, up to the empty page after the oldest.
+    while (!asked.includes(4)) {
+      expect(asked.length).toBeLessThan(4)
+      await expect.poll(() => answered).toBe(asked.length)
+      await expect.poll(() => bubbles.count()).toBe(Math.min(25, 10 * asked.length))
+      const before = asked.length
+      await awayAndBack()
+      await expect.poll(() => asked.length).toBeGreaterThan(before)
     }
-    await expect.poll(() => bubbles.count(), { timeout: 10000 }).toBe(25)
+    await expect.poll(() => answered).toBe(asked.length)
     await expect.poll(() => bubbles.first().innerText()).toMatch(/1″/)
+    expect(await bubbles.count()).toBe(25)
+    // At the top again: asked for nothing more.
+    await awayAndBack()
+    await requestsReported(page)
     expect(asked).toEqual([1, 2, 3, 4])
     await context.close()
   })

@@ -66,15 +66,20 @@ describe('connections that never finish', () => {
     })
   }
 
+  // Started ahead, so that a slow start-up does not count against the stalled connection's test.
+  const limited: Record<string, TestService> = {}
+  beforeAll(async () => {
+    limited.idle = await startTestService({ idleTimeoutMs: 300, requestTimeoutMs: 60000 })
+    limited.request = await startTestService({ idleTimeoutMs: 60000, requestTimeoutMs: 600 })
+  })
+  afterAll(async () => {
+    for (const s of Object.values(limited)) await s.stop()
+  })
+
   it.each([
-    ['a silent body is dropped after the idle time', { idleTimeoutMs: 300, requestTimeoutMs: 60000 }, null],
-    ['a trickling body is dropped after the request time', { idleTimeoutMs: 60000, requestTimeoutMs: 600 }, 50],
-  ])('%s', async (_name, limits, every) => {
-    const service = await startTestService(limits)
-    try {
-      expect(await stalled(service, every)).toBe('')
-    } finally {
-      await service.stop()
-    }
-  }, 15000)
+    ['a silent body is dropped after the idle time', 'idle', null],
+    ['a trickling body is dropped after the request time', 'request', 50],
+  ] as const)('%s', async (_name, which, every) => {
+    expect(await stalled(limited[which], every)).toBe('')
+  })
 })

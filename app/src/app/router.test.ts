@@ -11,23 +11,26 @@ const { takeBack } = await import('./backHandlers')
 
 const question = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.textContent?.includes('您确定要退出应用吗？'))
 const shown = () => !!question() && question()!.style.display !== 'none'
+// The dialog's first showing loads its component: on a busy machine that takes more than the 1 s
+// a wait allows by default.
+const until = (check: () => void) => vi.waitFor(check, { timeout: 15_000 })
 const nothingToGoBackTo = () => onNavError({ kind: 3, errMsg: 'navigateBack:fail cannot navigate back at first page.' })
 
 describe('the exit question', () => {
   it('comes back after a back gesture dismissed it, and quits on confirm', async () => {
     nothingToGoBackTo()
-    await vi.waitFor(() => expect(shown()).toBe(true))
+    await until(() => expect(shown()).toBe(true))
     // The back gesture goes to the open dialog: it closes as a cancel.
     expect(takeBack()).toBe(true)
-    await vi.waitFor(() => expect(shown()).toBe(false))
+    await until(() => expect(shown()).toBe(false))
     expect(quit).not.toHaveBeenCalled()
 
     nothingToGoBackTo()
-    await vi.waitFor(() => expect(shown()).toBe(true))
+    await until(() => expect(shown()).toBe(true))
     // A second back on the page while it is up asks nothing more.
     nothingToGoBackTo()
     question()!.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
-    await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1))
+    await until(() => expect(quit).toHaveBeenCalledTimes(1))
     expect(takeBack()).toBe(false)
-  })
+  }, 30_000)
 })

@@ -35,7 +35,11 @@ function rig() {
   const recorder = { start: vi.fn(), stop: vi.fn(), onStop: vi.fn(), onError: vi.fn() }
   const downloads: [string, (err: Error | null, res?: { statusCode: number; tempFilePath: string }) => void][] = []
   const uploads: unknown[] = []
-  const upload = { answer: JSON.stringify({ code: 1, msg: 'ok', data: { fullurl: 'http://svc/uploads/r.mp3', url: '/uploads/r.mp3' } }) }
+  const upload = {
+    answer: JSON.stringify({ code: 1, msg: 'ok', data: { fullurl: 'http://svc/uploads/r.mp3', url: '/uploads/r.mp3' } }),
+    /** The service's answer to an upload, when it comes. */
+    reply: (_req: { filePath: string }): Promise<string> => Promise.resolve(upload.answer),
+  }
   const keepAlive = vi.fn(() => ({ code: 1 }))
   const probe = { requestPermission: vi.fn(), start: vi.fn() }
   const micPermission = { message: '已授予权限' }
@@ -67,7 +71,7 @@ function rig() {
       },
       uploadFile: async (req) => {
         uploads.push(req)
-        return { statusCode: 200, data: upload.answer }
+        return { statusCode: 200, data: await upload.reply(req) }
       },
       downloadFile: (url, done) => {
         downloads.push([url, done])
@@ -521,6 +525,43 @@ describe('recording, upload and the conversion payload', () => {
     doc.body.innerHTML = '<div class="fullurls" hidden></div>'
     new Function('document', payload)(doc)
     expect(doc.querySelector('.fullurls')!.getAttribute('data-stop')).toBe('4')
+  })
+
+  it('marks each payload with its own stop when the uploads of two stops come back in the other order', async () => {
+    vi.useFakeTimers()
+    const { r, say } = openHost()
+    const answer: Record<string, () => void> = {}
+    r.upload.reply = (req) =>
+      new Promise((done) => {
+        const name = req.filePath.replace('_doc/', '')
+        answer[name] = () => done(JSON.stringify({ code: 1, msg: 'ok', data: { fullurl: `http://svc/uploads/${name}`, url: `/uploads/${name}` } }))
+      })
+    for (const [stop, file] of [[1, '_doc/one.mp3'], [2, '_doc/two.mp3']] as const) {
+      say({ type: 3, idx: 1 })
+      vi.advanceTimersByTime(400)
+      say({ type: 4, idx: 1, stop })
+      r.recorder.onStop.mock.calls.at(-1)![0]({ tempFilePath: file })
+    }
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(Object.keys(answer).sort()).toEqual(['one.mp3', 'two.mp3']))
+    const payloads = () =>
+      r.win.scripts
+        .filter((s) => s.includes('fullurls'))
+        .map((script) => {
+          const doc = document.implementation.createHTMLDocument('')
+          doc.body.innerHTML = '<div class="fullurls" hidden></div>'
+          new Function('document', script)(doc)
+          const h = doc.querySelector('.fullurls')!
+          return [JSON.parse(h.textContent!).audio_url, h.getAttribute('data-stop')]
+        })
+    answer['two.mp3']()
+    await vi.waitFor(() => expect(payloads()).toHaveLength(1))
+    answer['one.mp3']()
+    await vi.waitFor(() => expect(payloads()).toHaveLength(2))
+    expect(payloads()).toEqual([
+      ['http://svc/uploads/two.mp3', '2'],
+      ['http://svc/uploads/one.mp3', '1'],
+    ])
   })
 
   it('without the user record the payload goes out without user_id', () => {

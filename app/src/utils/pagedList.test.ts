@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
 import { pagedList } from './pagedList'
+import { toggleCollect } from './collect'
 
 const pages: Record<number, number[]> = { 1: [1, 2], 2: [3], 3: [] }
 
@@ -51,6 +54,8 @@ describe('pagedList in a page', () => {
     static all: SightWatch[] = []
     inSight = false
     targets = new Set<Element>()
+    /** Every state reported to the list, in order. */
+    reports: boolean[] = []
     constructor(private cb: IntersectionObserverCallback) {
       SightWatch.all.push(this)
     }
@@ -66,7 +71,9 @@ describe('pagedList in a page', () => {
       this.targets.clear()
     }
     report(el: Element) {
-      if (this.targets.has(el)) this.cb([{ isIntersecting: this.inSight, target: el } as IntersectionObserverEntry], this as never)
+      if (!this.targets.has(el)) return
+      this.reports.push(this.inSight)
+      this.cb([{ isIntersecting: this.inSight, target: el } as IntersectionObserverEntry], this as never)
     }
     setInSight(v: boolean) {
       this.inSight = v
@@ -74,16 +81,26 @@ describe('pagedList in a page', () => {
     }
   }
 
-  async function mountList(pageSize: number, total: number) {
-    const { defineComponent, h, nextTick } = await import('vue')
-    const { mount } = await import('@vue/test-utils')
-    const { toggleCollect } = await import('./collect')
+  /** `failOnce`: pages whose first request fails. `held`: pages whose first answer waits for `release`. */
+  function mountList(pageSize: number, total: number, { failOnce = [] as number[], held = [] as number[] } = {}) {
     vi.stubGlobal('IntersectionObserver', SightWatch)
     const asked: number[] = []
+    const failing = new Set(failOnce)
+    const gates = new Map(
+      held.map((p) => {
+        let resolve!: () => void
+        const promise = new Promise<void>((r) => (resolve = r))
+        return [p, { promise, resolve }]
+      }),
+    )
     const Comp = defineComponent({
       setup() {
         const l = pagedList<{ id: number; is_collect: number }>(async (p) => {
           asked.push(p)
+          const gate = gates.get(p)
+          if (gate) await gate.promise
+          gates.delete(p)
+          if (failing.delete(p)) return null
           const from = (p - 1) * pageSize
           return Array.from({ length: Math.max(0, Math.min(pageSize, total - from)) }, (_, i) => ({ id: from + i + 1, is_collect: 0 }))
         })
@@ -98,29 +115,59 @@ describe('pagedList in a page', () => {
       },
     })
     const w = mount(Comp)
-    await nextTick()
-    return { w, asked, watch: SightWatch.all[SightWatch.all.length - 1] }
+    const watch = SightWatch.all[SightWatch.all.length - 1]
+    /**
+     * Lets the held page answer and resolves once the list, having settled, was told the end's
+     * state again (the list asks at once when told, so what it asked is then known).
+     */
+    const release = async (p: number) => {
+      await vi.waitFor(() => expect(asked).toContain(p))
+      await vi.waitFor(() => expect(watch.reports.length).toBeGreaterThan(0))
+      const seen = watch.reports.length
+      gates.get(p)!.resolve()
+      await vi.waitFor(() => expect(watch.reports.length).toBeGreaterThan(seen))
+    }
+    return { w, asked, watch, release }
   }
 
   it('keeps loading while the end of a list shorter than the screen is in sight, up to the end', async () => {
-    const { w, asked, watch } = await mountList(10, 14)
+    const { w, asked, watch } = mountList(10, 14)
     watch.setInSight(true)
-    await vi.waitFor(() => expect(w.text()).toContain('没有更多数据'), { timeout: 5000 })
+    await vi.waitFor(() => expect(w.text()).toContain('没有更多数据'))
     expect(w.findAll('button')).toHaveLength(14)
     expect(asked).toEqual([1, 2, 3])
     w.unmount()
   })
 
-  it('loads nothing more while the end is out of sight', async () => {
-    const { w, asked } = await mountList(10, 30)
-    await vi.waitFor(() => expect(w.findAll('button')).toHaveLength(10))
-    await new Promise((r) => setTimeout(r, 20))
+  it('loads nothing more while the end is out of sight, and the next page once it comes into sight', async () => {
+    const { w, asked, watch, release } = mountList(10, 30, { held: [1] })
+    // The drawn page has the end reported again (out of sight): that report asks for nothing.
+    await release(1)
+    expect(w.findAll('button')).toHaveLength(10)
     expect(asked).toEqual([1])
+    watch.setInSight(true)
+    await vi.waitFor(() => expect(w.findAll('button')).toHaveLength(30))
+    w.unmount()
+  })
+
+  it('stops at a failed page while the end stays in sight, and asks for it again when the end comes into sight anew', async () => {
+    const { w, asked, watch, release } = mountList(10, 20, { failOnce: [2], held: [2] })
+    await vi.waitFor(() => expect(w.findAll('button')).toHaveLength(10))
+    watch.setInSight(true)
+    // The failure is followed by a fresh report of the end in sight, which must not retry in a loop.
+    await release(2)
+    expect(asked).toEqual([1, 2])
+    expect(w.findAll('button')).toHaveLength(10)
+    watch.setInSight(false)
+    watch.setInSight(true)
+    await vi.waitFor(() => expect(w.text()).toContain('没有更多数据'))
+    expect(w.findAll('button')).toHaveLength(20)
+    expect(asked).toEqual([1, 2, 2, 3])
     w.unmount()
   })
 
   it('draws a collect mark changed in place on an item of the list', async () => {
-    const { w } = await mountList(10, 3)
+    const { w } = mountList(10, 3)
     await vi.waitFor(() => expect(w.findAll('button')).toHaveLength(3))
     await w.findAll('button')[1].trigger('click')
     await vi.waitFor(() => expect(w.findAll('button').map((b) => b.classes()[0])).toEqual(['off', 'on', 'off']))

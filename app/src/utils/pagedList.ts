@@ -41,6 +41,8 @@ export function pagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOptions =
   let observer: IntersectionObserver | null = null
   /** A failed page stops the loading in sight until the end comes into sight anew. */
   let failed = false
+  /** The last page failed: the next bottom asks for that page again rather than the one after it. */
+  let again = false
 
   async function load(): Promise<void> {
     const p = page.value
@@ -52,7 +54,7 @@ export function pagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOptions =
       // An answer for a page that is no longer wanted (the category changed meanwhile) is dropped.
       if (mine !== seq) return
       settled = true
-      failed = items === null
+      failed = again = items === null
       if (items === null) return
       list.value = p > 1 ? [...list.value, ...items] : items
       more.value = items.length ? 0 : 1
@@ -66,7 +68,7 @@ export function pagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOptions =
     if (busy) return Promise.resolve()
     // At the end the counter stays on the empty page, so later bottoms ask for it again
     // instead of counting past what exists.
-    if (!more.value) page.value++
+    if (!more.value && !again) page.value++
     return load()
   }
 

@@ -349,9 +349,16 @@ describe('bounds', () => {
     expect((await big.closed).code).toBe(1009)
 
     // The service's idle time-out of plain connections does not apply to an upgraded one.
+    // A plain connection opened after the socket is dropped for its silence; the socket, silent
+    // longer, still answers.
     const idle = await startTestService({ idleTimeoutMs: 200 })
     const kept = await userSocket(idle, (await idle.guest()).token)
-    await new Promise((r) => setTimeout(r, 600))
+    await kept.next('initialize')
+    const net = await import('node:net')
+    const plain = net.connect(Number(new URL(idle.url).port), '127.0.0.1')
+    await new Promise((r) => plain.once('close', r))
+    kept.send('userInitialize', { fixed_csr: '' })
+    await kept.next('user_initialize')
     expect(kept.ws.readyState).toBe(kept.ws.OPEN)
     kept.close()
     await idle.stop()

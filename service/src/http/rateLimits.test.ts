@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing'
 import * as fx from '../media/fixtures'
 import { ADDRESS_FACTOR } from './rateLimits'
+import { Agents } from '../chat/agents'
 
 let svc: TestService
 beforeAll(async () => {
@@ -10,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => svc.stop())
 
-const login = (uuid: string) => fetch(`${svc.url}/addons/mavent/user/uulogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uuid }) })
+const post = (url: string, p: string, body: object) => fetch(`${url}/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 
 async function upload(token: string) {
   const form = new FormData()
@@ -19,17 +20,28 @@ async function upload(token: string) {
 }
 
 describe('rate limits', () => {
-  it('refuses the fourth login a minute from one address with a reason and a retry time', async () => {
-    const answers = []
-    for (let i = 0; i < 4; i++) answers.push(await login(`rate-device-${i}`))
-    const bodies = (await Promise.all(answers.map((r) => r.json()))) as { code: number; msg: string }[]
-    expect(bodies.slice(0, 3).map((b) => b.code)).toEqual([1, 1, 1])
-    expect(bodies[3]).toEqual({ code: 0, msg: expect.stringMatching(/^登录太频繁，请 \d+ 秒后再试$/), data: null })
-    expect(Number(answers[3].headers.get('retry-after'))).toBeGreaterThan(0)
+  // Each on a service of its own: the limit is per address, and this file's requests share one.
+  it.each([
+    ['app logins', '注册成功', (url: string, i: number) => post(url, 'addons/mavent/user/uulogin', { uuid: `rate-device-${i}` })],
+    // Three wrong passwords, then the right one: guessing stops at the limit, also for a right guess.
+    ['support console sign-ins', '用户名或密码不正确', (url: string, i: number) => post(url, 'support/api/login', { name: 'ivy', password: i < 3 ? `guess ${i}` : 'correct horse' })],
+  ])('%s: the fourth a minute from one address is refused with a reason and a retry time', async (_name, answered, attempt) => {
+    const own = await startTestService({ rateLimits: { login: 3, upload: 0, convert: 0 } })
+    try {
+      new Agents(own.ctx.db).add('ivy', 'correct horse', '艾薇')
+      const answers = []
+      for (let i = 0; i < 4; i++) answers.push(await attempt(own.url, i))
+      const bodies = (await Promise.all(answers.map((r) => r.json()))) as { code: number; msg: string }[]
+      expect(bodies.slice(0, 3).map((b) => b.msg)).toEqual([answered, answered, answered])
+      expect(bodies[3]).toEqual({ code: 0, msg: expect.stringMatching(/^登录太频繁，请 \d+ 秒后再试$/), data: null })
+      expect(Number(answers[3].headers.get('retry-after'))).toBeGreaterThan(0)
+    } finally {
+      await own.stop()
+    }
   })
 
   it('counts uploads per account, and per address up to a multiple of that', async () => {
-    // The accounts are made directly: the logins of this address are used up above.
+    // The accounts are made directly, as logins are limited.
     const tokens = Array.from({ length: ADDRESS_FACTOR + 1 }, (_, i) => svc.ctx.sessions.issue(svc.ctx.db.prepare("INSERT INTO users (nickname, invitation, created_at) VALUES ('', ?, 0)").run(`RL${i}`).lastInsertRowid as number))
     expect((await upload(tokens[0])).code).toBe(1)
     expect((await upload(tokens[0])).code).toBe(1)

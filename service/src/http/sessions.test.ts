@@ -10,34 +10,39 @@ beforeAll(async () => {
 })
 afterAll(() => svc.stop())
 
-/** Makes a session look unused since `daysAgo`. */
-const lastUsed = (token: string, daysAgo: number) =>
-  svc.ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(Date.now() - daysAgo * DAY, hashSecret(token))
+const MIN = 60_000
+const rowOf = (token: string) => svc.ctx.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').get(hashSecret(token)) as { last_used_at: number } | undefined
 
 describe('session expiry', () => {
-  it('ends a session unused for longer than the setting, on both kinds of endpoint', async () => {
+  it.each([
+    ['89 days', 'lives', 89 * DAY],
+    ['a minute short of 90 days', 'lives', 90 * DAY - MIN],
+    ['a minute past 90 days', 'ends', 90 * DAY + MIN],
+    ['100 days', 'ends', 100 * DAY],
+  ])('a session unused for %s %s, on both kinds of endpoint', async (_age, fate, unused) => {
+    const alive = fate === 'lives'
     const { token } = await svc.guest()
-    lastUsed(token, 91)
+    const since = Date.now() - unused
+    svc.ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(since, hashSecret(token))
     const service = await svc.call('GET', 'addons/mavent/user', {}, token)
-    expect(service.status).toBe(401)
-    expect(service.body.code).toBe(401)
-    // Ended for good: the row is gone, so FormApi paths see -1 too.
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(hashSecret(token))).toEqual({ n: 0 })
-    expect((await svc.form('api/user/edit_user_info', { nickname: 'x' }, token)).body.code).toBe(-1)
+    expect([service.status, service.body.code]).toEqual(alive ? [200, 1] : [401, 401])
+    expect((await svc.form('api/user/myBalance', { status: '', page: '1' }, token)).body.code).toBe(alive ? 1 : -1)
+    if (alive) {
+      // Counted from its last use from now on.
+      expect(rowOf(token)!.last_used_at).toBeGreaterThan(since)
+    } else {
+      // Ended for good: the row is gone.
+      expect(rowOf(token)).toBeUndefined()
+    }
   })
 
-  it('keeps a session in use alive, and counts from its last use', async () => {
-    const { token } = await svc.guest()
-    lastUsed(token, 89)
-    expect((await svc.call('GET', 'addons/mavent/user', {}, token)).body.code).toBe(1)
-    const { last_used_at } = svc.ctx.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').get(hashSecret(token)) as { last_used_at: number }
-    expect(Date.now() - last_used_at).toBeLessThan(60_000)
-  })
-
-  it('removes ended sessions in the sweep', async () => {
-    const { token } = await svc.guest()
-    lastUsed(token, 100)
+  it('removes ended sessions in the sweep and keeps the others', async () => {
+    const [kept, ended] = [(await svc.guest()).token, (await svc.guest()).token]
+    const age = svc.ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
+    age.run(Date.now() - 90 * DAY + MIN, hashSecret(kept))
+    age.run(Date.now() - 90 * DAY - MIN, hashSecret(ended))
     expect(svc.ctx.sessions.sweep()).toBeGreaterThanOrEqual(1)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(hashSecret(token))).toEqual({ n: 0 })
+    expect(rowOf(kept)).toBeDefined()
+    expect(rowOf(ended)).toBeUndefined()
   })
 })

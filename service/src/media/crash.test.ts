@@ -55,26 +55,24 @@ describe('a crash during writes', () => {
     // Pictures of 256 KB, each with its own bytes, sent 40 at once; the service dies mid-burst.
     const files = Array.from({ length: 40 }, (_, i) => Buffer.concat([png(), Buffer.alloc(256 * 1024, i + 1)]))
     const answered: { url: string; bytes: Buffer }[] = []
+    let cutOff = 0
+    // The kill comes with the third answer, while the others are still being sent or stored.
+    const dead = child
     const sends = files.map(async (bytes) => {
       const form = new FormData()
       form.append('file', new Blob([bytes], { type: 'image/png' }), 'p.png')
       try {
         const r = (await (await fetch(`${base}/api/common/upload`, { method: 'POST', headers: { token }, body: form })).json()) as { code: number; data: { url: string } }
         if (r.code === 1) answered.push({ url: r.data.url, bytes })
+        if (answered.length === 3) dead.kill('SIGKILL')
       } catch {
-        // cut off by the kill
+        cutOff++
       }
     })
-    await new Promise<void>((resolve) => {
-      const t = setInterval(() => {
-        if (answered.length >= 3) {
-          clearInterval(t)
-          resolve()
-        }
-      }, 2)
-    })
-    child.kill('SIGKILL')
     await Promise.all(sends)
+    // Uploads were in flight at the kill: sent to the living service and never answered.
+    expect(answered.length).toBeGreaterThanOrEqual(3)
+    expect(cutOff).toBeGreaterThan(0)
     await new Promise((r) => (child!.exitCode !== null || child!.signalCode ? r(null) : child!.once('exit', r)))
 
     child = await start(port)

@@ -39,6 +39,16 @@ describe('the storage quota', () => {
     // Another account has its own quota.
     expect((await upload((await svc.guest()).token, picture(8 * KB))).code).toBe(1)
   })
+
+  it('counts conversion results as well as uploads, up to the last byte', async () => {
+    const { token, user } = await svc.guest()
+    expect((await svc.call('POST', 'api/voice/invoke', { text: '你好，今天天气不错', voice_id: 181 }, token)).body.code).toBe(1)
+    const { results } = svc.ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS results FROM conversions WHERE user_id = ?').get(user.id) as { results: number }
+    expect(results).toBeGreaterThan(0)
+    const room = 100 * KB - results
+    expect(await upload(token, picture(room + 1))).toMatchObject({ code: 0, msg: expect.stringContaining('存储空间已满') })
+    expect((await upload(token, picture(room))).code).toBe(1)
+  })
 })
 
 describe('the sweep', () => {

@@ -78,12 +78,18 @@ describe('commission', () => {
     for (const [status, page] of [['2', '1'], ['', '0'], ['x', '1']]) expect((await balance(inviter.token, status, page)).code).toBe(0)
   })
 
-  it('credits pending commission by itself after the configured delay', async () => {
-    const { inviter } = await team()
-    svc.ctx.settings.set('commission_delay_hours', '0.000001')
+  it('credits pending commission by itself once the configured delay has passed, and not before', async () => {
+    const { inviter, member } = await team()
+    recordEvent(svc.ctx.db, svc.ctx.settings, member.user.id, 500, '好友消费')
+    // The registration reward is older than the delay by a second, the event younger by one.
+    const hour = 3600_000
+    const age = svc.ctx.db.prepare('UPDATE ledger_entries SET created_at = ? WHERE user_id = ? AND name LIKE ?')
+    age.run(Date.now() - hour - 1000, inviter.user.id, '邀请注册%')
+    age.run(Date.now() - hour + 1000, inviter.user.id, '好友消费%')
+    expect((await balance(inviter.token)).data).toMatchObject({ ktx: '0.00', ddz: '2.00' })
+    svc.ctx.settings.set('commission_delay_hours', '1')
     try {
-      await new Promise((r) => setTimeout(r, 20))
-      expect((await balance(inviter.token)).data).toMatchObject({ ktx: '1.00', ddz: '0.00' })
+      expect((await balance(inviter.token)).data).toMatchObject({ ktx: '1.00', ddz: '1.00' })
     } finally {
       svc.ctx.settings.reset('commission_delay_hours')
     }

@@ -69,7 +69,7 @@ describe('text to speech', { timeout: 30000 }, () => {
     w.unmount()
   })
 
-  it('one synthesis for taps on both buttons within 2000 ms, at pitch 5 untouched; the result is played and then reused', async () => {
+  it('one synthesis for taps on both buttons within 2000 ms of the one that ran, at pitch 5 untouched; the result is played and then reused', async () => {
     const { w, text, button } = await openPage()
     const first = (w.vm as unknown as { list: { id: number }[] }).list[0]
     await text.setValue('你好，一起上分')
@@ -81,8 +81,17 @@ describe('text to speech', { timeout: 30000 }, () => {
     expect(toasts).toContain('转换成功~')
     expect(downloads[0].url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\.mp3$/)
 
-    later()
+    // The 2000 ms count from the tap that ran: a tap at 2000 ms is dropped, one at 2001 ms plays
+    // the stored result (its download starts with the tap), and the dropped one moved nothing on.
+    now += 2000
     await button('合成变声').trigger('click')
+    expect(downloads).toHaveLength(1)
+    now += 1
+    await button('点击试听').trigger('click')
+    expect(downloads).toHaveLength(2)
+    now += 2000
+    await button('合成变声').trigger('click')
+    expect(downloads).toHaveLength(2)
     await vi.waitFor(() => expect(played).toHaveLength(2))
     expect(invokes).toHaveLength(1)
     expect(downloads.map((d) => d.url)).toEqual([downloads[0].url, downloads[0].url])

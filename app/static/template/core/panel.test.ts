@@ -260,7 +260,8 @@ describe('voice change', () => {
     expect([$('waiting').hidden, $('msgLine').textContent]).toEqual([true, '转换成功~'])
   })
 
-  it("an older stop's late answer neither closes nor reopens the box of a newer one", async () => {
+  /** Two recordings stopped in 大叔's voice, neither answered yet; their stop numbers. */
+  async function twoStops(): Promise<number[]> {
     await openAiList()
     await tapText('aiList', '大叔')
     vi.useFakeTimers()
@@ -270,6 +271,11 @@ describe('voice change', () => {
       $('stopBtn').click()
       stops.push(sent.at(-1)!.stop as number)
     }
+    return stops
+  }
+
+  it("an older stop's late answer neither closes nor reopens the box of a newer one", async () => {
+    const stops = await twoStops()
     new Function(conversionOutcomeScript({ code: 0, msg: '录音太短', stop: stops[0] }))()
     await vi.advanceTimersByTimeAsync(1000)
     expect($('waiting').hidden).toBe(false)
@@ -281,6 +287,37 @@ describe('voice change', () => {
     await vi.advanceTimersByTimeAsync(PAYLOAD_WAIT_MS + 1000)
     expect($('waiting').hidden).toBe(true)
     expect(requests.filter((r) => r.path === 'api/voice/tts_bs_tool')).toHaveLength(0)
+  })
+
+  it.each([
+    ['its payload, converted once and shown', 'payload'],
+    ['word that it brings none, which says nothing', 'none'],
+  ])('two stops owed, the newer answered first by a payload marked with its stop: the box closes with it; the older then gets %s', async (_n, older) => {
+    const stops = await twoStops()
+    const pay = (n: string) => JSON.stringify({ audio_url: `http://svc/uploads/${n}.mp3`, voice_id: 12, num: 1, uuid: 'dev-1' })
+    const converted = () => requests.filter((r) => r.path === 'api/voice/tts_bs_tool').map((r) => r.body.audio_url)
+    new Function(payloadScript(pay('second'), stops[1]))()
+    await vi.advanceTimersByTimeAsync(1000)
+    await vi.waitFor(() => expect(sent.at(-1)).toEqual({ type: 13, idx: 0, url: 'http://svc/conv-second.mp3', duration: 3 }))
+    expect([$('waiting').hidden, $('msgLine').textContent]).toEqual([true, '转换成功~'])
+    // The older stop is still owed: the panel keeps looking, without reopening the box.
+    await vi.advanceTimersByTimeAsync(3000)
+    expect($('waiting').hidden).toBe(true)
+    if (older === 'payload') {
+      new Function(payloadScript(pay('first'), stops[0]))()
+      await vi.advanceTimersByTimeAsync(1000)
+      await vi.waitFor(() => expect(sent.at(-1)).toEqual({ type: 13, idx: 0, url: 'http://svc/conv-first.mp3', duration: 3 }))
+      expect(converted()).toEqual(['http://svc/uploads/second.mp3', 'http://svc/uploads/first.mp3'])
+    } else {
+      $('msgLine').textContent = ''
+      new Function(conversionOutcomeScript({ code: 0, msg: '录音太短', stop: stops[0] }))()
+      expect($('msgLine').textContent).toBe('')
+      expect(converted()).toEqual(['http://svc/uploads/second.mp3'])
+    }
+    const shownText = $('msgLine').textContent
+    await vi.advanceTimersByTimeAsync(PAYLOAD_WAIT_MS + 1000)
+    expect([$('waiting').hidden, $('msgLine').textContent]).toEqual([true, shownText])
+    expect(sent.filter((m) => m.type === 13)).toHaveLength(older === 'payload' ? 2 : 1)
   })
 
   it('gives up when no payload comes, with a message', async () => {

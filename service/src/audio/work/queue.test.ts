@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process'
 import { Queue } from 'bullmq'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestService, type TestService } from '../../testing'
 import { decodeMp3, encodeMp3 } from '../mp3'
 import { startRedis, startWorker, stopAll, type RedisProcess } from './processes'
@@ -20,6 +20,16 @@ function recording(s: TestService, seconds: number, t = token): string {
 }
 
 const convert = (s: TestService, audio_url: string, t = token) => s.call('POST', 'api/voice/bs_tool', { audio_url, voice_id: 170, uuid: 'queue' }, t).then((r) => r.body)
+
+/** Resolves once `n` jobs wait on the queue `name`. */
+async function waitingCount(name: string, n: number): Promise<void> {
+  const q = new Queue(name, { connection: redisOptions(redis.url) })
+  try {
+    while ((await q.getWaitingCount()) !== n) await new Promise((r) => setTimeout(r, 10))
+  } finally {
+    await q.close()
+  }
+}
 
 async function decodedSeconds(url: string): Promise<number> {
   const p = await decodeMp3(new Uint8Array(await (await fetch(url)).arrayBuffer()))
@@ -81,20 +91,70 @@ describe('conversions through the queue and worker processes', () => {
     try {
       const t = (await idle.guest()).token
       const url = recording(idle, 1, t)
-      const waiting = [convert(idle, url, t), convert(idle, url, t)]
+      const settled: unknown[] = []
+      const waiting = [convert(idle, url, t), convert(idle, url, t)].map((p) => p.then((a) => (settled.push(a), a)))
       // Both are queued before the next is asked for.
-      const q = new Queue('nobody-works-here', { connection: redisOptions(redis.url) })
-      while ((await q.getWaitingCount()) < 2) await new Promise((r) => setTimeout(r, 10))
-      await q.close()
-      const t0 = Date.now()
+      await waitingCount('nobody-works-here', 2)
       expect(await convert(idle, url, t)).toMatchObject({ code: 0, msg: BUSY })
-      expect(Date.now() - t0).toBeLessThan(1000)
+      // At once: the waiting ones are still waiting.
+      expect(settled).toEqual([])
       for (const a of await Promise.all(waiting)) expect(a).toMatchObject({ code: 0, msg: TIMED_OUT })
-      expect(Date.now() - t0).toBeLessThan(4000)
+      // Not taken in time, they are gone from the queue: no worker is to start them later.
+      await waitingCount('nobody-works-here', 0)
     } finally {
       await idle.stop()
     }
   }, 30000)
+
+  it('waits for an answer only the time the request has left once the job is queued', async () => {
+    // Redis takes most of a minute's deadline to accept the job: the clock is moved on meanwhile.
+    const idle = await startTestService({ redisUrl: redis.url, queueName: 'slow-to-accept', conversionTimeoutS: 60 })
+    const now = Date.now.bind(Date)
+    let ahead = 0
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now() + ahead)
+    const add = Queue.prototype.add
+    const slowAdd = vi.spyOn(Queue.prototype, 'add').mockImplementation(async function (this: Queue, ...args: Parameters<Queue['add']>) {
+      const job = await add.apply(this, args)
+      ahead = 59_500
+      return job
+    })
+    try {
+      const t = (await idle.guest()).token
+      // Answered within this test's own limit, half the deadline, only if the wait counts from the request.
+      expect(await convert(idle, recording(idle, 1, t), t)).toMatchObject({ code: 0, msg: TIMED_OUT })
+      expect(slowAdd).toHaveBeenCalledTimes(1)
+    } finally {
+      clock.mockRestore()
+      slowAdd.mockRestore()
+      await idle.stop()
+    }
+  }, 30000)
+
+  it('does not start a job whose deadline passed while it waited, when a worker comes for it later', async () => {
+    // The job's first worker dies with it in hand; the request meanwhile ends at its deadline, and
+    // the job waits for its lock to run out until a worker started afterwards takes it again.
+    const name = 'taken-again-late'
+    const late = await startTestService({ redisUrl: redis.url, queueName: name, conversionTimeoutS: 2 })
+    const queue = new Queue(name, { connection: redisOptions(redis.url) })
+    try {
+      const t = (await late.guest()).token
+      const first = await startWorker(redis.url, { WORKER_NAME: 'first', QUEUE_NAME: name })
+      const answer = convert(late, recording(late, 40, t), t)
+      let job
+      while (!(job = (await queue.getActive()).find((j) => j.processedBy === 'first'))) await new Promise((r) => setTimeout(r, 20))
+      first.kill('SIGKILL')
+      expect(await answer).toMatchObject({ code: 0, msg: TIMED_OUT })
+      await startWorker(redis.url, { WORKER_NAME: 'second', QUEUE_NAME: name })
+      let state
+      while ((state = await queue.getJobState(job.id!)) !== 'completed' && state !== 'failed') await new Promise((r) => setTimeout(r, 50))
+      const ended = (await queue.getJob(job.id!))!
+      expect([state, ended.processedBy, ended.returnvalue]).toEqual(['failed', 'second', null])
+      expect(ended.failedReason).toMatch(/deadline/)
+    } finally {
+      await queue.close()
+      await late.stop()
+    }
+  }, 90000)
 
   it('fails a conversion with a reason while Redis is away, also on a service started then, and converts again once it is back', async () => {
     const url = recording(svc, 1)
