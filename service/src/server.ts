@@ -16,6 +16,7 @@ import { redactUrl } from './http/redact'
 import { sessionGuard, Sessions } from './http/sessions'
 import { appRootPage, registerCompression, registerStaticFolders, webpRewriter } from './http/staticFiles'
 import { startSweeps } from './media/storage'
+import { levelStoredClips } from './media/levels'
 import { removeLeftovers } from './media/stored'
 import { OperatorSettings } from './operatorSettings'
 import { seed } from './db/seed'
@@ -114,8 +115,13 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   // A crash mid-write leaves only temporary files; old results and unreferenced uploads expire.
   removeLeftovers(uploadsDir)
   const stopSweeps = startSweeps(ctx)
+  // Clips stored before levelling existed are levelled in the background, one at a time.
+  let closing = false
+  const levelling = levelStoredClips(ctx, () => closing)
   app.addHook('onClose', async () => {
+    closing = true
     stopSweeps()
+    await levelling
     await conversions.close()
     db.close()
   })
