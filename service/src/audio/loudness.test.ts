@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { decodeRecording } from './decode'
-import { CEILING_DBTP, level, MAX_BOOST_DB, measure, TARGET_LUFS } from './loudness'
+import { CEILING_DBTP, level, MAX_BOOST_DB, measure, noiseFloor, NOISE_CEILING_LUFS, FREE_BOOST_DB, TARGET_LUFS } from './loudness'
 import type { Pcm } from './pcm'
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures')
@@ -48,6 +48,7 @@ describe('measuring', () => {
 describe('levelling', () => {
   it.each([
     ['quiet', 0.1, 16000],
+    ['very quiet', 0.02, 16000],
     ['ordinary', 0.2, 22050],
     ['loud with a click', 0.9, 44100],
   ])('brings a %s clip to the target under the ceiling', (_, gain, rate) => {
@@ -56,11 +57,16 @@ describe('levelling', () => {
     expect(l.after.truePeak).toBeLessThanOrEqual(CEILING_DBTP + 1e-9)
   })
 
-  it('raises a clip of mostly noise no more than the cap', () => {
-    const hiss = { sampleRate: 16000, samples: Float32Array.from({ length: 32000 }, (_, i) => 0.0005 * Math.sin(i * 1.7) * Math.sin(i * 0.013)) }
+  it('brings a whisper over silence up to the target, but raises steady hiss only until the hiss reaches the noise ceiling', () => {
+    const whisper = level(syllables(0.015))
+    expect(whisper.before.integrated).toBeLessThan(-40)
+    expect(Math.abs(whisper.after.integrated - TARGET_LUFS)).toBeLessThan(0.5)
+    const hiss = { sampleRate: 16000, samples: Float32Array.from({ length: 32000 }, (_, i) => 0.001 * Math.sin(i * 1.7) * (1 + 0.2 * Math.sin(i * 0.013))) }
     const l = level(hiss)
-    expect(l.gain).toBe(MAX_BOOST_DB)
-    expect(l.after.integrated - l.before.integrated).toBeCloseTo(MAX_BOOST_DB, 0)
+    expect(l.gain).toBeGreaterThan(0)
+    expect(noiseFloor(l.pcm)).toBeLessThanOrEqual(Math.max(NOISE_CEILING_LUFS, noiseFloor(hiss) + FREE_BOOST_DB) + 0.5)
+    expect(l.after.integrated).toBeLessThan(TARGET_LUFS - 20)
+    expect(l.gain).toBeLessThanOrEqual(MAX_BOOST_DB)
   })
 
   it('leaves silence as it is and does not touch its input', () => {

@@ -15,8 +15,14 @@ export interface Loudness {
 /** Where every clip is played: the level of phone speech and streaming. */
 export const TARGET_LUFS = -16
 export const CEILING_DBTP = -1
-/** A quiet clip is raised at most this much, so a recording of mostly noise is not pumped up. */
-export const MAX_BOOST_DB = 20
+/** A quiet clip is raised at most this much. */
+export const MAX_BOOST_DB = 36
+/**
+ * Past FREE_BOOST_DB, only so far that its noise (see noiseFloor) stays under NOISE_CEILING_LUFS: a
+ * whisper over silence comes up to the target, a recording of mostly hiss is not pumped up.
+ */
+export const NOISE_CEILING_LUFS = -45
+export const FREE_BOOST_DB = 20
 /** Closer than this to the target, a clip is left as it is (no second encoding for nothing). */
 export const TOLERANCE_DB = 0.5
 
@@ -69,25 +75,40 @@ function filter(x: Float32Array | Float64Array, f: Biquad): Float64Array {
 
 const lufs = (meanSquare: number) => -0.691 + 10 * Math.log10(meanSquare)
 
-/** Gated integrated loudness of one channel. A clip shorter than one block is measured as one block. */
-export function integratedLoudness(p: Pcm): number {
+/** Mean square of the K-weighted signal in each `seconds` block, every `step` seconds; one block for a shorter clip. */
+function blockEnergies(p: Pcm, seconds = 0.4, stepSeconds = 0.1): number[] {
   const [shelf, highPass] = kWeighting(p.sampleRate)
   const k = filter(filter(p.samples, shelf), highPass)
   // Running sum of squares, so each block's energy is a difference.
   const sums = new Float64Array(k.length + 1)
   for (let i = 0; i < k.length; i++) sums[i + 1] = sums[i] + k[i] * k[i]
-  const block = Math.round(0.4 * p.sampleRate)
-  const step = Math.round(0.1 * p.sampleRate)
+  const block = Math.round(seconds * p.sampleRate)
+  const step = Math.round(stepSeconds * p.sampleRate)
   const energies: number[] = []
   if (k.length < block) {
     if (k.length) energies.push(sums[k.length] / k.length)
   } else for (let at = 0; at + block <= k.length; at += step) energies.push((sums[at + block] - sums[at]) / block)
-  const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length
+  return energies
+}
+
+const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length
+
+function gated(energies: number[]): number {
   const loud = energies.filter((z) => lufs(z) > -70)
   if (!loud.length) return -Infinity
   const relative = lufs(mean(loud)) - 10
-  const gated = loud.filter((z) => lufs(z) > relative)
-  return lufs(mean(gated))
+  return lufs(mean(loud.filter((z) => lufs(z) > relative)))
+}
+
+/** Gated integrated loudness of one channel. A clip shorter than one block is measured as one block. */
+export function integratedLoudness(p: Pcm): number {
+  return gated(blockEnergies(p))
+}
+
+/** Loudness of the quietest tenth of its 50 ms stretches, the gaps between words (−∞ where the clip falls silent). */
+export function noiseFloor(p: Pcm): number {
+  const e = blockEnergies(p, 0.05, 0.05).sort((a, b) => a - b)
+  return e.length ? lufs(e[Math.floor(e.length / 10)]) : -Infinity
 }
 
 // Interpolation filter for the oversampled peak: a Kaiser-windowed sinc, TAPS on each side of a
@@ -160,12 +181,15 @@ export function measure(p: Pcm): Loudness {
 }
 
 /**
- * The gain (dB) that brings a clip of this loudness to the target, at most MAX_BOOST_DB up; 0 for
- * silence. The true-peak ceiling is kept by `level`'s limiter, not by giving up loudness.
+ * The gain (dB) that brings a clip of this loudness to the target, at most MAX_BOOST_DB up and, past
+ * FREE_BOOST_DB, not so far that its noise floor passes NOISE_CEILING_LUFS; 0 for silence. The true-peak ceiling is
+ * kept by `level`'s limiter, not by giving up loudness.
  */
-export function gainFor(m: Loudness, target = TARGET_LUFS): number {
+export function gainFor(m: Loudness, target = TARGET_LUFS, floor = -Infinity): number {
   if (!Number.isFinite(m.integrated)) return 0
-  return Math.min(MAX_BOOST_DB, target - m.integrated)
+  const wanted = target - m.integrated
+  if (wanted <= 0) return wanted
+  return Math.min(wanted, MAX_BOOST_DB, Math.max(FREE_BOOST_DB, NOISE_CEILING_LUFS - floor))
 }
 
 /**
@@ -219,8 +243,9 @@ export interface Levelled {
 /** The clip at the target loudness, its true peak under the ceiling. */
 export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP): Levelled {
   const before = measure(p)
-  const gain = gainFor(before, target)
+  const gain = gainFor(before, target, noiseFloor(p))
   if (gain === 0) return { pcm: p, before, after: before, gain }
+  const allowed = gain
   // Sample peaks are limited a little under the ceiling, as the points between samples rise above
   // them. What limiting takes off the loudness is given back in a second pass (within the boost
   // cap); whatever still overshoots the ceiling is then taken off the whole clip.
@@ -228,15 +253,17 @@ export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP):
   let total = gain
   let out: Pcm = p
   let after = before
-  for (let pass = 0; pass < 3; pass++) {
+  for (let pass = 0; pass < 8; pass++) {
     const scale = Math.pow(10, total / 20)
     const samples = new Float32Array(p.samples.length)
     for (let i = 0; i < samples.length; i++) samples[i] = p.samples[i] * scale
     if (before.truePeak + total > ceilingDbtp) limit(samples, p.sampleRate, margin)
     out = { sampleRate: p.sampleRate, samples }
-    const short = target - integratedLoudness(out)
-    if (Math.abs(short) < 0.1 || total + short > MAX_BOOST_DB) break
-    total += short
+    // Aimed short of the target by the cap, the clip stays there.
+    const short = Math.min(target, before.integrated + allowed) - integratedLoudness(out)
+    if (Math.abs(short) < 0.1) break
+    // Limiting takes back part of each step, so each step is a little larger than the shortfall.
+    total = Math.min(MAX_BOOST_DB, total + short * 1.3)
   }
   after = measure(out)
   if (after.truePeak > ceilingDbtp) {

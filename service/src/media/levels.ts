@@ -8,7 +8,7 @@ import crypto from 'node:crypto'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
 import { audioFormat } from '../audio/decode'
-import { CEILING_DBTP, level, TOLERANCE_DB, type Loudness } from '../audio/loudness'
+import { CEILING_DBTP, level, measure, TARGET_LUFS, TOLERANCE_DB, type Loudness } from '../audio/loudness'
 import { decodeMp3, encodeMp3, mp3Frames, MP3_RATES } from '../audio/mp3'
 import { decodeWav, encodeWav } from '../audio/wav'
 import type { Pcm } from '../audio/pcm'
@@ -49,10 +49,10 @@ function hasGaplessHeader(b: Uint8Array, at: number): boolean {
   return head.includes('Xing') || head.includes('Info')
 }
 
-async function decode(bytes: Uint8Array, seconds?: number): Promise<{ pcm: Pcm; encode: (p: Pcm) => Uint8Array } | null> {
+async function decode(bytes: Uint8Array, seconds?: number): Promise<{ pcm: Pcm; encode: (p: Pcm) => Uint8Array; lossless?: boolean } | null> {
   const format = audioFormat(bytes)
   try {
-    if (format === 'wav') return { pcm: decodeWav(bytes), encode: encodeWav }
+    if (format === 'wav') return { pcm: decodeWav(bytes), encode: encodeWav, lossless: true }
     if (format === 'mp3') {
       const decoded = await decodeMp3(bytes)
       if (!MP3_RATES.includes(decoded.sampleRate)) return null
@@ -77,7 +77,21 @@ export async function levelBytes(bytes: Uint8Array, seconds?: number): Promise<L
   if (!got) return { bytes, before: null, after: null, changed: false }
   const l = level(got.pcm)
   if (Math.abs(l.gain) < TOLERANCE_DB && l.before.truePeak <= CEILING_DBTP + 0.05) return { bytes, before: l.before, after: l.before, changed: false }
-  return { bytes: got.encode(l.pcm), before: l.before, after: l.after, changed: true }
+  let out = got.encode(l.pcm)
+  let after = l.after
+  // An MP3 encoder's low-pass takes some of the weighted highs (about half a dB at 16 kHz): the
+  // clip as stored is measured, and levelled once more for that difference.
+  const stored = await decode(out)
+  if (stored && !got.lossless) {
+    const m = measure(stored.pcm)
+    const off = l.after.integrated - m.integrated
+    if (Math.abs(off) > 0.2) {
+      const again = level(got.pcm, TARGET_LUFS + off, CEILING_DBTP - Math.max(0, m.truePeak - l.after.truePeak))
+      out = got.encode(again.pcm)
+      after = measure((await decode(out))?.pcm ?? again.pcm)
+    } else after = m
+  }
+  return { bytes: out, before: l.before, after, changed: true }
 }
 
 const finite = (v: number | undefined) => (v !== undefined && Number.isFinite(v) ? v : null)
