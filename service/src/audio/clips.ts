@@ -32,7 +32,7 @@ export interface ClipOptions {
 }
 
 /** Bump when the way clips sound changes, so cached clips are made again. */
-const CLIP_VERSION = 2
+const CLIP_VERSION = 3
 const PLAIN: VoiceRecipe = { pitch: 0 }
 
 function tune(notes: Note[]): Pcm {
