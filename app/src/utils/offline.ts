@@ -43,8 +43,17 @@ export async function keepClipsOffline(urls: string[]): Promise<void> {
   }
 }
 
+/** Shared with the service worker: the last answers of the lists, per session. */
+export const ANSWER_CACHE = 'kelvane-answers'
+
+/** Forgets the kept answers (at the end of a session: they are that account's). */
+export async function forgetAnswers(): Promise<void> {
+  if (hasCaches()) await caches.delete(ANSWER_CACHE)
+}
+
 /** Clears what the app kept offline (with the app's data). */
 export async function clearOffline(): Promise<void> {
   if (!hasCaches()) return
-  for (const name of await caches.keys()) if (name === CLIP_CACHE || name === 'kelvane-answers') await caches.delete(name)
+  await caches.delete(CLIP_CACHE)
+  await forgetAnswers()
 }
