@@ -5,6 +5,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import crypto from 'node:crypto'
+import { pathToFileURL } from 'node:url'
+import { Piscina } from 'piscina'
+import { SERVICE_ROOT } from '../config'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
 import { audioFormat } from '../audio/decode'
@@ -94,6 +97,39 @@ export async function levelBytes(bytes: Uint8Array, seconds?: number): Promise<L
   return { bytes: out, before: l.before, after, changed: true }
 }
 
+// Threads that level for the running services of this process: started on first use, gone when idle
+// or when the last service closes.
+let pool: Piscina<{ bytes: Uint8Array; seconds?: number }, LevelledBytes> | null = null
+let users = 0
+
+/** A running service levels through the threads until the answered release is called. */
+export function useLevelThreads(): () => Promise<void> {
+  users++
+  let released = false
+  return async () => {
+    if (released) return
+    released = true
+    if (--users === 0 && pool) {
+      const p = pool
+      pool = null
+      await p.destroy()
+    }
+  }
+}
+
+/** levelBytes on a thread of its own (in place when no service holds the threads, as in a script). */
+export function levelOffThread(bytes: Uint8Array, seconds?: number): Promise<LevelledBytes> {
+  if (users === 0) return levelBytes(bytes, seconds)
+  pool ??= new Piscina({
+    filename: pathToFileURL(path.join(SERVICE_ROOT, 'src', 'media', 'levelThread.mjs')).href,
+    minThreads: 0,
+    maxThreads: 2,
+    idleTimeout: 30_000,
+    execArgv: [],
+  })
+  return pool.run({ bytes, seconds })
+}
+
 const finite = (v: number | undefined) => (v !== undefined && Number.isFinite(v) ? v : null)
 
 /** Records what a stored address measured (null figures: silent, or not decodable). */
@@ -130,7 +166,7 @@ export async function levelStored(ctx: ServiceContext, address: string): Promise
   if (isLevelled(ctx.db, address)) return
   const file = fileOf(ctx, address)
   if (!file || !fs.existsSync(file)) return
-  const l = await levelBytes(new Uint8Array(await fs.promises.readFile(file)))
+  const l = await levelOffThread(new Uint8Array(await fs.promises.readFile(file)))
   if (l.changed) {
     const temp = path.join(path.dirname(file), `${TEMP_PREFIX}${crypto.randomBytes(8).toString('hex')}-${path.basename(file)}`)
     await fs.promises.writeFile(temp, l.bytes)

@@ -11,7 +11,7 @@ import { ok, refuse } from '../http/envelope'
 import { fields, int, str } from '../http/input'
 import { absolute, publicBase } from '../http/publicUrl'
 import { assertRoom } from '../media/storage'
-import { levelBytes, recordLevel } from '../media/levels'
+import { levelOffThread, recordLevel } from '../media/levels'
 import { ownUpload, storeFile } from '../media/stored'
 import { deviceKey } from '../users'
 import { listVoiceModels, resolveVoice, voiceModelRecord } from '../voices/models'
@@ -63,7 +63,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   async function keep(req: FastifyRequest, uuid: string, voiceId: number, kind: string, result: ConversionResult) {
     const userId = req.user!.id
     // Results are stored at the level every clip plays at (the voice's stages leave any level).
-    const levelled = await levelBytes(result.mp3, result.duration)
+    const levelled = await levelOffThread(result.mp3, result.duration)
     const mp3 = levelled.bytes
     const insert = db.prepare('INSERT INTO conversions (user_id, uuid, voice_id, kind, url, duration, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     const { url } = storeFile(ctx, mp3, 'mp3', RESULTS_FOLDER, (stored) =>
