@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { appIcons } from './build/appIcons.ts'
 import { inlineEntryCss } from './build/inlineEntryCss.ts'
 import { precompress } from './build/precompress.ts'
+import { serviceWorker } from './build/serviceWorker.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { warmMainUnit } from './build/warmMainUnit.ts'
 import { storedKey } from './src/platform/web/storage.ts'
@@ -19,6 +20,7 @@ export default defineConfig({
     inlineEntryCss(),
     warmMainUnit({ unit: 'main.unit', tokenKey: storedKey('token') }),
     appIcons({ name: 'Kelvane', shortName: 'Kelvane', themeColor: '#111111', background: '#111111' }),
+    serviceWorker(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

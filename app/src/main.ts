@@ -4,6 +4,7 @@ import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { installOverlayRoot } from '@/app/overlays'
 import { startApp } from '@/app/startup'
+import { registerOffline } from '@/utils/offline'
 import AppShell from '@/app/shell/AppShell.vue'
 import '@/app/shell/shell.css'
 
@@ -13,3 +14,4 @@ const app = createApp(AppShell)
 app.use(createPinia())
 app.mount(platform.host.appRoot)
 void startApp()
+registerOffline()

@@ -16,6 +16,7 @@ import { redactUrl } from './http/redact'
 import { sessionGuard, Sessions } from './http/sessions'
 import { appRootPage, registerCompression, registerStaticFolders, webpRewriter } from './http/staticFiles'
 import { startSweeps } from './media/storage'
+import { levelStoredClips, useLevelThreads } from './media/levels'
 import { removeLeftovers } from './media/stored'
 import { mayServeUpload, privateUpload } from './media/privateUploads'
 import { OperatorSettings } from './operatorSettings'
@@ -124,8 +125,15 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   // A crash mid-write leaves only temporary files; old results and unreferenced uploads expire.
   removeLeftovers(uploadsDir)
   const stopSweeps = startSweeps(ctx)
+  // Clips stored before levelling existed are levelled in the background, one at a time.
+  let closing = false
+  const releaseLevelling = useLevelThreads()
+  const levelling = levelStoredClips(ctx, () => closing)
   app.addHook('onClose', async () => {
+    closing = true
     stopSweeps()
+    await levelling
+    await releaseLevelling()
     await conversions.close()
     db.close()
   })

@@ -2,6 +2,7 @@
 import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { ClipPlayer, musicpay } from '@/utils/clipPlayer'
+import { applyGameVolume } from '@/utils/gameVolume'
 import { globalData } from './globalData'
 import { takeBack } from './backHandlers'
 import { hasSession, loadUnit, navigator, pinAddress, sessionGuard } from './router'
@@ -26,6 +27,7 @@ export async function startApp(): Promise<void> {
   // The one clip player of the app; kept raw so its players are compared as they are.
   globalData.audioManager = markRaw(new ClipPlayer())
   globalData.musicpay = musicpay
+  applyGameVolume()
 
   try {
     const info = await platform.system.getSystemInfo()

@@ -1,8 +1,9 @@
 // The keys the app keeps on the phone, over the platform's synchronous store. Reading a key that
 // holds nothing gives "".
 import { platform } from '@/platform'
+import { clearOffline } from '@/utils/offline'
 
-export type StoredKey = 'token' | 'uuid' | 'kgtype' | 'gtype' | 'kqtype' | 'showtype' | 'tscon' | 'kefu_tourists_token' | 'kefu_notice'
+export type StoredKey = 'token' | 'uuid' | 'kgtype' | 'gtype' | 'kqtype' | 'showtype' | 'tscon' | 'kefu_tourists_token' | 'kefu_notice' | 'game_volume' | 'recent_clips'
 
 export function getStorageSync<T = unknown>(key: StoredKey): T | '' {
   const v = platform.storage.get(key)
@@ -17,9 +18,10 @@ export function removeStorageSync(key: StoredKey): void {
   platform.storage.remove(key)
 }
 
-/** Removes every key the app wrote, `uuid` and `tscon` included. */
+/** Removes every key the app wrote, `uuid` and `tscon` included, and what it kept for offline use. */
 export function clearStorageSync(): void {
   platform.storage.clear()
+  void clearOffline()
 }
 
 /** Loose comparison as the stored values need it: 6 and "6" are the same, "" and 0 are not. */

@@ -6,6 +6,7 @@ import { globalData } from '@/app/globalData'
 import { getStorageSync, setStorageSync } from '@/app/storage'
 import * as toastModule from '@/app/toast'
 import { createFloatHost, type FloatHost, type FloatMessage, type FloatVariant } from './floatHost'
+import { loadRecent } from '@/utils/recentClips'
 import { aiVoiceVariant, chatVariant, homeVariant, legacyHomeVariant, realtimeVariant, treasureVariant, voicechangerVariant } from './variants'
 
 // Stand-ins for the phone's components, recording what the host asks of them.
@@ -317,6 +318,13 @@ describe('panel messages', () => {
     say({ type, idx: 0, ...extra })
     expect(toasts).toContain('有录音请点击停止在操作~')
     expect([r.player.log, r.musicpay.mock.calls, host.fcid.value, host.bfchecks.value]).toEqual([[], [], 0, arms])
+  })
+
+  it('a clip played into the other app (10 with play 1) joins the recent clips with its title and ids; a stop does not', () => {
+    const { say } = openHost()
+    say({ type: 10, idx: 2, play: 1, url: 'http://c/10.mp3', title: '开团', clip_id: 31, voice_id: 4 })
+    say({ type: 10, idx: 2, play: 0, url: 'http://c/11.mp3' })
+    expect(loadRecent()).toEqual([expect.objectContaining({ audio: 'http://c/10.mp3', title: '开团', id: 31, voice_id: 4 })])
   })
 
   it('a clip started by type 10 resets its row’s icon when it has played to its end', () => {

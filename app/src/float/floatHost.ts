@@ -14,6 +14,7 @@ import { $http } from '@/mavent/request'
 import type { UserInfo } from '@/app/store/user'
 import { conversionOutcomeScript, iconResetScript, payloadScript, type ConversionOutcome } from '../../static/template/core/pushes'
 import { uploadRecording, type UploadedRecording } from '@/utils/upload'
+import { notePlayed } from '@/utils/recentClips'
 
 /** A message of the panel. `idx` may come as digits in text. */
 export interface FloatMessage {
@@ -26,6 +27,10 @@ export interface FloatMessage {
   backnum?: number
   /** With type 4: the panel's number of the stop; the host names it when that stop brings no payload. */
   stop?: number | string
+  /** With type 10: the clip's title and ids, for the recent clips. */
+  title?: string
+  clip_id?: number | string
+  voice_id?: number | string
 }
 
 export const BUSY_RECORDING = '有录音请点击停止在操作~'
@@ -516,6 +521,11 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
     }
   }
 
+  function noteFloatClip(m: FloatMessage) {
+    const id = Number(m.clip_id) || undefined
+    notePlayed({ audio: String(m.url ?? ''), title: String(m.title ?? ''), id, voice_id: Number(m.voice_id) || undefined })
+  }
+
   /** While a recording runs, a play or preview only brings the toast. */
   const unlessRecording = (fn: () => void) => () => {
     if (host.lytype.value !== 0) show(BUSY_RECORDING)
@@ -555,6 +565,7 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
     },
     10: (m) => {
       if (Number(m.play) === 1) {
+        noteFloatClip(m)
         host.bfchecks.value = true
         host.localUrls.value = String(m.url ?? '')
         host.idx.value = Number(m.idx) || 0

@@ -319,6 +319,11 @@ export interface FloatBridge {
 export interface MicInjector {
   onListen(cb: (report: { state?: boolean } & Json) => void): void
   initSdk(): void
+  /**
+   * The level (0–1) at which whatever Kelvane plays into another app reaches it: clips, converted
+   * voices and the live voice alike. The phone's own volume is apart. Kept until changed.
+   */
+  setGain?(gain: number): void
 }
 
 // ---------------------------------------------------------------- other apps

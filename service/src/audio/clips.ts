@@ -5,6 +5,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { engineNamed, WORK_RATE, type ConversionEngine } from './engine'
+import { levelBytes } from '../media/levels'
 import { encodeMp3 } from './mp3'
 import type { Pcm } from './pcm'
 import type { VoiceRecipe } from './recipe'
@@ -31,7 +32,7 @@ export interface ClipOptions {
 }
 
 /** Bump when the way clips sound changes, so cached clips are made again. */
-const CLIP_VERSION = 1
+const CLIP_VERSION = 3
 const PLAIN: VoiceRecipe = { pitch: 0 }
 
 function tune(notes: Note[]): Pcm {
@@ -56,8 +57,9 @@ function tune(notes: Note[]): Pcm {
 
 async function render(spec: ClipSpec, engine: ConversionEngine): Promise<Uint8Array> {
   if ('silence' in spec) return encodeMp3({ sampleRate: WORK_RATE, samples: new Float32Array(Math.round(spec.silence * WORK_RATE)) }, 32)
-  if ('text' in spec) return (await engine.speak(spec.text, spec.voice ?? PLAIN, { pitch: spec.pitch ?? 0 })).mp3
-  return (await engine.convert(tune(spec.notes), spec.voice ?? PLAIN)).mp3
+  const made = 'text' in spec ? await engine.speak(spec.text, spec.voice ?? PLAIN, { pitch: spec.pitch ?? 0 }) : await engine.convert(tune(spec.notes), spec.voice ?? PLAIN)
+  // Every clip plays at the one level clips are stored at.
+  return (await levelBytes(made.mp3, made.duration)).bytes
 }
 
 export async function makeClip(spec: ClipSpec, opts: ClipOptions = {}): Promise<Buffer> {

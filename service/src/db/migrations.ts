@@ -383,4 +383,15 @@ export const migrations: string[] = [
     UNION ALL SELECT upload, 'voice_pack' FROM pack_uploads
     UNION ALL SELECT substr(message, 10), 'chat' FROM chat_records WHERE message_type = 1 AND message LIKE '/uploads/%';
   `,
+  // Loudness of every stored clip, by its address: as it came and as it is stored after levelling
+  // (null: silent or not decodable). An address recorded here is not levelled again.
+  `
+  CREATE TABLE clip_levels (
+    address TEXT PRIMARY KEY,
+    lufs_before REAL,
+    lufs REAL,
+    true_peak REAL,
+    measured_at INTEGER NOT NULL
+  );
+  `,
 ]

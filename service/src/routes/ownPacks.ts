@@ -6,6 +6,7 @@ import { ok, refuse } from '../http/envelope'
 import { fields, int, str } from '../http/input'
 import { absolute, publicBase } from '../http/publicUrl'
 import { deleteOwnPack, readOwnPack, saveOwnPack } from '../catalogue/ownPacks'
+import { levelStored } from '../media/levels'
 
 const form = { config: { auth: 'form' as const } }
 const NOT_FOUND = '语音包不存在'
@@ -36,6 +37,8 @@ export async function ownPackRoutes(app: FastifyInstance, ctx: ServiceContext): 
       title: str(f, 'title', { max: 500 }),
       content: str(f, 'content', { max: 1_000_000 }),
     })
+    // The pack's clips play at the level of every other clip, whatever level they were recorded at.
+    for (const clip of pack.clips) await levelStored(ctx, clip.audio)
     const saved = saveOwnPack(db, uid, id, pack)
     if (saved === null) refuse(NOT_FOUND)
     return ok({ id: saved, review: 'pending' }, '已提交审核')

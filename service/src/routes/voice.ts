@@ -11,6 +11,7 @@ import { ok, refuse } from '../http/envelope'
 import { fields, int, str } from '../http/input'
 import { absolute, publicBase } from '../http/publicUrl'
 import { assertRoom } from '../media/storage'
+import { levelOffThread, recordLevel } from '../media/levels'
 import { ownUpload, storeFile } from '../media/stored'
 import { deviceKey } from '../users'
 import { listVoiceModels, resolveVoice, voiceModelRecord } from '../voices/models'
@@ -59,13 +60,17 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   }
 
   /** Stores a result and its history row together (within the account's quota); a refusal leaves neither. */
-  function keep(req: FastifyRequest, uuid: string, voiceId: number, kind: string, result: ConversionResult) {
+  async function keep(req: FastifyRequest, uuid: string, voiceId: number, kind: string, result: ConversionResult) {
     const userId = req.user!.id
+    // Results are stored at the level every clip plays at (the voice's stages leave any level).
+    const levelled = await levelOffThread(result.mp3, result.duration)
+    const mp3 = levelled.bytes
     const insert = db.prepare('INSERT INTO conversions (user_id, uuid, voice_id, kind, url, duration, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    const { url } = storeFile(ctx, result.mp3, 'mp3', RESULTS_FOLDER, (stored) =>
+    const { url } = storeFile(ctx, mp3, 'mp3', RESULTS_FOLDER, (stored) =>
       db.transaction(() => {
-        assertRoom(ctx, userId, result.mp3.length)
-        insert.run(userId, deviceKey(uuid), voiceId, kind, stored, result.duration, result.mp3.length, Date.now())
+        assertRoom(ctx, userId, mp3.length)
+        insert.run(userId, deviceKey(uuid), voiceId, kind, stored, result.duration, mp3.length, Date.now())
+        recordLevel(db, stored, levelled)
       })(),
     )
     return { url: absolute(publicBase(req, ctx), url), duration: wholeSeconds(result.duration) }
@@ -92,7 +97,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     if (fs.statSync(file).size > config.uploadMaxBytes) refuse('录音文件过大')
     const bytes = new Uint8Array(await fs.promises.readFile(file))
     const result = await run(() => conversions.convertRecording(bytes, voice.recipe))
-    return ok(keep(req, uuid, voice.requested, kind, result), '转换成功')
+    return ok(await keep(req, uuid, voice.requested, kind, result), '转换成功')
   }
 
   // A text spoken in a voice.
@@ -103,7 +108,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const pitch = pitchOf(f)
     const uuid = str(f, 'uuid', { max: 128 })
     const result = await run(() => conversions.speak(text, voice.recipe, pitch))
-    return ok(keep(req, uuid, voice.requested, kind, result), '转换成功')
+    return ok(await keep(req, uuid, voice.requested, kind, result), '转换成功')
   }
 
   app.post('/api/voice/bs_tool', converting, convertRecording('bs_tool'))

@@ -10,6 +10,7 @@ import { nav } from '@/app/router'
 import { setStorageSync } from '@/app/storage'
 import { useUserStore } from '@/app/store/user'
 import { $http } from '@/mavent/request'
+import { forgetAnswers } from '@/utils/offline'
 
 export const LOGIN_ROUTE = '/pages/login/index'
 
@@ -18,6 +19,8 @@ export function endSession(opts: { tellService?: boolean } = {}): void {
   // The service forgets this token too (sent before the token is removed below).
   if (opts.tellService) void $http('user.logout', {}).catch(() => {})
   store.logout()
+  // The lists kept for offline use were this account's.
+  void forgetAnswers()
   void nav.relaunch(LOGIN_ROUTE)
   setStorageSync('gtype', '')
   setStorageSync('kgtype', '')

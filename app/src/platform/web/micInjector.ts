@@ -1,5 +1,6 @@
 // MicInjector over the simulated phone's microphone: reports when another app takes it or lets
-// it go. One callback is active; a later onListen takes the place of the earlier one.
+// it go. One callback is active; a later onListen takes the place of the earlier one. The gain is
+// the device's, so every way of playing into the other app (clips, the live voice) applies it.
 import type { MicInjector } from '../contracts'
 import type { DeviceMicrophone } from './device/microphone'
 
@@ -9,6 +10,9 @@ export function createMicInjector(mic: DeviceMicrophone): MicInjector {
   return {
     onListen(cb) {
       listener = typeof cb === 'function' ? cb : null
+    },
+    setGain(gain) {
+      mic.gain = Number.isFinite(gain) ? Math.min(1, Math.max(0, gain)) : 1
     },
     initSdk() {
       if (watching) return

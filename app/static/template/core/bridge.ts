@@ -44,6 +44,10 @@ export interface PanelMessage {
   backnum?: number
   /** With message 4: the panel's number of this stop, which the host's answer for it names. */
   stop?: number
+  /** With message 10: the clip's title and ids (the host lists it under recent clips). */
+  title?: string
+  clip_id?: number | string
+  voice_id?: number | string
 }
 
 export function send(type: number, fields: Omit<PanelMessage, 'type' | 'idx'> & { idx?: number } = {}): void {

@@ -452,9 +452,10 @@ describe('clips', () => {
     play(1).click()
     expect(sent).toEqual([
       { type: 9, idx: 0, url: 'http://svc/51.mp3' },
-      { type: 10, idx: 0, play: 1, url: 'http://svc/51.mp3' },
-      { type: 10, idx: 1, play: 1, url: 'http://svc/52.mp3' },
-      { type: 10, idx: 1, play: 0, url: 'http://svc/52.mp3' },
+      // The title and ids come along, so the app can list the clip under its recent clips.
+      { type: 10, idx: 0, play: 1, url: 'http://svc/51.mp3', title: '哈哈', clip_id: 51, voice_id: 5 },
+      { type: 10, idx: 1, play: 1, url: 'http://svc/52.mp3', title: '嘿嘿', clip_id: 52, voice_id: 5 },
+      { type: 10, idx: 1, play: 0, url: 'http://svc/52.mp3', title: '嘿嘿', clip_id: 52, voice_id: 5 },
     ])
     expect([play(0).dataset.state, play(1).dataset.state]).toEqual(['0', '0'])
   })

@@ -209,7 +209,8 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
     onTitle: (clip: ClipRecord) => send(9, { url: text(clip.audio) }),
     onPlay: (clip: ClipRecord, row: number, control: HTMLElement) => {
       const starting = togglePlay(el.clipList, control)
-      send(10, { idx: row, play: starting ? 1 : 0, url: text(clip.audio) })
+      // The title and ids let the app list the clip under its recent clips.
+      send(10, { idx: row, play: starting ? 1 : 0, url: text(clip.audio), title: text(clip.title), clip_id: idOf(clip.id), voice_id: idOf(clip.voice_id) || state.packId })
     },
     onFavourite: (clip: ClipRecord, _row: number, control: HTMLElement, li: HTMLLIElement) => {
       const packId = idOf(clip.voice_id) || state.packId

@@ -5,6 +5,8 @@ export type MicListener = (holder: string | null) => void
 export interface DeviceMicrophone {
   /** The app that holds the microphone now, or null. */
   readonly holder: string | null
+  /** The level (0–1) at which what Kelvane plays reaches the app holding the microphone. */
+  gain: number
   take(app: string): void
   release(app: string): void
   onChange(cb: MicListener): () => void
@@ -19,6 +21,7 @@ export function createDeviceMicrophone(): DeviceMicrophone {
     for (const cb of [...listeners]) cb(holder)
   }
   return {
+    gain: 1,
     get holder() {
       return holder
     },

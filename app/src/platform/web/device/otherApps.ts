@@ -145,6 +145,8 @@ export function createOtherApps(frame: DeviceFrame, mic: DeviceMicrophone): Othe
     const item = document.createElement('li')
     item.className = 'kv-heard'
     item.dataset.src = src
+    // The level the other party hears it at (the game volume of the app).
+    item.dataset.level = String(mic.gain)
     item.title = src
     item.textContent = `对方听到: ${clipName(src)}`
     const done = () => item.classList.add('kv-heard--done')

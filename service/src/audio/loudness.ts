@@ -1,0 +1,276 @@
+// Integrated loudness (EBU R128: K-weighting, 400 ms blocks every 100 ms, gated at −70 LUFS and
+// 10 LU below the ungated mean) and true peak (the signal oversampled to about 192 kHz), and the
+// gain that brings a clip to one level. Written here because the one loudness meter on npm is a
+// WebAssembly build that only loads through a bundler (it imports its .wasm as a module), which
+// neither Node 20 nor the conversion threads can do without a flag.
+import type { Pcm } from './pcm'
+
+export interface Loudness {
+  /** LUFS; −Infinity for silence (every block under the absolute gate). */
+  integrated: number
+  /** dBTP; −Infinity for digital silence. */
+  truePeak: number
+}
+
+/** Where every clip is played: the level of phone speech and streaming. */
+export const TARGET_LUFS = -16
+export const CEILING_DBTP = -1
+/** A quiet clip is raised at most this much. */
+export const MAX_BOOST_DB = 36
+/**
+ * Past FREE_BOOST_DB, only so far that its noise (see noiseFloor) stays under NOISE_CEILING_LUFS: a
+ * whisper over silence comes up to the target, a recording of mostly hiss is not pumped up.
+ */
+export const NOISE_CEILING_LUFS = -45
+export const FREE_BOOST_DB = 20
+/** Closer than this to the target, a clip is left as it is (no second encoding for nothing). */
+export const TOLERANCE_DB = 0.5
+
+interface Biquad {
+  b0: number
+  b1: number
+  b2: number
+  a1: number
+  a2: number
+}
+
+// The two stages of the K-weighting filter, designed from their analogue prototypes so that any
+// sample rate gets the response the 48 kHz coefficients of the standard describe.
+function kWeighting(rate: number): [Biquad, Biquad] {
+  let K = Math.tan((Math.PI * 1681.974450955533) / rate)
+  const Q1 = 0.7071752369554196
+  const Vh = Math.pow(10, 3.999843853973347 / 20)
+  const Vb = Math.pow(Vh, 0.4996667741545416)
+  let a0 = 1 + K / Q1 + K * K
+  const shelf = {
+    b0: (Vh + (Vb * K) / Q1 + K * K) / a0,
+    b1: (2 * (K * K - Vh)) / a0,
+    b2: (Vh - (Vb * K) / Q1 + K * K) / a0,
+    a1: (2 * (K * K - 1)) / a0,
+    a2: (1 - K / Q1 + K * K) / a0,
+  }
+  K = Math.tan((Math.PI * 38.13547087602444) / rate)
+  const Q2 = 0.5003270373238773
+  a0 = 1 + K / Q2 + K * K
+  const highPass = { b0: 1, b1: -2, b2: 1, a1: (2 * (K * K - 1)) / a0, a2: (1 - K / Q2 + K * K) / a0 }
+  return [shelf, highPass]
+}
+
+function filter(x: Float32Array | Float64Array, f: Biquad): Float64Array {
+  const y = new Float64Array(x.length)
+  let x1 = 0
+  let x2 = 0
+  let y1 = 0
+  let y2 = 0
+  for (let i = 0; i < x.length; i++) {
+    const v = f.b0 * x[i] + f.b1 * x1 + f.b2 * x2 - f.a1 * y1 - f.a2 * y2
+    x2 = x1
+    x1 = x[i]
+    y2 = y1
+    y1 = v
+    y[i] = v
+  }
+  return y
+}
+
+const lufs = (meanSquare: number) => -0.691 + 10 * Math.log10(meanSquare)
+
+/** Mean square of the K-weighted signal in each `seconds` block, every `step` seconds; one block for a shorter clip. */
+function blockEnergies(p: Pcm, seconds = 0.4, stepSeconds = 0.1): number[] {
+  const [shelf, highPass] = kWeighting(p.sampleRate)
+  const k = filter(filter(p.samples, shelf), highPass)
+  // Running sum of squares, so each block's energy is a difference.
+  const sums = new Float64Array(k.length + 1)
+  for (let i = 0; i < k.length; i++) sums[i + 1] = sums[i] + k[i] * k[i]
+  const block = Math.round(seconds * p.sampleRate)
+  const step = Math.round(stepSeconds * p.sampleRate)
+  const energies: number[] = []
+  if (k.length < block) {
+    if (k.length) energies.push(sums[k.length] / k.length)
+  } else for (let at = 0; at + block <= k.length; at += step) energies.push((sums[at + block] - sums[at]) / block)
+  return energies
+}
+
+const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length
+
+function gated(energies: number[]): number {
+  const loud = energies.filter((z) => lufs(z) > -70)
+  if (!loud.length) return -Infinity
+  const relative = lufs(mean(loud)) - 10
+  return lufs(mean(loud.filter((z) => lufs(z) > relative)))
+}
+
+/** Gated integrated loudness of one channel. A clip shorter than one block is measured as one block. */
+export function integratedLoudness(p: Pcm): number {
+  return gated(blockEnergies(p))
+}
+
+/** Loudness of the quietest tenth of its 50 ms stretches, the gaps between words (−∞ where the clip falls silent). */
+export function noiseFloor(p: Pcm): number {
+  const e = blockEnergies(p, 0.05, 0.05).sort((a, b) => a - b)
+  return e.length ? lufs(e[Math.floor(e.length / 10)]) : -Infinity
+}
+
+// Interpolation filter for the oversampled peak: a Kaiser-windowed sinc, TAPS on each side of a
+// sample, cut off at the source's Nyquist frequency.
+const TAPS = 16
+const KAISER_BETA = 8
+
+function besselI0(x: number): number {
+  let sum = 1
+  let term = 1
+  for (let k = 1; k < 30; k++) {
+    term *= (x / (2 * k)) ** 2
+    sum += term
+  }
+  return sum
+}
+
+const phaseCache = new Map<number, Float64Array[]>()
+
+/** The filter's taps for each fractional position 1/L … (L−1)/L between two samples. */
+function phases(factor: number): Float64Array[] {
+  const hit = phaseCache.get(factor)
+  if (hit) return hit
+  const out: Float64Array[] = []
+  for (let p = 1; p < factor; p++) {
+    const frac = p / factor
+    const h = new Float64Array(2 * TAPS)
+    for (let j = 0; j < 2 * TAPS; j++) {
+      const t = j - TAPS + 1 - frac // distance of tap j (sample n−TAPS+1+j) from the point
+      const sinc = t === 0 ? 1 : Math.sin(Math.PI * t) / (Math.PI * t)
+      const w = besselI0(KAISER_BETA * Math.sqrt(Math.max(0, 1 - (t / TAPS) ** 2))) / besselI0(KAISER_BETA)
+      h[j] = sinc * w
+    }
+    out.push(h)
+  }
+  phaseCache.set(factor, out)
+  return out
+}
+
+/**
+ * Largest absolute value of the signal between its samples, in dBTP. Only the stretches near the
+ * sample peak are interpolated: even white noise overshoots its samples by about 6 dB at most, so a
+ * point between two samples both under a quarter of the sample peak does not hold the true peak.
+ */
+export function truePeak(p: Pcm): number {
+  const x = p.samples
+  let samplePeak = 0
+  for (let i = 0; i < x.length; i++) samplePeak = Math.max(samplePeak, Math.abs(x[i]))
+  if (samplePeak === 0) return -Infinity
+  const factor = Math.min(16, Math.max(8, Math.ceil(192000 / p.sampleRate)))
+  const hs = phases(factor)
+  const near = samplePeak / 4
+  let peak = samplePeak
+  for (let n = 0; n + 1 < x.length; n++) {
+    if (Math.abs(x[n]) < near && Math.abs(x[n + 1]) < near) continue
+    for (const h of hs) {
+      let v = 0
+      for (let j = 0; j < 2 * TAPS; j++) {
+        const i = n - TAPS + 1 + j
+        if (i >= 0 && i < x.length) v += h[j] * x[i]
+      }
+      peak = Math.max(peak, Math.abs(v))
+    }
+  }
+  return 20 * Math.log10(peak)
+}
+
+export function measure(p: Pcm): Loudness {
+  return { integrated: integratedLoudness(p), truePeak: truePeak(p) }
+}
+
+/**
+ * The gain (dB) that brings a clip of this loudness to the target, at most MAX_BOOST_DB up and, past
+ * FREE_BOOST_DB, not so far that its noise floor passes NOISE_CEILING_LUFS; 0 for silence. The true-peak ceiling is
+ * kept by `level`'s limiter, not by giving up loudness.
+ */
+export function gainFor(m: Loudness, target = TARGET_LUFS, floor = -Infinity): number {
+  if (!Number.isFinite(m.integrated)) return 0
+  const wanted = target - m.integrated
+  if (wanted <= 0) return wanted
+  return Math.min(wanted, MAX_BOOST_DB, Math.max(FREE_BOOST_DB, NOISE_CEILING_LUFS - floor))
+}
+
+/**
+ * Peak limiter on the samples: where the scaled signal would pass `ceiling` (linear), the gain
+ * dips smoothly over 5 ms ahead of the peak and recovers over 60 ms, so there is no click and no
+ * clipping. A minimum over ±w then a mean over w never exceeds what any sample in reach needs.
+ */
+function limit(x: Float32Array, rate: number, ceiling: number): void {
+  const w = Math.max(1, Math.round(0.005 * rate))
+  const n = x.length
+  const need = new Float64Array(n)
+  for (let i = 0; i < n; i++) need[i] = Math.min(1, ceiling / Math.max(1e-9, Math.abs(x[i])))
+  // Sliding minimum over [i − w, i + w] with a monotone queue of indices.
+  const lowest = new Float64Array(n)
+  const queue = new Int32Array(n)
+  let head = 0
+  let tail = 0
+  for (let j = 0; j < n + w; j++) {
+    if (j < n) {
+      while (tail > head && need[queue[tail - 1]] >= need[j]) tail--
+      queue[tail++] = j
+    }
+    const i = j - w
+    if (i < 0) continue
+    while (queue[head] < i - w) head++
+    lowest[i] = need[queue[head]]
+  }
+  // Mean over a window of w + 1 centred on each sample.
+  const half = w >> 1
+  const sums = new Float64Array(n + 1)
+  for (let i = 0; i < n; i++) sums[i + 1] = sums[i] + lowest[i]
+  const release = 1 - Math.exp(-1 / (0.06 * rate))
+  let env = 1
+  for (let i = 0; i < n; i++) {
+    const from = Math.max(0, i - half)
+    const to = Math.min(n, i + half + 1)
+    const smooth = (sums[to] - sums[from]) / (to - from)
+    env = Math.min(smooth, env + (1 - env) * release)
+    x[i] *= env
+  }
+}
+
+export interface Levelled {
+  pcm: Pcm
+  before: Loudness
+  after: Loudness
+  /** dB applied before the limiter. */
+  gain: number
+}
+
+/** The clip at the target loudness, its true peak under the ceiling. */
+export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP): Levelled {
+  const before = measure(p)
+  const gain = gainFor(before, target, noiseFloor(p))
+  if (gain === 0) return { pcm: p, before, after: before, gain }
+  const allowed = gain
+  // Sample peaks are limited a little under the ceiling, as the points between samples rise above
+  // them. What limiting takes off the loudness is given back in a second pass (within the boost
+  // cap); whatever still overshoots the ceiling is then taken off the whole clip.
+  const margin = Math.pow(10, (ceilingDbtp - 0.5) / 20)
+  let total = gain
+  let out: Pcm = p
+  let after = before
+  for (let pass = 0; pass < 8; pass++) {
+    const scale = Math.pow(10, total / 20)
+    const samples = new Float32Array(p.samples.length)
+    for (let i = 0; i < samples.length; i++) samples[i] = p.samples[i] * scale
+    if (before.truePeak + total > ceilingDbtp) limit(samples, p.sampleRate, margin)
+    out = { sampleRate: p.sampleRate, samples }
+    // Aimed short of the target by the cap, the clip stays there.
+    const short = Math.min(target, before.integrated + allowed) - integratedLoudness(out)
+    if (Math.abs(short) < 0.1) break
+    // Limiting takes back part of each step, so each step is a little larger than the shortfall.
+    total = Math.min(MAX_BOOST_DB, total + short * 1.3)
+  }
+  after = measure(out)
+  if (after.truePeak > ceilingDbtp) {
+    const trim = Math.pow(10, (ceilingDbtp - after.truePeak) / 20)
+    const samples = out.samples.map((v) => v * trim)
+    out = { sampleRate: p.sampleRate, samples }
+    after = measure(out)
+  }
+  return { pcm: out, before, after, gain: total }
+}
