@@ -2,8 +2,9 @@
 // again; the agent's emoji and links reach the user as the user's own do.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { signedInPage, useRig, watchPolicy, type RunningService } from '../src/harness'
+import { signedInPage, useRig, type RunningService } from '../src/harness'
 import { Agents } from '../../service/src/chat/agents'
+import { openConsole } from '../src/supportConsole'
 
 let svc: RunningService
 let browser: Browser
@@ -11,23 +12,11 @@ useRig((rig) => ({ svc, browser } = rig))
 
 const top = (page: Page) => page.locator('section.kv-page:visible')
 
-async function openConsole(name: string, password: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  watchPolicy(page)
-  page.on('dialog', (d) => void d.accept())
-  await page.goto(`${svc.url}/support/`)
-  await page.getByRole('textbox', { name: '账号' }).fill(name)
-  await page.getByRole('textbox', { name: '密码' }).fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('heading', { name: /我的会话/ }).waitFor()
-  return page
-}
 
 describe('a support conversation', () => {
   it('shows the agent emoji and links, says when the agent ended it, and starts a new one', async () => {
     new Agents(svc.ctx.db).add('cleo', 'cleo-secret-1', '可乐')
-    const desk = await openConsole('cleo', 'cleo-secret-1')
+    const desk = await openConsole(browser, svc, 'cleo', 'cleo-secret-1')
     const { page } = await signedInPage(browser, svc, '/pages/public/chat/index')
     const chat = top(page)
     await chat.getByRole('heading', { name: '客服 可乐 为您服务' }).waitFor()
