@@ -61,6 +61,8 @@ const table: Record<string, PageFlags> = {
   '/pages/Voicechanger/index': own({ root: true, statusBar: 'light' }),
   '/pages/Voicechanger/Tutorials': own({ root: true }),
   '/pages/Voicechanger/conversion': own({ under: '/pages/Voicechanger/index' }),
+  // The treasure page inside the mode: over the mode's home, with the mode's strip instead of the tab bar.
+  '/pages/Voicechanger/treasure': own({ under: '/pages/Voicechanger/index', statusBar: 'light' }),
   '/pages/Voicechanger/my': own({ root: true, statusBar: 'light' }),
   '/pages/Voicepack/Voicepack': own(),
   '/pages/public/chat/index': { title: '客服', ownBar: true },
