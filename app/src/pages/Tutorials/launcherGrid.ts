@@ -71,7 +71,9 @@ export function useLauncherGrid(qxtype: Ref<0 | 1>, opts: LauncherGridOptions = 
     )
     loading.value = true
     lists.value = parseChooseList(platform.AppLauncher.getChooseList())
-    list.value = [...own, ...lists.value.map(addedTile)]
+    // An added app the service already lists (by name) is its tile once, not twice.
+    const listed = new Set(own.map((t) => t.name))
+    list.value = [...own, ...lists.value.filter((a) => !listed.has(String(a.name ?? ''))).map(addedTile)]
     appshow.value = true
   }
 
