@@ -38,11 +38,13 @@ describe('game scenes', () => {
     await expect.poll(() => bubbles.count(), { timeout: 10000 }).toBe(1)
     expect(await scene.getByPlaceholder('请点击输入').inputValue()).toBe('')
 
-    // Held for about two and a half seconds: the counter runs, then "变声中", then a second bubble.
+    // Held for about two and a half seconds: the counter runs (from 1, the second under way), then
+    // "变声中", then a second bubble.
     const talk = scene.getByRole('button', { name: '按住说话' })
     await talk.hover()
     await page.mouse.down()
-    await scene.getByText('2s').waitFor()
+    await scene.getByText('1s').waitFor()
+    await scene.getByText('3s').waitFor()
     await page.waitForTimeout(400)
     const convertingShown = await noteShown(page, '变声中')
     await page.mouse.up()
@@ -51,10 +53,11 @@ describe('game scenes', () => {
     expect(await bubbles.nth(1).innerText()).toMatch(/^2″/)
     expect(conversions().map((c) => c.voice_id)).toEqual([173, 173])
 
-    // The next recording counts from 0 again.
+    // The next recording counts from 1 again; released after a second.
     await talk.hover()
     await page.mouse.down()
     await scene.getByText('1s').waitFor()
+    await scene.getByText('2s').waitFor()
     await page.mouse.up()
     await expect.poll(() => bubbles.count(), { timeout: 15000 }).toBe(3)
 
