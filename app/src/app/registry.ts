@@ -51,7 +51,8 @@ const sys = (title: string, extra: Partial<PageFlags> = {}): PageFlags => ({ tit
 const kb = { keyboardNoResize: true }
 
 const table: Record<string, PageFlags> = {
-  '/pages/login/index': own({ root: true, open: true, statusBar: 'light' }),
+  // Its logo is preloaded only when the start is the login page, not when an address goes past it.
+  '/pages/login/index': own({ root: true, open: true, statusBar: 'light', lcpPicture: '/static/logo.png' }),
   '/pages/index/newindex': own({ root: true, tab: 0, lcpPicture: '/static/index/banner1.png' }),
   '/pages/conversion/conversion': own({ root: true, tab: 1, statusBar: 'light' }),
   '/pages/Tutorials/Tutorials': own({ root: true, tab: 2 }),
