@@ -1,5 +1,6 @@
 // Phone conventions: a landscape page on a phone held sideways, the realtime voices reached without
-// touch in the desktop frame, and the back gesture going to an open dialog before the page.
+// touch in the desktop frame, the back gesture going to an open dialog before the page, and a pull
+// down that loads a list again.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { signedInPage, useRig, watchPolicy, type RunningService } from '../src/harness'
@@ -115,6 +116,23 @@ describe('phone conventions', () => {
     // A second back is the editor's own.
     await page.goBack()
     await expect.poll(() => top(page).getAttribute('data-route')).not.toBe('/subcontract/Uploadpackage')
+    await context.close()
+  })
+
+  it('a pull down at the top of the favourites loads them again', async () => {
+    const { page, context, token } = await signedInPage(browser, svc, '/subcontract/Collect')
+    const fav = top(page)
+    await fav.getByText('暂无收藏').waitFor()
+    const pack = (await svc.call('POST', 'api/voice/voice_list', { category_id: 0, page: 1, limit: 1 }, token)).body.data.data[0]
+    expect((await svc.call('POST', 'api/voice/collect', { voice_id: pack.id, type: 1 }, token)).body.code).toBe(1)
+    // A finger pulls the list down from its top and lets go.
+    const box = (await fav.getByRole('heading', { name: '语音包' }).boundingBox())!
+    const cdp = await context.newCDPSession(page)
+    const at = (y: number) => [{ x: box.x + 100, y }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y) })
+    for (let dy = 20; dy <= 200; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + dy) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await fav.getByRole('button', { name: pack.title }).waitFor({ timeout: 15000 })
     await context.close()
   })
 })
