@@ -59,7 +59,7 @@ describe('voice packs', () => {
     await expect.poll(() => empty.getAttribute('data-route')).toBe('/subcontract/Collect')
     // The list loads again on show: the removed pack goes once the new first page is in.
     await expect.poll(() => empty.getByRole('listitem').count(), { timeout: 10000 }).toBe(0)
-    await empty.getByText('没有更多数据').waitFor()
+    await empty.getByText('暂无收藏').waitFor()
   })
 })
 

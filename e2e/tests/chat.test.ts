@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import { APP_DIST, expectNothingBlockedByPolicy, launchBrowser, signedInPage, startService, watchPolicy, type RunningService } from '../src/harness'
 import { buildServer } from '../../service/src/server'
 import { Agents } from '../../service/src/chat/agents'
+import { openConsole } from '../src/supportConsole'
 import { png } from '../../service/src/media/fixtures'
 
 let svc: RunningService
@@ -29,18 +30,6 @@ afterAll(async () => {
 const top = (page: Page) => page.locator('section.kv-page:visible')
 const port = () => Number(new URL(svc.url).port)
 
-async function openConsole(name: string, password: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.error('[console error]', e.message))
-  watchPolicy(page)
-  await page.goto(`${svc.url}/support/`)
-  await page.getByRole('textbox', { name: '账号' }).fill(name)
-  await page.getByRole('textbox', { name: '密码' }).fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('heading', { name: /我的会话/ }).waitFor()
-  return page
-}
 
 describe('support chat', () => {
   it('keeps the account name in the console when the password is refused', async () => {
@@ -62,7 +51,7 @@ describe('support chat', () => {
 
   it('user and agent talk; with the agent away a message is left, and it survives a cut of the service', async () => {
     new Agents(svc.ctx.db).add('anna', 'anna-secret-1', '安娜')
-    const desk = await openConsole('anna', 'anna-secret-1')
+    const desk = await openConsole(browser, svc, 'anna', 'anna-secret-1')
 
     const { page } = await signedInPage(browser, svc, '/subcontract/set')
     await top(page).getByRole('button', { name: '联系客服' }).click()

@@ -1,7 +1,7 @@
 // A page whose first list fails to arrive says so and offers to try again, instead of loading for
 // ever; the retry brings the content once the network is back.
 import { describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page, Route } from 'playwright-core'
 import { signedInPage, useRig, type RunningService } from '../src/harness'
 
 let svc: RunningService
@@ -31,6 +31,48 @@ describe('the first load of a page', () => {
     await shown.getByRole('button', { name: '重新加载' }).click()
     await content(shown).waitFor({ timeout: 15000 })
     expect(await shown.getByText('加载失败，请检查网络').isVisible()).toBe(false)
+    await context.close()
+  })
+
+  // Lists and documents: loading shows loading, a failure is said with a retry, never wrong content.
+  it.each<[string, (page: Locator) => Locator]>([
+    ['/subcontract/Voicedetails/Voicedetails?id=2', (p) => p.getByText(/^\d+条语音$/)],
+    ['/subcontract/Collect', (p) => p.getByText('暂无收藏')],
+    ['/subcontract/Commission', (p) => p.getByText('可提现金额')],
+    ['/subcontract/Userteam', (p) => p.getByText('暂无用户')],
+    ['/subcontract/help', (p) => p.getByRole('list', { name: '帮助文章' })],
+    ['/subcontract/xys?id=1&type=yhxy', (p) => p.locator('.rt')],
+    ['/subcontract/txgz', (p) => p.locator('.rt')],
+  ])('%s shows loading, then the failure with a retry instead of wrong content', async (route, content) => {
+    // Requests are held first, so the loading state can be seen, then refused, then let through.
+    let mode: 'hold' | 'down' | 'up' = 'hold'
+    const held: Route[] = []
+    const { page, context } = await signedInPage(browser, svc, route, {
+      beforeOpen: async (p) => {
+        await p.route(/\/api\//, (r) => (mode === 'up' ? r.continue() : mode === 'down' ? r.abort('connectionrefused') : void held.push(r)))
+      },
+    })
+    const shown = top(page)
+    await shown.getByText('加载中...').waitFor({ timeout: 15000 })
+    mode = 'down'
+    for (const r of held.splice(0)) await r.abort('connectionrefused')
+    await shown.getByText('加载失败，请检查网络').waitFor({ timeout: 15000 })
+    for (const wrong of ['没有更多数据', '0条语音', '￥0.00']) expect(await shown.getByText(wrong).count()).toBe(0)
+    mode = 'up'
+    await shown.getByRole('button', { name: '重新加载' }).click()
+    await content(shown).waitFor({ timeout: 15000 })
+    expect(await shown.getByText('加载失败，请检查网络').isVisible()).toBe(false)
+    await context.close()
+  })
+
+  it.each([
+    ['/subcontract/Voicedetails/Voicedetails?id=99999', '暂无语音', ['条语音', '没有更多数据']],
+    ['/subcontract/xys?id=abc&type=yhxy', '暂无内容', ['参数', '缺少']],
+  ])('%s without such a record is an empty page of its own', async (route, empty, absent) => {
+    const { page, context } = await signedInPage(browser, svc, route)
+    const shown = top(page)
+    await shown.getByText(empty).waitFor({ timeout: 15000 })
+    for (const t of absent) expect(await page.getByText(t).count()).toBe(0)
     await context.close()
   })
 })

@@ -3,7 +3,7 @@
 // 10 accepted); a complaint fills the feedback form again and a second one is a renewed appeal;
 // the teaching video fills the screen under its title and a stored script never runs.
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { phonePage, signedInPage, useRig, type RunningService } from '../src/harness'
 import { png } from '../../service/src/media/fixtures'
@@ -18,8 +18,11 @@ afterEach(() => svc.ctx.settings.reset('isshowsy'))
 const top = (page: Page) => page.locator('section.kv-page:visible')
 const onRoute = (page: Page, r: string) => expect.poll(() => top(page).getAttribute('data-route')).toBe(r)
 
-/** Picks a picture through the album and camera permission sheets and the phone's picker. */
-async function pickPicture(page: Page, open: () => Promise<void>, ask = true): Promise<void> {
+/**
+ * Picks a picture through the album and camera permission sheets and the phone's picker; done
+ * when `uploaded` shows (by default the "上传成功" toast; the feedback page says nothing).
+ */
+async function pickPicture(page: Page, open: () => Promise<void>, ask = true, uploaded: Locator = page.getByText('上传成功')): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await open()
   if (ask) {
@@ -30,7 +33,7 @@ async function pickPicture(page: Page, open: () => Promise<void>, ask = true): P
     }
   }
   await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: png(24, 24) })
-  await page.getByText('上传成功').waitFor()
+  await uploaded.waitFor()
 }
 
 describe('referral', () => {
@@ -117,7 +120,7 @@ describe('feedback', () => {
     for (const [placeholder, value] of Object.entries(values)) await form.getByPlaceholder(placeholder).fill(value)
     await form.getByRole('button', { name: '提交审核' }).click()
     await page.getByText('请上传照片凭证~').waitFor()
-    await pickPicture(page, () => form.getByRole('button', { name: '添加凭证' }).click(), false)
+    await pickPicture(page, () => form.getByRole('button', { name: '添加凭证' }).click(), false, form.getByRole('img', { name: '凭证 1' }))
     await form.getByRole('img', { name: '凭证 1' }).waitFor()
     await form.getByRole('button', { name: '提交审核' }).click()
     await page.getByText('投诉申请成功，请耐心等待~').waitFor()

@@ -38,15 +38,17 @@ describe('game scenes', () => {
     await expect.poll(() => bubbles.count(), { timeout: 10000 }).toBe(1)
     expect(await scene.getByPlaceholder('请点击输入').inputValue()).toBe('')
 
-    // Held until the counter shows two seconds: then "变声中", then a second bubble that shows the
-    // recording's measured length, as sent with the conversion.
+    // Held until the counter shows three seconds (it starts at 1, the second under way): then
+    // "变声中", then a second bubble that shows the recording's measured length, as sent with the
+    // conversion.
     const sentSeconds: number[] = []
     page.on('request', (r) => /tts_bs_tool$/.test(r.url()) && sentSeconds.push(Number(r.postDataJSON().num)))
     const talk = scene.getByRole('button', { name: '按住说话' })
     const convertingShown = await noteShown(page, '变声中')
     await talk.hover()
     await page.mouse.down()
-    await scene.getByText('2s').waitFor()
+    await scene.getByText('1s').waitFor()
+    await scene.getByText('3s').waitFor()
     await page.mouse.up()
     await expect.poll(() => bubbles.count(), { timeout: 15000 }).toBe(2)
     expect(await convertingShown()).toBe(true)
@@ -55,10 +57,11 @@ describe('game scenes', () => {
     expect(await bubbles.nth(1).innerText()).toMatch(new RegExp(`^${sentSeconds[0]}″`))
     expect(conversions().map((c) => c.voice_id)).toEqual([173, 173])
 
-    // The next recording counts from 0 again.
+    // The next recording counts from 1 again; released after a second.
     await talk.hover()
     await page.mouse.down()
     await scene.getByText('1s').waitFor()
+    await scene.getByText('2s').waitFor()
     await page.mouse.up()
     await expect.poll(() => bubbles.count(), { timeout: 15000 }).toBe(3)
 

@@ -96,7 +96,7 @@ describe('the voice-changer mode', () => {
 })
 
 describe('the AI voice tab and its app launcher', () => {
-  it('adds a game with the launcher, launches it from its tile, and the home tab opens its window over it', async () => {
+  it('adds an app with the launcher (one the service does not list), launches it from its tile, and the home tab opens its window over it', async () => {
     const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex', { permissions: ['microphone'] })
     await page.getByRole('tab', { name: 'AI变声' }).click()
     const tab = page.locator('[data-route="/pages/Tutorials/Tutorials"]')
@@ -112,22 +112,22 @@ describe('the AI voice tab and its app launcher', () => {
 
     await tab.getByRole('button', { name: '添加' }).click()
     const picker = page.getByRole('dialog', { name: '选择应用' })
-    await picker.getByRole('checkbox', { name: '峡谷开黑' }).check()
+    await picker.getByRole('checkbox', { name: '畅聊' }).check()
     await picker.getByRole('button', { name: /确定/ }).click()
-    await sheet.getByRole('button', { name: '峡谷开黑' }).waitFor()
+    await sheet.getByRole('button', { name: '畅聊' }).waitFor()
     await sheet.getByRole('button', { name: '关闭' }).click()
     const after = await tiles.allTextContents()
-    expect(after).toEqual([...before.slice(0, -1), '峡谷开黑', '添加'])
+    expect(after).toEqual([...before.slice(0, -1), '畅聊', '添加'])
 
     // The phone keeps what was added, also across a reload of the app.
     await page.reload()
-    await page.locator('[data-route="/pages/Tutorials/Tutorials"]').getByRole('dialog', { name: '打开需要实现变声的应用' }).getByRole('button', { name: '峡谷开黑' }).waitFor()
+    await page.locator('[data-route="/pages/Tutorials/Tutorials"]').getByRole('dialog', { name: '打开需要实现变声的应用' }).getByRole('button', { name: '畅聊' }).waitFor()
     await page.getByRole('tab', { name: '首页' }).click()
     await page.getByRole('tab', { name: 'AI变声' }).click()
     await sheet.getByRole('button', { name: '关闭' }).click()
 
     await tiles.nth(after.length - 2).click()
-    await page.getByRole('region', { name: '峡谷开黑' }).waitFor()
+    await page.getByRole('region', { name: '畅聊' }).waitFor()
     await allowOverlay(page)
     expect(await page.locator('.kv-float:not([hidden])').count()).toBe(1)
     await context.close()

@@ -16,6 +16,10 @@ export const events = {
     if (fn) handlers.get(name)?.delete(fn)
     else handlers.delete(name)
   },
+  /** Some live page acts on the event. */
+  heard(name: AppEvent): boolean {
+    return (handlers.get(name)?.size ?? 0) > 0
+  },
   emit(name: AppEvent, payload?: unknown): void {
     for (const fn of [...(handlers.get(name) ?? [])]) fn(payload)
   },

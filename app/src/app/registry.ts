@@ -51,7 +51,8 @@ const sys = (title: string, extra: Partial<PageFlags> = {}): PageFlags => ({ tit
 const kb = { keyboardNoResize: true }
 
 const table: Record<string, PageFlags> = {
-  '/pages/login/index': own({ root: true, open: true, statusBar: 'light' }),
+  // Its logo is preloaded only when the start is the login page, not when an address goes past it.
+  '/pages/login/index': own({ root: true, open: true, statusBar: 'light', lcpPicture: '/static/logo.png' }),
   '/pages/index/newindex': own({ root: true, tab: 0, lcpPicture: '/static/index/banner1.png' }),
   '/pages/conversion/conversion': own({ root: true, tab: 1, statusBar: 'light' }),
   '/pages/Tutorials/Tutorials': own({ root: true, tab: 2 }),
@@ -61,6 +62,8 @@ const table: Record<string, PageFlags> = {
   '/pages/Voicechanger/index': own({ root: true, statusBar: 'light' }),
   '/pages/Voicechanger/Tutorials': own({ root: true }),
   '/pages/Voicechanger/conversion': own({ under: '/pages/Voicechanger/index' }),
+  // The treasure page inside the mode: over the mode's home, with the mode's strip instead of the tab bar.
+  '/pages/Voicechanger/treasure': own({ under: '/pages/Voicechanger/index', statusBar: 'light' }),
   '/pages/Voicechanger/my': own({ root: true, statusBar: 'light' }),
   '/pages/Voicepack/Voicepack': own(),
   '/pages/public/chat/index': { title: '客服', ownBar: true },

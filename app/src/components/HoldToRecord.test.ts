@@ -69,6 +69,17 @@ describe('HoldToRecord', () => {
     expect(toasts).toEqual(shown)
   })
 
+  it('says a refusal at the press and records nothing', async () => {
+    const w = mount(HoldToRecord, { props: { refusal: '请先选择声音类型~' } })
+    const button = w.get('button')
+    await button.trigger('pointerdown', { button: 0, clientY: 500 })
+    expect(toasts).toEqual(['请先选择声音类型~'])
+    expect(rec.started).toEqual([])
+    expect(button.text()).toBe('按住 说话')
+    await button.trigger('pointerup', { clientY: 500 })
+    expect([w.emitted('start'), w.emitted('end')]).toEqual([undefined, undefined])
+  })
+
   it('works from the keyboard, and a recorder failure cancels with "录音出错"', async () => {
     const { w, button } = control()
     await button.trigger('keydown', { key: ' ' })

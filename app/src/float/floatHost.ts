@@ -3,7 +3,7 @@
 // clip player, arms a clip for the moment another app takes the microphone, records, uploads the
 // recording and hands the conversion payload to the panel. One controller; each page's copy is a
 // variant (./variants.ts) of options and hooks.
-import { ref, type Ref } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { platform } from '@/platform'
 import type { FloatCreateOptions, FloatReport, PlatformRecorder } from '@/platform'
 import { events } from '@/app/events'
@@ -123,6 +123,8 @@ export interface FloatHost {
   qxtype: Ref<0 | 1>
   /** The page's float switch, where it has one. */
   checked: Ref<boolean>
+  /** The one floating window is on screen, whichever page opened it: what every page's switch shows. */
+  shown: ComputedRef<boolean>
   /** `type` of the last panel message. */
   fctype: Ref<number>
   /** A clip is armed: it plays when the microphone is next taken. */
@@ -144,6 +146,12 @@ export interface FloatHost {
   canDrawOverlays(): void
   /** Closes the window when this page holds it open. */
   closez(): void
+  /** A page's float switch: closes the window when one is shown (whoever opened it), else opens this page's. */
+  toggle(): void
+  /** Takes the window off the screen; no page holds it any more. */
+  destroyWindow(): void
+  /** Another page's window took the place of this one's, or the window went: this page holds none. */
+  letGo(): void
   /** The float switch was flipped to value. */
   flipSwitch(value: boolean): void
   checkMicInUse(): void
@@ -172,6 +180,30 @@ export interface FloatHost {
   /** Subscribes to the app-wide events the variant acts on; returns the unsubscribe. */
   listen(): () => void
 }
+
+/**
+ * The one window of the app: the host whose panel it shows, null when there is none. Only the
+ * owner's panel reports to a living page; the others' state follows it.
+ */
+const windowOwner = shallowRef<FloatHost | null>(null)
+/** The hosts of the pages alive now. */
+const liveHosts = new Set<FloatHost>()
+const windowShown = computed(() => windowOwner.value !== null)
+
+/** The window is gone: every other page lets go of it (`by` sets its own state as its variant says). */
+function windowGone(by: FloatHost): void {
+  windowOwner.value = null
+  for (const h of liveHosts) if (h !== by) h.letGo()
+}
+
+/** `host` made the window: the pages that believed they held it let go. */
+function windowTaken(host: FloatHost): void {
+  windowOwner.value = host
+  for (const h of liveHosts) if (h !== host) h.letGo()
+}
+
+/** The one window is on screen, for pages without a host of their own that show its state. */
+export const floatWindowShown: ComputedRef<boolean> = windowShown
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -207,6 +239,7 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
   const host: FloatHost = {
     qxtype: ref(0),
     checked: ref(false),
+    shown: windowShown,
     fctype: ref(0),
     bfchecks: ref(false),
     lytype: ref(0),
@@ -236,7 +269,30 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
 
     flipSwitch(value) {
       host.checked.value = value
+      host.toggle()
+    },
+
+    toggle() {
+      const owner = windowOwner.value
+      if (owner && owner !== host) {
+        owner.closez()
+        // The owner believed it had none: the window goes all the same.
+        if (windowOwner.value) host.destroyWindow()
+        host.checked.value = false
+        return
+      }
       host.canDrawOverlays()
+    },
+
+    destroyWindow() {
+      platform.FloatWebview.destroy('window')
+      windowGone(host)
+    },
+
+    letGo() {
+      host.qxtype.value = 0
+      host.checked.value = false
+      host.bfchecks.value = false
     },
 
     checkMicInUse() {
@@ -420,6 +476,9 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
       if (pendingStart) clearTimeout(pendingStart)
       pendingStart = null
       variant.onUnload?.(host)
+      liveHosts.delete(host)
+      // A window whose page is gone would go on recording and converting for nobody.
+      if (windowOwner.value === host) host.destroyWindow()
     },
 
     listen() {
@@ -458,8 +517,9 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
   }
 
   function open() {
-    host.qxtype.value = 1
     platform.FloatWebview.destroy('window')
+    windowTaken(host)
+    host.qxtype.value = 1
     if (variant.open.checksMic) host.checkPermission()
     if (variant.open.emits) events.emit('sockmsgs', 1)
     if (variant.open.checked === 'beforeCreate') host.checked.value = true
@@ -468,7 +528,7 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
   }
 
   function close() {
-    platform.FloatWebview.destroy('window')
+    host.destroyWindow()
     host.qxtype.value = 0
     if (variant.close === 'full') {
       host.checked.value = false
@@ -550,7 +610,7 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
     8: () => playArmed(),
     6: () => unlessRecording(() => host.createAudios(host.localUrl.value))(),
     7: () => {
-      platform.FloatWebview.destroy('window')
+      host.destroyWindow()
       host.bfchecks.value = false
       host.checked.value = false
       host.qxtype.value = 0
@@ -594,6 +654,8 @@ export function createFloatHost(variant: FloatVariant, opts: FloatHostOptions = 
       host.bfchecks.value = true
     },
   }
+
+  liveHosts.add(host)
 
   function playArmed() {
     host.bfchecks.value = true

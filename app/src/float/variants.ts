@@ -2,7 +2,6 @@
 import { events } from '@/app/events'
 import { globalData, show } from '@/app/globalData'
 import { getStorageSync, looseEq, setStorageSync } from '@/app/storage'
-import { platform } from '@/platform'
 import { BUSY_RECORDING, SILENT_CLIP, type FloatHost, type FloatVariant } from './floatHost'
 
 export const MAIN_PANEL_PATH = 'static/template/index.html'
@@ -101,7 +100,7 @@ export const realtimeVariant: FloatVariant = {
       else playNow(host.localUrl.value)
     },
     7(host) {
-      platform.FloatWebview.destroy('window')
+      host.destroyWindow()
       host.qxtype.value = 0
     },
     9: (_host, m) => playNow(m.url),
@@ -136,7 +135,7 @@ export const chatVariant: FloatVariant = {
     // Arms or drops a clip as the home page does.
     10: (_host, _m, base) => base(),
     7(host) {
-      platform.FloatWebview.destroy('window')
+      host.destroyWindow()
       host.qxtype.value = 0
     },
     9(host, m) {
@@ -144,18 +143,20 @@ export const chatVariant: FloatVariant = {
     },
   },
   // Any window of the home or treasure page gives way to this page's.
-  onLoad() {
-    platform.FloatWebview.destroy('window')
+  onLoad(host) {
+    host.destroyWindow()
     events.emit('sockmsg', 0)
   },
-  // Leaving the page hands the window back to the home page.
-  onHide(host) {
-    if (host.qxtype.value !== 1) return
-    platform.FloatWebview.destroy('window')
-    host.qxtype.value = 0
-    events.emit('sockmsg', 1)
-  },
-  onUnload() {},
+  // Leaving the page, for another or back, hands the window back to the home page.
+  onHide: handBack,
+  onUnload: handBack,
+}
+
+function handBack(host: FloatHost) {
+  if (host.qxtype.value !== 1) return
+  host.destroyWindow()
+  host.qxtype.value = 0
+  events.emit('sockmsg', 1)
 }
 
 /**
@@ -196,7 +197,7 @@ export const voicechangerVariant: FloatVariant = {
       host.bfchecks.value = true
     },
     7: (host) => {
-      platform.FloatWebview.destroy('window')
+      host.destroyWindow()
       host.bfchecks.value = false
       host.checked.value = false
       host.qxtype.value = 0

@@ -11,6 +11,7 @@ import TutorialsPage from './Tutorials/Tutorials.vue'
 import VoicechangerHomePage from './Voicechanger/index.vue'
 import VoicechangerTutorialsPage from './Voicechanger/Tutorials.vue'
 import VoicechangerTtsPage from './Voicechanger/conversion.vue'
+import VoicechangerTreasurePage from './Voicechanger/treasure.vue'
 
 export const mainPages: Record<string, Component> = {
   '/pages/login/index': LoginPage,
@@ -23,5 +24,6 @@ export const mainPages: Record<string, Component> = {
   '/pages/Voicechanger/index': VoicechangerHomePage,
   '/pages/Voicechanger/Tutorials': VoicechangerTutorialsPage,
   '/pages/Voicechanger/conversion': VoicechangerTtsPage,
+  '/pages/Voicechanger/treasure': VoicechangerTreasurePage,
   '/pages/Voicechanger/my': VoicechangerMyPage,
 }

@@ -58,8 +58,8 @@ describe('a clip upload that did not succeed', () => {
     [{ answer: { code: 0, msg: '请先登录再上传' } }, '上传失败: 请先登录再上传'],
     [{ answer: { code: 0 } }, '上传失败: 未知错误'],
     [{ notJson: true as const }, '解析响应数据失败'],
-    [{ error: new Error('uploadFile:fail timeout') }, '上传失败: uploadFile:fail timeout'],
-    [{ error: null }, '上传失败: 网络错误'],
+    [{ error: new Error('uploadFile:fail timeout') }, '上传失败，请检查网络'],
+    [{ error: null }, '上传失败，请检查网络'],
   ])('%j', (outcome, text) => {
     expect(uploadFailureText(outcome)).toBe(text)
   })

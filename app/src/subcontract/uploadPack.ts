@@ -71,11 +71,8 @@ export function parseClipList(list: unknown): ClipEntry[] {
 /** The toast of a clip upload that did not succeed. */
 export function uploadFailureText(outcome: { answer: { code: number; message?: unknown; msg?: unknown } } | { notJson: true } | { error: unknown }): string {
   if ('notJson' in outcome) return '解析响应数据失败'
-  if ('error' in outcome) {
-    const e = outcome.error
-    const text = e instanceof Error ? e.message : typeof e === 'string' ? e : ''
-    return `上传失败: ${text || '网络错误'}`
-  }
+  // The platform's own error text ("uploadFile:fail …") is for the log, not for the user.
+  if ('error' in outcome) return '上传失败，请检查网络'
   const { message, msg } = outcome.answer
   const reason = typeof message === 'string' && message ? message : typeof msg === 'string' && msg ? msg : '未知错误'
   return `上传失败: ${reason}`

@@ -46,6 +46,22 @@ describe('pagedList', () => {
     await l.load()
     expect(l.list.value).toEqual(['b-page-1'])
   })
+
+  it('tells loading, a failed first page and a list that arrived apart, and keeps a shown list ready', async () => {
+    let down = true
+    const l = pagedList<number>(async () => (down ? null : [1]))
+    expect(l.status.value).toBe('loading')
+    await l.load()
+    expect(l.status.value).toBe('failed')
+    down = false
+    const retry = l.reload()
+    expect(l.status.value).toBe('loading')
+    await retry
+    expect(l.status.value).toBe('ready')
+    down = true
+    await l.reload()
+    expect([l.status.value, l.list.value]).toEqual(['ready', [1]])
+  })
 })
 
 describe('pagedList in a page', () => {

@@ -1,6 +1,7 @@
 // A paged list of the catalogue: a counter from 1; page 1 replaces, later pages append; an empty
 // answer sets the end marker ("没有更多数据"). The next page also loads while the list's end is
 // in sight, so a first page shorter than the screen (which never scrolls) still leads on.
+import { loadState, type LoadStatus } from './loadState'
 import { getCurrentInstance, onBeforeUnmount, ref, type ComponentPublicInstance, type Ref } from 'vue'
 
 /** Gives the items of one page, or null when the request was refused or failed. */
@@ -12,6 +13,12 @@ export interface PagedList<T> {
   page: Ref<number>
   /** 1 when the last answer brought nothing. */
   more: Ref<0 | 1>
+  /**
+   * Whether the list has had its first answer: 'loading' until page 1 arrives, 'failed' when that
+   * request failed with nothing shown yet (the page offers to try again), then 'ready' for good:
+   * a later failed reload keeps the list shown.
+   */
+  status: Ref<LoadStatus>
   /** Loads the current page. */
   load(): Promise<void>
   /** Back to page 1 (a new category, or a page shown again): nothing is shown twice. */
@@ -34,6 +41,7 @@ export function pagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOptions =
   const list = ref([]) as Ref<T[]>
   const page = ref(1)
   const more = ref<0 | 1>(0)
+  const state = loadState()
   let seq = 0
   let busy = false
   let endEl: Element | null = null
@@ -48,6 +56,7 @@ export function pagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOptions =
     const p = page.value
     const mine = ++seq
     busy = true
+    state.begin()
     let settled = false
     try {
       const items = await fetchPage(p).catch(() => null)
@@ -55,6 +64,7 @@ export function pagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOptions =
       if (mine !== seq) return
       settled = true
       failed = again = items === null
+      state.settle(!failed)
       if (items === null) return
       list.value = p > 1 ? [...list.value, ...items] : items
       more.value = items.length ? 0 : 1
@@ -106,6 +116,7 @@ export function pagedList<T>(fetchPage: PageFetcher<T>, opts: PagedListOptions =
     list,
     page,
     more,
+    status: state.status,
     load,
     reload() {
       page.value = 1

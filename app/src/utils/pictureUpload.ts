@@ -1,8 +1,8 @@
 // Choosing one picture and uploading it, as the avatar, the payment code and the complaint
 // evidence do: optionally the album and camera permissions, the picker, "上传中...", the upload
-// endpoint, then "上传成功" or "上传失败".
+// endpoint, then "上传成功" or "上传失败" (or, quietly, a loading indicator and nothing said).
 import { show } from '@/app/globalData'
-import { hideLoading, toast } from '@/app/toast'
+import { hideLoading, showLoading, toast } from '@/app/toast'
 import { mayPickImage } from '@/mavent/permission'
 import { platform, type ImagePickOptions } from '@/platform'
 import { uploadFile } from './upload'
@@ -18,6 +18,8 @@ export interface PicturePick {
   /** Ask for the photo album and camera permissions first (the image-picker rule). */
   permissions: boolean
   sourceType: NonNullable<ImagePickOptions['sourceType']>
+  /** No toasts: only a loading indicator while it uploads; a failure adds nothing and says nothing. */
+  quiet?: boolean
 }
 
 /** Resolves with the stored picture, or null when the user refused, cancelled or the upload failed. */
@@ -31,11 +33,12 @@ export async function pickAndUploadPicture(opts: PicturePick): Promise<Uploaded 
   } catch {
     return null
   }
-  toast('上传中...', 0)
+  if (opts.quiet) showLoading('')
+  else toast('上传中...', 0)
   try {
     const body = await uploadFile(filePath)
     if (body.code == 1 && body.data?.fullurl) {
-      show('上传成功')
+      if (!opts.quiet) show('上传成功')
       return { fullurl: body.data.fullurl, url: body.data.url ?? '' }
     }
   } catch {
@@ -43,6 +46,6 @@ export async function pickAndUploadPicture(opts: PicturePick): Promise<Uploaded 
   } finally {
     hideLoading()
   }
-  show('上传失败')
+  if (!opts.quiet) show('上传失败')
   return null
 }

@@ -43,7 +43,7 @@ beforeEach(() => {
   os = 'android'
 })
 
-const island = { packageName: 'com.example.island', name: '海岛求生', icon: 'AAAA' }
+const island = { packageName: 'com.example.island', name: '岛屿日记', icon: 'AAAA' }
 
 describe('the launcher grid', () => {
   it("shows the service's apps, then an app added on the launcher's screen as the last tile after returning", async () => {
@@ -59,7 +59,14 @@ describe('the launcher grid', () => {
     picked!(JSON.stringify(added))
     expect(g.lists.value).toEqual([island])
     await g.load()
-    expect(g.list.value.at(-1)).toEqual({ urlschemes: 'com.example.island', image: 'data:image/jpg;base64,AAAA', name: '海岛求生', kind: 2 })
+    expect(g.list.value.at(-1)).toEqual({ urlschemes: 'com.example.island', image: 'data:image/jpg;base64,AAAA', name: '岛屿日记', kind: 2 })
+    expect(g.list.value).toHaveLength(service.length + 1)
+
+    // An app the service lists already, added on the launcher too, stays one tile.
+    const listedName = String(service[0][0])
+    added = [island, { packageName: 'com.example.listed', name: listedName, icon: 'BBBB' }]
+    await g.load()
+    expect(g.list.value.filter((t) => t.name === listedName)).toHaveLength(1)
     expect(g.list.value).toHaveLength(service.length + 1)
   })
 

@@ -53,6 +53,8 @@ export interface LauncherGrid {
 export interface LauncherGridOptions {
   /** Opens the page's own window after a launch (the legacy home); without it the home page is asked. */
   openWindow?: () => void
+  /** Opens the page's own window when no page is there to answer the ask (the voice-changer mode has no home tab). */
+  ownWindow?: () => void
 }
 
 export function useLauncherGrid(qxtype: Ref<0 | 1>, opts: LauncherGridOptions = {}): LauncherGrid {
@@ -69,7 +71,9 @@ export function useLauncherGrid(qxtype: Ref<0 | 1>, opts: LauncherGridOptions = 
     )
     loading.value = true
     lists.value = parseChooseList(platform.AppLauncher.getChooseList())
-    list.value = [...own, ...lists.value.map(addedTile)]
+    // An added app the service already lists (by name) is its tile once, not twice.
+    const listed = new Set(own.map((t) => t.name))
+    list.value = [...own, ...lists.value.filter((a) => !listed.has(String(a.name ?? ''))).map(addedTile)]
     appshow.value = true
   }
 
@@ -89,6 +93,7 @@ export function useLauncherGrid(qxtype: Ref<0 | 1>, opts: LauncherGridOptions = 
       } else platform.AppLauncher.jumpToApp(tile.urlschemes)
       if (qxtype.value === 1) return
       if (opts.openWindow) return opts.openWindow()
+      if (!events.heard('sockmsg') && opts.ownWindow) return opts.ownWindow()
       qxtype.value = 1
       events.emit('sockmsg', 1)
     },

@@ -6,7 +6,7 @@ import { getStorageSync, setStorageSync } from '@/app/storage'
 
 const toasts: string[] = []
 vi.mock('@/app/globalData', () => ({ show: (t: string) => toasts.push(t) }))
-const { showInterstitialIfDue } = await import('./interstitial')
+const { showInterstitialIfDue, interstitialUp } = await import('./interstitial')
 
 const layer = document.createElement('div')
 let mode = ''
@@ -28,10 +28,13 @@ describe('the interstitial after a login', () => {
     showInterstitialIfDue('2222222222')
     await settle()
     expect(getStorageSync('gtype')).toBe(2)
+    // The update offer waits while the advertisement is up.
+    expect(interstitialUp.value).toBe(true)
     const close = layer.querySelector('button')!
     expect(close.textContent).toContain('跳过')
     close.click()
     expect(layer.children.length).toBe(0)
+    expect(interstitialUp.value).toBe(false)
     showInterstitialIfDue('2222222222')
     await settle()
     expect(layer.children.length).toBe(0)

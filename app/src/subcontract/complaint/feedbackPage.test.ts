@@ -1,7 +1,7 @@
 // The feedback page against the real service: a refused complaint keeps the form and stores
 // nothing; an accepted one is kept under `tscon` and fills the page again; type 1 hides the back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import type { TestService } from '../../../../service/src/testing'
 import { png } from '../../../../service/src/media/fixtures'
 import { installTestPlatform } from '@/testing/platform'
@@ -77,17 +77,24 @@ describe('the feedback page', () => {
     expect(shown).toEqual([`${mine}?token=${token}`])
     expect([(await fetch(shown[0]!)).status, (await fetch(mine)).status]).toEqual([200, 404])
   })
-  it('tells "上传失败" when evidence is refused, and adds nothing', async () => {
+  it('adds nothing, without a message, when evidence is refused', async () => {
     const { webNetwork } = await import('@/platform/web/network')
+    let answered = false
     installTestPlatform({
       pickers: { chooseImage: async () => ({ tempFilePaths: ['blob:picked'] }) },
-      network: { ...webNetwork, uploadFile: async () => ({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '不支持的文件', data: null }) }) },
+      network: {
+        ...webNetwork,
+        uploadFile: async () => ((answered = true), { statusCode: 200, data: JSON.stringify({ code: 0, msg: '不支持的文件', data: null }) }),
+      },
     })
     try {
       storage.removeStorageSync('tscon')
       const w = await open()
+      toasts.length = 0
       await w.find('button[aria-label="添加凭证"]').trigger('click')
-      await vi.waitFor(() => expect(toasts).toContain('上传失败'))
+      await vi.waitFor(() => expect(answered).toBe(true))
+      await flushPromises()
+      expect(toasts).toEqual([])
       expect((w.vm as unknown as { pictures: string[] }).pictures).toEqual([])
     } finally {
       installTestPlatform()

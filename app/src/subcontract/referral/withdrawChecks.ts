@@ -24,7 +24,9 @@ export function amountOf(money: unknown): number | null {
 export function withdrawRefusal(form: WithdrawForm, balance: unknown): string | null {
   const amount = amountOf(form.money)
   const available = Number(balance)
-  if (amount !== null && amount > (Number.isFinite(available) ? available : 0)) return '当前余额不足~'
+  // Any number above the balance is told as such, also one the form does not take ("1e9").
+  const typed = String(form.money ?? '').trim() === '' ? NaN : Number(form.money)
+  if (Number.isFinite(typed) && typed > (Number.isFinite(available) ? available : 0)) return '当前余额不足~'
   if (amount === null || amount < 10) return MIN_MSG
   if (!form.name.trim()) return '请输入姓名~'
   if (!form.image) return '请上传收款码~'

@@ -25,19 +25,19 @@ describe('the recording counter', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('counts each recording from 0 and stands still between recordings', () => {
+  it('counts each recording from 1 and stands still between recordings', () => {
     const seen: number[] = []
     const c = secondsCounter((s) => seen.push(s))
     c.begin()
     vi.advanceTimersByTime(3000)
     c.end()
     vi.advanceTimersByTime(5000)
-    expect(c.seconds).toBe(3)
+    expect(c.seconds).toBe(4)
     c.begin()
     vi.advanceTimersByTime(1500)
-    expect(c.seconds).toBe(1)
+    expect(c.seconds).toBe(2)
     c.dispose()
     vi.advanceTimersByTime(5000)
-    expect(seen).toEqual([0, 1, 2, 3, 0, 1])
+    expect(seen).toEqual([1, 2, 3, 4, 1, 2])
   })
 })

@@ -43,7 +43,8 @@ export function secondsCounter(onChange: (seconds: number) => void): SecondsCoun
     },
     begin() {
       stop()
-      seconds = 0
+      // The first second is under way as soon as the recording starts: it reads 1.
+      seconds = 1
       onChange(seconds)
       timer = setInterval(() => onChange(++seconds), 1000)
     },

@@ -3,7 +3,10 @@
 // left messages. It speaks the chat server's socket protocol as an agent ("modulename=admin").
 // Everything from users is put on the page as text; rich text only after the chat's allow-list.
 import DOMPurify from 'dompurify'
-import { isEmojiSrc, isHttpUrl, RICH_ATTRIBUTES, RICH_TAGS } from '../allowList'
+import { CHAT_ASSETS, isEmojiSrc, isHttpUrl, RICH_ATTRIBUTES, RICH_TAGS } from '../allowList'
+// The chat's own text preparation and emoji, shared with the app's chat page.
+import { EMOJI_TABLE } from '../../../../app/src/pages/public/chat/emoji'
+import { prepareMessageText } from '../../../../app/src/pages/public/chat/prepareText'
 
 interface Agent { id: number; nickname: string; status: number; online?: boolean }
 interface Session { id: number; csr: number | null; nickname: string; avatar: string; visitor: boolean; unread: number; last_message: string; last_message_type: number; updated_at: number; online: boolean }
@@ -243,8 +246,8 @@ function signOut(notice = ''): void {
 function sendText(box: HTMLTextAreaElement): void {
   const text = box.value.trim()
   if (!text || !state.current) return
-  // The console's text is plain: it goes out escaped, with line breaks kept.
-  const html = text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!).replace(/\n/g, '<br>')
+  // As the user's chat sends a text: escaped, with links and the chat's emoji, line breaks kept.
+  const html = prepareMessageText(text, EMOJI_TABLE, location.origin + CHAT_ASSETS + '/img').replace(/\n/g, '<br>')
   send('sendMessage', { session_id: state.current, message: html, message_type: 0 })
   box.value = ''
 }

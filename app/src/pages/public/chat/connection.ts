@@ -120,6 +120,13 @@ export class ChatConnection {
     if (this.timerKind !== 'heartbeat') this.stopTimer()
   }
 
+  /** A new conversation after the server ended one: connect again, retries allowed once more. */
+  restart(): void {
+    this.ended = false
+    this.ws.CurrentRetryCount = 0
+    this.connect_socket()
+  }
+
   /** Leaving the page: the chat closes its socket and stops its timer. */
   leave(): void {
     this.ended = true

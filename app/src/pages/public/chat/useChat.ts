@@ -63,6 +63,7 @@ export const TEXTS = {
   uploading: '正在上传...',
   wait: '请稍后...',
   pickerFailed: '网络请求失败，请重试！',
+  ended: '会话已结束',
 } as const
 
 /** Words of `csr_status`. */
@@ -94,6 +95,8 @@ export function useChat(hooks: ChatHooks, host: ChatHost = defaultChatHost(), em
     showLeaveMessage: false,
     leaveMessage: { name: '', contact: '', message: '' },
     kefuMessage: '',
+    /** The agent ended the conversation: nothing more is sent until the user starts a new one. */
+    ended: false,
     /** A visitor session: every send is refused. */
     userTourists: false,
     /** The open tool panel: the emoji grid or the "more" row. */
@@ -224,6 +227,12 @@ export function useChat(hooks: ChatHooks, host: ChatHost = defaultChatHost(), em
         if (m.msg) toast(m.msg)
         send('clear')
         connection.stopRetrying()
+        state.ended = true
+        state.sessionId = 0
+        state.csr = ''
+        state.headTitle = TEXTS.ended
+        state.tool = ''
+        state.picker = null
         return
       case 'offline':
         if (isServing(m.user_id)) state.errorTips = TEXTS.agentOffline
@@ -286,6 +295,14 @@ export function useChat(hooks: ChatHooks, host: ChatHost = defaultChatHost(), em
     if (messageType === 0) state.kefuMessage = ''
     hooks.scrollToEnd(300)
     return true
+  }
+
+  /** After an ended conversation: connect again; the server gives the session a new agent. */
+  function startNew(): void {
+    state.ended = false
+    state.headTitle = '客服'
+    state.errorTips = TEXTS.connecting
+    connection.restart()
   }
 
   function sendText(): void {
@@ -373,5 +390,5 @@ export function useChat(hooks: ChatHooks, host: ChatHost = defaultChatHost(), em
     sound = null
   }
 
-  return { state, connection, base, load, closeNotice, send_message, sendText, addEmoji, upload_file, openPicker, sendCard, submitLeaveMessage, onScrollTop, leave, onServer }
+  return { state, connection, base, load, closeNotice, send_message, sendText, startNew, addEmoji, upload_file, openPicker, sendCard, submitLeaveMessage, onScrollTop, leave, onServer }
 }

@@ -163,8 +163,9 @@ export function createDeviceFrame(host: HTMLElement, appName = 'Kelvane'): Devic
       const land = host.classList.contains('kv-landscape')
       const w = full ? window.innerWidth : land ? Math.min(844, window.innerWidth - 24) - 20 : 370
       const h = full ? window.innerHeight : land ? 370 : Math.min(844, window.innerHeight - 24) - 60
-      // Turned at phone size, the phone's height runs along the viewport's width.
-      if (full) return land ? { width: h, height: w - GESTURE_BAR } : { width: w, height: h - GESTURE_BAR }
+      // Turned at phone size on an upright viewport, the phone's height runs along the viewport's
+      // width; a viewport held sideways is landscape as it is.
+      if (full) return land && h > w ? { width: h, height: w - GESTURE_BAR } : { width: w, height: h - GESTURE_BAR }
       return { width: w, height: h }
     },
     setLandscape(on) {
