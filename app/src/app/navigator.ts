@@ -24,11 +24,6 @@ export function parseUrl(url: string): { route: string; query: Query } {
   return { route, query }
 }
 
-export function formatUrl(route: string, query: Query): string {
-  const qs = new URLSearchParams(query).toString()
-  return qs ? `${route}?${qs}` : route
-}
-
 /** One live page: its handlers and visibility. */
 export class PageContext {
   readonly title: Ref<string>

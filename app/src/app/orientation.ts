@@ -1,9 +1,5 @@
-// The two orientation helpers the scene pages use.
+// Landscape pages are locked by their registry entry; leaving one returns to portrait here.
 import { platform } from '@/platform'
-
-export function lockLandscape(): void {
-  platform.screen.lockOrientation('landscape-primary')
-}
 
 /** Releases the lock and returns to portrait, the app's own orientation. */
 export function unlockOrientation(): void {

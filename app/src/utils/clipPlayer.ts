@@ -124,7 +124,6 @@ export class ClipPlayer {
  */
 export function musicpay(url: string, player?: unknown, callback?: (code: number, duration: number) => void): void {
   if (player) {
-    console.log('musicpay', player)
     const old = player as Partial<AudioPlayer>
     old.autoplay = false
     old.close?.()

@@ -2,8 +2,8 @@
 // nothing; an accepted one is kept under `tscon` and fills the page again; type 1 hides the back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { TestService } from '../../../../service/src/testing'
-import { png } from '../../../../service/src/media/fixtures'
+import type { TestService } from '../../../service/src/testing'
+import { png } from '../../../service/src/media/fixtures'
 import { installTestPlatform } from '@/testing/platform'
 import { startLiveService } from '@/testing/liveService'
 
@@ -15,7 +15,7 @@ vi.mock('@/app/router', () => ({ nav: { back: () => back(), relaunch: vi.fn(), o
 let svc: TestService
 let token: string
 let storage: typeof import('@/app/storage')
-let page: typeof import('../feedback.vue').default
+let page: typeof import('./feedback.vue').default
 
 async function uploadAs(t: string): Promise<string> {
   const form = new FormData()
@@ -29,7 +29,7 @@ beforeAll(async () => {
   installTestPlatform()
   storage = await import('@/app/storage')
   storage.setStorageSync('token', token)
-  page = (await import('../feedback.vue')).default
+  page = (await import('./feedback.vue')).default
 })
 afterAll(() => svc.stop())
 beforeEach(() => {

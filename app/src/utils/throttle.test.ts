@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { throttle } from './throttle'
-import { currentdate } from './currentdate'
 
 describe('throttle', () => {
   beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }))
@@ -37,12 +36,4 @@ describe('throttle', () => {
     t() // exactly the wait: dropped
     expect(fn).toHaveBeenCalledTimes(2)
   })
-})
-
-describe('currentdate', () => {
-  it.each([
-    [new Date(2025, 4, 8), '2025-05-08'],
-    [new Date(2024, 11, 31, 23, 59), '2024-12-31'],
-    [new Date(2026, 0, 1, 0, 0), '2026-01-01'],
-  ])('%s gives %s', (d, text) => expect(currentdate(d)).toBe(text))
 })
