@@ -1,7 +1,9 @@
 // App-wide events between live pages.
 type Handler = (payload: unknown) => void
 
-export type AppEvent = 'sockmsg' | 'sockmsgs' | 'sockmsgsks1' | 'closez' | 'canDrawOverlays' | (string & {})
+/** `loginWanted`: a call needing a session found none; `sessionEnded`: the service refused the
+ *  stored one. Both come from the request clients. */
+export type AppEvent = 'sockmsg' | 'sockmsgs' | 'sockmsgsks1' | 'closez' | 'canDrawOverlays' | 'loginWanted' | 'sessionEnded' | (string & {})
 
 const handlers = new Map<string, Set<Handler>>()
 

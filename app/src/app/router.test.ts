@@ -1,4 +1,4 @@
-// The exit question of the router's error hook, with the phone's back gesture.
+// The exit question of the router's error hook, with the phone's back gesture; the end of a session.
 import { describe, expect, it, vi } from 'vitest'
 import { installTestPlatform } from '@/testing/platform'
 
@@ -6,7 +6,9 @@ const quit = vi.fn()
 installTestPlatform({
   system: { getSystemInfo: async () => ({ deviceId: 'd', statusBarHeight: 24, windowWidth: 390, windowHeight: 800, platform: 'android', appVersion: '1.0.4' }), quit, restart() {}, openURL() {} },
 })
-const { onNavError } = await import('./router')
+const { onNavError, navigator, usePageLoader } = await import('./router')
+const { events } = await import('./events')
+const { setStorageSync, removeStorageSync } = await import('./storage')
 const { takeBack } = await import('./backHandlers')
 
 const question = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.textContent?.includes('您确定要退出应用吗？'))
@@ -33,4 +35,19 @@ describe('the exit question', () => {
     await until(() => expect(quit).toHaveBeenCalledTimes(1))
     expect(takeBack()).toBe(false)
   }, 30_000)
+})
+
+describe('an ended session', () => {
+  usePageLoader(() => ({ render: () => null }))
+
+  it.each([
+    ['/subcontract/set', '/pages/login/index'],
+    ['/subcontract/xys', '/subcontract/xys'],
+  ])('reported on the event bus on %s leaves %s on top', async (route, top) => {
+    setStorageSync('token', 't')
+    await navigator.relaunch(route)
+    removeStorageSync('token')
+    events.emit('sessionEnded')
+    await vi.waitFor(() => expect(navigator.top?.route).toBe(top))
+  })
 })

@@ -1,44 +1,19 @@
-// The app's navigation: the page stack, loading units, the error hook and the exit question.
+// The app's navigation: the page stack, the session guard, the error hook and the exit question.
 import type { Component } from 'vue'
 import { platform } from '@/platform'
 import { Navigator, type NavError, type Query } from './navigator'
-import { ENTRY_ROUTE, pageDef, type PageDef, type Unit } from './registry'
+import { ENTRY_ROUTE, pageDef, type PageDef } from './registry'
 import { getStorageSync } from './storage'
-import LoginPage from '@/pages/login/index.vue'
-import PendingPage from './shell/PendingPage.vue'
-import EmptyPage from './shell/EmptyPage.vue'
+import { events } from './events'
 
-type UnitModule = { pages: Record<string, Component> }
-
-// The entry page ships with the start-up code; the rest of the main unit follows once the user
-// heads for it (see startApp), so the first screen does not wait for pages it does not show.
-const entryPages: Record<string, Component> = { '/pages/login/index': LoginPage }
-
-const unitLoaders: Record<Unit, () => Promise<UnitModule> | UnitModule> = {
-  main: () => import('@/pages/main.unit').then((m) => ({ pages: m.mainPages })),
-  public: () => import('@/pages/public/unit'),
-  user: () => import('@/pages/user/unit'),
-  subcontract: () => import('@/subcontract/unit'),
+// Pages import the router, so the router imports no page: start-up hands it the page loader
+// (app/pageLoading.ts).
+let pageLoader: (def: PageDef) => Promise<Component> | Component = (def) => {
+  throw new Error(`no page loader for ${def.route} yet`)
 }
 
-const loadedUnits = new Map<Unit, Promise<UnitModule>>()
-
-export function loadUnit(unit: Unit): Promise<UnitModule> {
-  let p = loadedUnits.get(unit)
-  if (!p) {
-    p = Promise.resolve(unitLoaders[unit]())
-    p.catch(() => loadedUnits.delete(unit))
-    loadedUnits.set(unit, p)
-  }
-  return p
-}
-
-async function loadPage(def: PageDef): Promise<Component> {
-  // The legacy home needs the public and user units soon after it opens.
-  if (def.route === '/pages/index/index') void Promise.all([loadUnit('public'), loadUnit('user')]).catch(() => {})
-  if (entryPages[def.route]) return entryPages[def.route]
-  const unit = await loadUnit(def.unit)
-  return unit.pages[def.route] ?? (def.template ? EmptyPage : PendingPage)
+export function usePageLoader(load: (def: PageDef) => Promise<Component> | Component): void {
+  pageLoader = load
 }
 
 let exitAsked = false
@@ -94,7 +69,7 @@ export function pinAddress(address: string | null): void {
 }
 
 export const navigator = new Navigator({
-  loadPage,
+  loadPage: (def) => pageLoader(def),
   onError: onNavError,
   guard: sessionGuard,
   onTopChange(top) {
@@ -107,8 +82,11 @@ export const navigator = new Navigator({
 /** The session ended (expired or refused): a page that needs one gives way to the login page. */
 export function sessionEnded(): void {
   const top = navigator.top
-  if (top && sessionGuard(top.def)) void navigator.relaunch(ENTRY_ROUTE)
+  if (top && !top.def.open) void navigator.relaunch(ENTRY_ROUTE)
 }
+
+// The request clients report it on the event bus.
+events.on('sessionEnded', sessionEnded)
 
 /** The navigation operations pages use. */
 export const nav = {

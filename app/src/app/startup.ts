@@ -5,13 +5,15 @@ import { ClipPlayer, musicpay } from '@/utils/clipPlayer'
 import { applyGameVolume } from '@/utils/gameVolume'
 import { globalData } from './globalData'
 import { takeBack } from './backHandlers'
-import { hasSession, loadUnit, navigator, pinAddress, sessionGuard } from './router'
+import { hasSession, navigator, pinAddress, sessionGuard, usePageLoader } from './router'
+import { loadPage, loadUnit } from './pageLoading'
 import { ENTRY_ROUTE, isTabRoute, pageDef, pagesUnder } from './registry'
 import { getStorageSync, setStorageSync } from './storage'
 import { useMaventStore } from './store/mavent'
 import { useUserStore } from './store/user'
 
 export async function startApp(): Promise<void> {
+  usePageLoader(loadPage)
   platform.screen.lockOrientation('portrait-primary')
   platform.host.onBack(() => takeBack() || navigator.back(1))
   platform.host.onForeground((fg) => navigator.setForeground(fg))

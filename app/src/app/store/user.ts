@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { $http } from '@/mavent/request'
 import { removeStorageSync, setStorageSync } from '../storage'
+import { events } from '../events'
 
 /** The user record of `user.info`. */
 export interface UserInfo {
@@ -48,4 +49,13 @@ export const useUserStore = defineStore('user', {
       this.authType = type
     },
   },
+})
+
+// The request clients report a missing or ended session on the event bus rather than importing
+// the store that imports them.
+events.on('loginWanted', () => useUserStore().showAuthModal('accountLogin'))
+events.on('sessionEnded', () => {
+  const store = useUserStore()
+  store.logout()
+  store.showAuthModal('accountLogin')
 })

@@ -16,7 +16,7 @@ vi.mock('@/app/toast', () => ({
 }))
 const relaunch = vi.fn()
 const sessionEnded = vi.fn()
-vi.mock('@/app/router', () => ({ nav: { relaunch: (u: string) => relaunch(u) }, sessionEnded: () => sessionEnded() }))
+vi.mock('@/app/router', () => ({ nav: { relaunch: (u: string) => relaunch(u) } }))
 
 let svc: TestService
 let sent: HttpRequest[] = []
@@ -42,6 +42,8 @@ beforeAll(async () => {
   ;({ request } = await import('@/config/request'))
   storage = await import('@/app/storage')
   ;({ useUserStore } = await import('@/app/store/user'))
+  // The router hears the end of a session on the event bus.
+  ;(await import('@/app/events')).events.on('sessionEnded', () => sessionEnded())
 })
 afterAll(() => svc.stop())
 beforeEach(() => {

@@ -3,8 +3,7 @@ import { serviceRoot } from '@/config/settings'
 import { platform } from '@/platform'
 import { getStorageSync } from '@/app/storage'
 import { hideLoading, toast } from '@/app/toast'
-import { useUserStore } from '@/app/store/user'
-import { sessionEnded } from '@/app/router'
+import { events } from '@/app/events'
 import { lookup, type ApiKey } from './apiTable'
 
 export interface Envelope<T = unknown> {
@@ -21,7 +20,7 @@ export async function $http<T = any>(key: ApiKey, data: Record<string, unknown> 
   if (!entry) throw new Error(`unknown ApiTable key ${key}`)
   const token = String(getStorageSync('token') ?? '')
   if (entry.auth && !token) {
-    useUserStore().showAuthModal('accountLogin')
+    events.emit('loginWanted')
     hideLoading()
     throw `暂未登录,已阻止此次API请求: '${entry.url}'`
   }
@@ -41,10 +40,8 @@ export async function $http<T = any>(key: ApiKey, data: Record<string, unknown> 
     toast(body.msg || '请求出错,稍后重试', 1000, true)
   }
   if (body.code == 401) {
-    const store = useUserStore()
-    store.logout()
-    store.showAuthModal('accountLogin')
-    sessionEnded()
+    // The user store logs out and asks for a login; the router leaves a page that needs a session.
+    events.emit('sessionEnded')
     throw `登录已过期或注销,已阻止此次API请求: '${entry.url}'`
   }
   return body
