@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { ServiceContext } from '../context'
 import { refuse } from '../http/envelope'
-import { ownedUpload, storedFile } from '../media/stored'
+import { ownStoredUpload } from '../media/stored'
 
 export const MAX_CLIPS = 100
 export const MAX_TITLE = 50
@@ -28,9 +28,7 @@ export interface OwnPackInput {
 }
 
 /** The name in the uploads table of a file on this service that this account uploaded, of the given kind, or null. */
-function ownFile(ctx: ServiceContext, req: FastifyRequest, address: string, userId: number, kind: 'audio' | 'image'): string | null {
-  return storedFile(ctx, req, address) ? ownedUpload(ctx.db, userId, address, kind) : null
-}
+const ownFile = (ctx: ServiceContext, req: FastifyRequest, address: string, userId: number, kind: 'audio' | 'image') => ownStoredUpload(ctx, req, address, userId, kind)?.name ?? null
 
 /** Reads and checks the form of `voice/save_voice`; refuses with a reason the user can act on. */
 export function readOwnPack(

@@ -6,7 +6,7 @@ import websocket from '@fastify/websocket'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { fail, ok } from '../http/envelope'
-import { absolute, publicBase } from '../http/publicUrl'
+import { absolute, ownHosts, publicBase } from '../http/publicUrl'
 import { fields } from '../http/input'
 import { addressLimit } from '../http/rateLimits'
 import { multipartLimits, receiveUpload, UPLOAD_ROUTE } from '../routes/upload'
@@ -22,22 +22,6 @@ export const VISITOR_KEEP_MS = 24 * 3600 * 1000
 
 /** Largest socket frame; a bigger one closes the socket with 1009. */
 export const MAX_FRAME_BYTES = 64 * 1024
-
-/**
- * The hosts by which messages may name this service (their emoji pictures). Taken from the
- * checked public address, never from the raw Host header, which a client writes as it likes.
- */
-export function ownHosts(req: FastifyRequest, ctx: ServiceContext): string[] {
-  const hosts = new Set<string>()
-  for (const base of [publicBase(req, ctx), ctx.config.publicUrl]) {
-    try {
-      if (base) hosts.add(new URL(base).host.toLowerCase())
-    } catch {
-      /* not an address: nothing to add */
-    }
-  }
-  return [...hosts]
-}
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 

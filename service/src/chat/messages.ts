@@ -2,7 +2,7 @@
 // what it may hold.
 import type { Db } from '../db'
 import { numberOf } from '../http/input'
-import { UPLOADS_PREFIX } from '../media/stored'
+import { ownedUpload, UPLOADS_PREFIX } from '../media/uploadAddress'
 import { isHttpUrl, MESSAGE_MAX_CHARS, MessageType, sanitizeRichText } from './richText'
 
 export type Checked = { ok: true; message: string; type: number } | { ok: false; reason: string }
@@ -13,21 +13,8 @@ export type Checked = { ok: true; message: string; type: number } | { ok: false;
  * account's picture (its payment code, its evidence) is refused like naming none.
  */
 export function storedPicture(db: Db, value: string, hosts: readonly string[], uploader: number | null): string | null {
-  let pathname = value
-  if (/^[a-z][\w+.-]*:/i.test(value)) {
-    let u: URL
-    try {
-      u = new URL(value)
-    } catch {
-      return null
-    }
-    if (!/^https?:$/.test(u.protocol) || !hosts.includes(u.host.toLowerCase())) return null
-    pathname = u.pathname
-  }
-  const m = /^\/uploads\/([a-f0-9]{32}\.[a-z0-9]{2,5})$/.exec(pathname)
-  if (!m) return null
-  const row = db.prepare("SELECT kind FROM uploads WHERE name = ? AND kind = 'image' AND user_id IS ?").get(m[1], uploader)
-  return row ? UPLOADS_PREFIX + m[1] : null
+  const name = ownedUpload(db, uploader, value, hosts)
+  return name ? UPLOADS_PREFIX + name : null
 }
 
 /** `uploader`: whose uploads a picture message may name (storedPicture). */

@@ -1,7 +1,7 @@
 // Complaints of the feedback page with their picture evidence (uploads of the complaining user).
 import type { Db } from '../db'
 import { refuse } from '../http/envelope'
-import { ownedUpload } from '../media/stored'
+import { ownedUpload } from '../media/uploadAddress'
 
 /** The form's fields in the order the page checks them, with the refusal for an empty one. */
 export const COMPLAINT_FIELDS = [
@@ -21,8 +21,11 @@ export interface Complaint extends Record<ComplaintField, string> {
   pictures: string[]
 }
 
-/** Reads and checks a complaint as the app sends it (`image`: picture addresses joined by ","). */
-export function complaintOf(db: Db, userId: number, f: Record<string, unknown>): Complaint {
+/**
+ * Reads and checks a complaint as the app sends it (`image`: picture addresses joined by ",", each
+ * a path or an address on one of `hosts`).
+ */
+export function complaintOf(db: Db, userId: number, f: Record<string, unknown>, hosts: readonly string[]): Complaint {
   const out = {} as Record<ComplaintField, string>
   for (const [name, empty, max] of COMPLAINT_FIELDS) {
     const v = f[name]
@@ -36,7 +39,7 @@ export function complaintOf(db: Db, userId: number, f: Record<string, unknown>):
   const images = typeof f.image === 'string' ? f.image.split(',').map((s) => s.trim()).filter(Boolean) : []
   if (!images.length) refuse('请上传照片凭证~')
   if (images.length > MAX_PICTURES) refuse(`凭证最多${MAX_PICTURES}张`)
-  const pictures = images.map((address) => ownedUpload(db, userId, address) ?? refuse('凭证须是上传成功的图片'))
+  const pictures = images.map((address) => ownedUpload(db, userId, address, hosts) ?? refuse('凭证须是上传成功的图片'))
   return { ...out, pictures }
 }
 

@@ -56,6 +56,22 @@ export function publicBase(req: FastifyRequest, ctx: ServiceContext): string {
   return `http://${name}:${port}`
 }
 
+/**
+ * The hosts by which clients name this service (uploads, the chat's emoji pictures). Taken from the
+ * checked public address, never from the raw Host header, which a client writes as it likes.
+ */
+export function ownHosts(req: FastifyRequest, ctx: ServiceContext): string[] {
+  const hosts = new Set<string>()
+  for (const base of [publicBase(req, ctx), ctx.config.publicUrl]) {
+    try {
+      if (base) hosts.add(new URL(base).host.toLowerCase())
+    } catch {
+      /* not an address: nothing to add */
+    }
+  }
+  return [...hosts]
+}
+
 /** A stored path ("/uploads/x.png") as an absolute address; absolute addresses stay as they are. */
 export function absolute(base: string, pathOrUrl: string): string {
   if (!pathOrUrl || /^[a-z][\w+.-]*:/i.test(pathOrUrl)) return pathOrUrl

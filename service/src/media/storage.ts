@@ -4,7 +4,8 @@
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
 import { refuse } from '../http/envelope'
-import { removeStored, UPLOADS_PREFIX } from './stored'
+import { removeStored } from './stored'
+import { ANY_HOST, uploadPath, UPLOADS_PREFIX } from './uploadAddress'
 
 /**
  * Columns that may hold the address of an upload (a path below /uploads/ or an absolute address).
@@ -56,13 +57,16 @@ function referencedUploads(db: Db): Set<string> {
   const names = new Set<string>()
   if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'upload_references'").get()) {
     for (const { name } of db.prepare('SELECT name FROM upload_references').all() as { name: unknown }[]) {
-      if (typeof name === 'string') names.add(name.replace(/^.*\/uploads\//, ''))
+      if (typeof name === 'string') names.add(uploadPath(name, ANY_HOST) ?? name)
     }
   }
   for (const [table, column] of UPLOAD_REFERENCES) {
     if (!/^\w+$/.test(table) || !/^\w+$/.test(column) || !tableColumns(db, table).has(column)) continue
     const rows = db.prepare(`SELECT "${column}" AS v FROM "${table}" WHERE "${column}" LIKE '%/uploads/%'`).all() as { v: string }[]
-    for (const { v } of rows) for (const m of String(v).matchAll(/\/uploads\/([\w.-]+)/g)) names.add(m[1])
+    for (const { v } of rows) {
+      const name = uploadPath(String(v), ANY_HOST)
+      if (name) names.add(name)
+    }
   }
   return names
 }

@@ -5,10 +5,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
-import type { Db } from '../db'
-import { publicBase } from '../http/publicUrl'
+import { ownHosts } from '../http/publicUrl'
+import { ANY_HOST, ownedUpload, uploadPath, UPLOADS_PREFIX } from './uploadAddress'
 
-export const UPLOADS_PREFIX = '/uploads/'
+export { UPLOADS_PREFIX }
 
 /** Files being written carry this prefix until they are complete (dot files are never served). */
 export const TEMP_PREFIX = '.tmp-'
@@ -39,15 +39,8 @@ export function storeFile(ctx: ServiceContext, bytes: Uint8Array, ext: string, f
 
 /** Removes a stored file by its path below /uploads/; anything outside the upload folder is left alone. */
 export function removeStored(ctx: Pick<ServiceContext, 'uploadsDir'>, url: string): void {
-  let pathname = url
-  try {
-    pathname = new URL(url, 'http://service.invalid').pathname
-  } catch {
-    return
-  }
-  if (!pathname.startsWith(UPLOADS_PREFIX)) return
-  const rel = pathname.slice(UPLOADS_PREFIX.length)
-  if (!rel || rel.split('/').some((seg) => seg === '' || seg.startsWith('.'))) return
+  const rel = uploadPath(url, ANY_HOST)
+  if (!rel) return
   const file = path.resolve(ctx.uploadsDir, rel)
   if (file.startsWith(path.resolve(ctx.uploadsDir) + path.sep)) fs.rmSync(file, { force: true })
 }
@@ -69,40 +62,13 @@ export function removeLeftovers(uploadsDir: string): number {
   return removed
 }
 
-function hostOf(url: string): string | null {
-  try {
-    return new URL(url).host.toLowerCase()
-  } catch {
-    return null
-  }
-}
-
 /**
- * The file behind an address the client sent, when it is one this service stored: an absolute
- * address on this service's own host (or PUBLIC_URL) or a path, below /uploads/, naming a regular
- * file inside the upload folder. Anything else is null.
+ * The file behind an address the client sent, when it is one this service stored (see
+ * uploadPath) and a regular file inside the upload folder. Anything else is null.
  */
 export function storedFile(ctx: ServiceContext, req: FastifyRequest, address: string): string | null {
-  let pathname: string
-  if (/^[a-z][\w+.-]*:/i.test(address)) {
-    let u: URL
-    try {
-      u = new URL(address)
-    } catch {
-      return null
-    }
-    const own = new Set([hostOf(publicBase(req, ctx)), ctx.config.publicUrl ? hostOf(ctx.config.publicUrl) : null].filter(Boolean))
-    if (!/^https?:$/.test(u.protocol) || !own.has(u.host.toLowerCase())) return null
-    pathname = u.pathname
-  } else pathname = address.startsWith('/') ? address : `/${address}`
-  if (!pathname.startsWith(UPLOADS_PREFIX)) return null
-  let rel: string
-  try {
-    rel = decodeURIComponent(pathname.slice(UPLOADS_PREFIX.length))
-  } catch {
-    return null
-  }
-  if (!rel || rel.includes('\0') || rel.split(/[\\/]/).some((seg) => seg === '' || seg.startsWith('.'))) return null
+  const rel = uploadPath(address, ownHosts(req, ctx))
+  if (!rel) return null
   const root = fs.realpathSync(ctx.uploadsDir)
   let real: string
   try {
@@ -114,27 +80,13 @@ export function storedFile(ctx: ServiceContext, req: FastifyRequest, address: st
   return fs.statSync(real).isFile() ? real : null
 }
 
-const UPLOAD_NAME = /^\/uploads\/([a-f0-9]{32}\.[a-z0-9]{2,4})$/
-
 /**
- * The name of the upload an address names (its path or an absolute address), when it is a file of
- * `kind` that `userId` uploaded to this service; otherwise null.
+ * A file of `kind` on this service that `userId` uploaded, named by an address the client sent:
+ * its path on disk and its name in the uploads table; null for anything else (another's file, a
+ * conversion result, an address elsewhere).
  */
-export function ownedUpload(db: Db, userId: number, address: string, kind: 'image' | 'audio' = 'image'): string | null {
-  let pathname: string
-  try {
-    pathname = new URL(address, 'http://service.invalid').pathname
-  } catch {
-    return null
-  }
-  const m = UPLOAD_NAME.exec(pathname)
-  if (!m) return null
-  const row = db.prepare('SELECT user_id, kind FROM uploads WHERE name = ?').get(m[1]) as { user_id: number | null; kind: string } | undefined
-  return row && row.kind === kind && row.user_id === userId ? m[1] : null
-}
-
-/** The file behind an address when it is one of this account's own recordings (not another's, not a result). */
-export function ownUpload(ctx: ServiceContext, req: FastifyRequest, address: string, userId: number): string | null {
+export function ownStoredUpload(ctx: ServiceContext, req: FastifyRequest, address: string, userId: number, kind: 'image' | 'audio'): { file: string; name: string } | null {
   const file = storedFile(ctx, req, address)
-  return file && ownedUpload(ctx.db, userId, address, 'audio') ? file : null
+  const name = file && ownedUpload(ctx.db, userId, address, ownHosts(req, ctx), kind)
+  return file && name ? { file, name } : null
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok, refuse } from '../http/envelope'
 import { fields, int, str } from '../http/input'
-import { absolute, publicBase } from '../http/publicUrl'
+import { absolute, ownHosts, publicBase } from '../http/publicUrl'
 import { addComplaint, complaintOf } from '../complaints/store'
 import { documentById, isSettingTextField, settingText } from '../documents/store'
 
@@ -35,7 +35,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.post('/api/index/add_complaint', { config: { auth: 'form' } }, async (req) => {
     const user = req.user!
-    const id = addComplaint(db, user.id, complaintOf(db, user.id, fields(req)))
+    const id = addComplaint(db, user.id, complaintOf(db, user.id, fields(req), ownHosts(req, ctx)))
     return ok({ id }, '提交成功')
   })
 }

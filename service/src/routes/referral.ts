@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok, refuse } from '../http/envelope'
 import { fields, int, numberOf, str } from '../http/input'
-import { absolute, publicBase } from '../http/publicUrl'
-import { ownedUpload } from '../media/stored'
+import { absolute, ownHosts, publicBase } from '../http/publicUrl'
+import { ownedUpload } from '../media/uploadAddress'
 import { amountRefusal, applyForWithdrawal, creditDue, NOT_A_NUMBER_MSG, readAmount, recordPage, sums, timeText, yuan } from '../referral/ledger'
 
 const form = { config: { auth: 'form' as const } }
@@ -53,7 +53,7 @@ export async function referralRoutes(app: FastifyInstance, ctx: ServiceContext):
     if (/[\u0000-\u001f\u007f]/.test(name)) refuse('姓名含有不可用的字符')
     const image = str(f, 'image', { max: 500 })
     if (!image) refuse('请上传收款码~')
-    const imageUpload = ownedUpload(db, user.id, image)
+    const imageUpload = ownedUpload(db, user.id, image, ownHosts(req, ctx))
     if (!imageUpload) refuse('收款码须是您上传成功的图片')
     const id = applyForWithdrawal(db, { userId: user.id, amountFen: Math.round(amount * 100), name, type, imageUpload })
     return ok({ id, ktx: yuan(sums(db, user.id).ktx) }, '申请成功')

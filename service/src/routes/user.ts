@@ -4,9 +4,9 @@ import type { ServiceContext } from '../context'
 import type { Db } from '../db'
 import { ok, refuse } from '../http/envelope'
 import { fields, int, numberOf, str } from '../http/input'
-import { publicBase } from '../http/publicUrl'
+import { ownHosts, publicBase } from '../http/publicUrl'
 import { tokenOf, type UserRow } from '../http/sessions'
-import { ownedUpload } from '../media/stored'
+import { ownedUpload, UPLOADS_PREFIX } from '../media/uploadAddress'
 import { creditDue, memberJoined, sums, yuan } from '../referral/ledger'
 import { createUser, deleteAccount, deviceKey, publicUser, userById } from '../users'
 import { consumePhoneGrant, issuedIdentity } from './standIns'
@@ -62,12 +62,12 @@ function nicknameOf(f: Record<string, unknown>): string {
  * The avatar a profile change asks for: "" or the current one leave it as it is; otherwise it
  * must be a picture this account uploaded, given as its path or its address. Stored as the path.
  */
-function avatarOf(db: Db, user: UserRow, value: string, base: string): string {
+function avatarOf(db: Db, user: UserRow, value: string, base: string, hosts: readonly string[]): string {
   if (!value) return user.avatar
   if (value === user.avatar || (user.avatar.startsWith('/') && value === base + user.avatar)) return user.avatar
-  const name = ownedUpload(db, user.id, value)
+  const name = ownedUpload(db, user.id, value, hosts)
   if (!name) refuse('头像须是上传成功的图片')
-  return `/uploads/${name}`
+  return UPLOADS_PREFIX + name
 }
 
 /** A picture address an open platform sent for a new account: kept only when it is a web address. */
@@ -145,17 +145,17 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   })
 
   // The fields both saves take: nickname, birthday, and the avatar checked against the account's uploads.
-  const profileFields = (f: Record<string, unknown>, user: UserRow, base: string) => ({
+  const profileFields = (f: Record<string, unknown>, user: UserRow, req: FastifyRequest) => ({
     nickname: nicknameOf(f),
     birthday: birthdayOf(f),
-    avatar: avatarOf(db, user, str(f, 'avatar', { max: 500 }), base),
+    avatar: avatarOf(db, user, str(f, 'avatar', { max: 500 }), publicBase(req, ctx), ownHosts(req, ctx)),
   })
 
   // The user-info page's save: nickname, birthday and avatar (the path of an upload, "" to keep it).
   app.post('/addons/mavent/user/profile', { config: { auth: 'service' } }, async (req) => {
     const f = fields(req)
     const user = req.user!
-    const { nickname, birthday, avatar } = profileFields(f, user, publicBase(req, ctx))
+    const { nickname, birthday, avatar } = profileFields(f, user, req)
     db.prepare('UPDATE users SET nickname = ?, birthday = ?, avatar = ? WHERE id = ?').run(nickname, birthday, avatar, user.id)
     return ok(answerUser(req, userById(db, user.id)!), '保存成功')
   })
@@ -164,7 +164,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   app.post('/api/user/edit_user_info', { config: { auth: 'form' } }, async (req) => {
     const f = fields(req)
     const user = req.user!
-    const { nickname, birthday, avatar } = profileFields(f, user, publicBase(req, ctx))
+    const { nickname, birthday, avatar } = profileFields(f, user, req)
     const gender = genderOf(f, user.gender)
     let invitedBy = user.invited_by
     const code = str(f, 'invitation', { max: 32 }).trim().toUpperCase()

@@ -12,7 +12,7 @@ import { fields, int, str } from '../http/input'
 import { absolute, publicBase } from '../http/publicUrl'
 import { assertRoom } from '../media/storage'
 import { levelOffThread, recordLevel } from '../media/levels'
-import { ownUpload, storeFile } from '../media/stored'
+import { ownStoredUpload, storeFile } from '../media/stored'
 import { deviceKey } from '../users'
 import { listVoiceModels, resolveVoice, voiceModelRecord } from '../voices/models'
 
@@ -92,7 +92,8 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const address = str(f, 'audio_url', { required: true, max: 2048 })
     const voice = voiceOf(f)
     const uuid = str(f, 'uuid', { max: 128 })
-    const file = ownUpload(ctx, req, address, req.user!.id)
+    // One of this account's own recordings: not another's, not a conversion result.
+    const file = ownStoredUpload(ctx, req, address, req.user!.id, 'audio')?.file
     if (!file) refuse('录音地址无效：请先上传录音')
     if (fs.statSync(file).size > config.uploadMaxBytes) refuse('录音文件过大')
     const bytes = new Uint8Array(await fs.promises.readFile(file))
