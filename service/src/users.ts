@@ -5,7 +5,8 @@ import type { Db } from './db'
 import { accountFiles } from './media/storage'
 import { removeStored, UPLOADS_PREFIX } from './media/stored'
 import { detachMoneyRecords } from './referral/ledger'
-import { hashSecret, type UserRow } from './http/sessions'
+import type { UserRow } from './http/sessions'
+import { hashSecret } from './tokens/tokens'
 import { absolute } from './http/publicUrl'
 
 /**

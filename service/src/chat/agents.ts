@@ -1,8 +1,9 @@
 // The support staff's accounts. Passwords are kept as salted scrypt hashes (slow on purpose, so a
-// copied database does not give the passwords away); sign-in tokens, like the users' session
-// tokens, only as a SHA-256.
+// copied database does not give the passwords away); sign-in tokens are kept like the users'
+// sessions (tokens/tokens.ts) and last until the agent signs out or the password changes.
 import crypto from 'node:crypto'
 import type { Db } from '../db'
+import { TokenStore } from '../tokens/tokens'
 
 export interface AgentRow {
   id: number
@@ -18,7 +19,6 @@ export const STATUS_WORDS: Record<number, string> = { 0: '离线', 1: '繁忙', 
 
 const SCRYPT = { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const KEY_LEN = 32
-const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(16)
@@ -38,7 +38,11 @@ export function verifyPassword(password: string, stored: string): boolean {
 export const AGENT_NAME = /^[\w.-]{2,32}$/
 
 export class Agents {
-  constructor(private db: Db) {}
+  private tokens: TokenStore
+
+  constructor(private db: Db) {
+    this.tokens = new TokenStore(db, { table: 'chat_agent_tokens', owner: 'agent_id' })
+  }
 
   add(name: string, password: string, nickname = name): AgentRow {
     if (!AGENT_NAME.test(name)) throw new Error('名称只能由 2 到 32 个字母、数字、下划线、点或连字符组成')
@@ -53,7 +57,8 @@ export class Agents {
   setPassword(name: string, password: string): boolean {
     if (password.length < 8) throw new Error('密码至少 8 个字符')
     const changed = this.db.prepare('UPDATE chat_agents SET password_hash = ? WHERE name = ?').run(hashPassword(password), name).changes
-    if (changed) this.db.prepare('DELETE FROM chat_agent_tokens WHERE agent_id = (SELECT id FROM chat_agents WHERE name = ?)').run(name)
+    const agent = changed ? this.byName(name) : undefined
+    if (agent) this.tokens.revokeOwner(agent.id)
     return changed > 0
   }
 
@@ -83,20 +88,16 @@ export class Agents {
     // An unknown name costs the same hash as a wrong password, so names cannot be probed by timing.
     const ok = verifyPassword(password, row?.password_hash ?? dummyHash())
     if (!row || !ok) return null
-    const token = crypto.randomBytes(24).toString('hex')
-    this.db.prepare('INSERT INTO chat_agent_tokens (token_hash, agent_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), row.id, Date.now())
-    return { token, agent: this.get(row.id)! }
+    return { token: this.tokens.issue(row.id).token, agent: this.get(row.id)! }
   }
 
   byToken(token: string | undefined): AgentRow | undefined {
-    if (!token || token.length > 200) return undefined
-    return this.db
-      .prepare('SELECT a.id, a.name, a.nickname, a.status, a.created_at FROM chat_agent_tokens t JOIN chat_agents a ON a.id = t.agent_id WHERE t.token_hash = ?')
-      .get(tokenHash(token)) as AgentRow | undefined
+    const id = this.tokens.ownerOf(token)
+    return id === undefined ? undefined : this.get(id)
   }
 
   signOut(token: string): void {
-    this.db.prepare('DELETE FROM chat_agent_tokens WHERE token_hash = ?').run(tokenHash(token))
+    this.tokens.revoke(token)
   }
 }
 

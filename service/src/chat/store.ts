@@ -1,8 +1,8 @@
 // The chat's records in the service's database: visitors, one session per user or visitor, its
 // messages and the left messages. Everything the socket protocol does goes through here, so a
 // restart of the service loses nothing.
-import crypto from 'node:crypto'
 import type { Db } from '../db'
+import { TokenStore } from '../tokens/tokens'
 
 /** Who is at the user's end of a socket: a signed-in account or a visitor the chat issued a token to. */
 export type ChatIdentity = { kind: 'user'; id: number; nickname: string; avatar: string } | { kind: 'visitor'; id: number }
@@ -56,8 +56,6 @@ export interface LeaveMessageRow {
 type SummaryRow = Omit<SessionSummary, 'visitor' | 'has_messages'> & { visitor: number; has_messages: number }
 const fromRow = (r: SummaryRow): SessionSummary => ({ ...r, visitor: !!r.visitor, has_messages: !!r.has_messages })
 
-const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
-
 const SUMMARY = `
   SELECT s.id, s.csr_id AS csr, s.updated_at,
          CASE WHEN s.visitor_id IS NOT NULL THEN '访客' || s.visitor_id ELSE COALESCE(NULLIF(u.nickname, ''), '用户' || s.user_id) END AS nickname,
@@ -70,12 +68,15 @@ const SUMMARY = `
   FROM chat_sessions s LEFT JOIN users u ON u.id = s.user_id`
 
 export class ChatStore {
-  constructor(private db: Db) {}
+  /** A visitor row is its own token; it lasts until the visitor sweep below. */
+  private visitors: TokenStore
+
+  constructor(private db: Db) {
+    this.visitors = new TokenStore(db, { table: 'chat_visitors', owner: 'id' })
+  }
 
   issueVisitor(): { token: string; id: number } {
-    const token = crypto.randomBytes(24).toString('hex')
-    const id = Number(this.db.prepare('INSERT INTO chat_visitors (token_hash, created_at) VALUES (?, ?)').run(tokenHash(token), Date.now()).lastInsertRowid)
-    return { token, id }
+    return this.visitors.issue()
   }
 
   /**
@@ -93,9 +94,7 @@ export class ChatStore {
   }
 
   visitorByToken(token: string | undefined): number | undefined {
-    if (!token || token.length > 200) return undefined
-    const row = this.db.prepare('SELECT id FROM chat_visitors WHERE token_hash = ?').get(tokenHash(token)) as { id: number } | undefined
-    return row?.id
+    return this.visitors.ownerOf(token)
   }
 
   /** The identity's session; created on first use. */

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { migrations } from './migrations'
-import { hashSecret } from '../http/sessions'
+import { hashSecret } from '../tokens/tokens'
 
 export type Db = Database.Database
 

@@ -1,7 +1,7 @@
 // Data stored before a migration keeps working after it.
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { hashSecret } from '../http/sessions'
+import { hashSecret } from '../tokens/tokens'
 import { migrate } from './index'
 import { migrations } from './migrations'
 

@@ -1,7 +1,7 @@
 // Sessions end after a time without use; the clients then see 401 or -1.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing'
-import { hashSecret } from './sessions'
+import { hashSecret } from '../tokens/tokens'
 
 const DAY = 24 * 3600 * 1000
 let svc: TestService

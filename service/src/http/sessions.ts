@@ -1,7 +1,7 @@
-// Session tokens. Only a hash of each token is stored, so a copy of the database opens no account.
-import crypto from 'node:crypto'
+// Account sessions and the check of the routes that need one.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
+import { TokenStore } from '../tokens/tokens'
 
 export interface UserRow {
   id: number
@@ -20,52 +20,37 @@ export interface UserRow {
   created_at: number
 }
 
-export const hashSecret = (secret: string) => crypto.createHash('sha256').update(secret).digest('hex')
-
-/** How often the last use of a session is written (not at every request). */
-const TOUCH_EVERY_MS = 60 * 60 * 1000
-
+/** Account sessions: they end after `idleMs` without use. */
 export class Sessions {
-  /** `idleMs`: a session unused for this long has ended. */
+  private tokens: TokenStore
+
   constructor(
     private db: Db,
-    private idleMs = 90 * 24 * 3600 * 1000,
-  ) {}
+    idleMs = 90 * 24 * 3600 * 1000,
+  ) {
+    this.tokens = new TokenStore(db, { table: 'sessions', owner: 'user_id', idleMs })
+  }
 
   issue(userId: number): string {
-    const token = crypto.randomBytes(24).toString('hex')
-    const now = Date.now()
-    this.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashSecret(token), userId, now, now)
-    return token
+    return this.tokens.issue(userId).token
   }
 
   userFor(token: string | undefined, now = Date.now()): UserRow | undefined {
-    if (!token || typeof token !== 'string' || token.length > 200) return undefined
-    const key = hashSecret(token)
-    const row = this.db
-      .prepare('SELECT u.*, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-      .get(key) as (UserRow & { session_used_at: number }) | undefined
-    if (!row) return undefined
-    const { session_used_at: usedAt, ...user } = row
-    if (now - usedAt > this.idleMs) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(key)
-      return undefined
-    }
-    if (now - usedAt > TOUCH_EVERY_MS) this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, key)
-    return user
+    const id = this.tokens.ownerOf(token, now)
+    return id === undefined ? undefined : (this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined)
   }
 
   revokeAll(userId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+    this.tokens.revokeOwner(userId)
   }
 
   revoke(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashSecret(token))
+    this.tokens.revoke(token)
   }
 
   /** Removes sessions that have ended; answers how many. */
   sweep(now = Date.now()): number {
-    return this.db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(now - this.idleMs).changes
+    return this.tokens.sweep(now)
   }
 }
 

@@ -1,0 +1,71 @@
+// Bearer tokens of every kind (account sessions, support-staff sign-ins, chat visitors): random
+// secrets handed out once and kept only as a SHA-256, so a copy of the database opens nothing.
+import crypto from 'node:crypto'
+import type { Db } from '../db'
+
+export const hashSecret = (secret: string) => crypto.createHash('sha256').update(secret).digest('hex')
+
+/** Longer than any token issued here: not worth a hash. */
+const MAX_TOKEN_CHARS = 200
+
+/** How often the last use of a token is written (not at every request). */
+const TOUCH_EVERY_MS = 60 * 60 * 1000
+
+export interface TokenTable {
+  /** Rows of `token_hash`, `owner` and `created_at` (and `last_used_at` with `idleMs`). */
+  table: string
+  /** The column naming what the token stands for; `id` when the row is the holder itself. */
+  owner: string
+  /** Unused this long, a token has ended; without it a token lasts until revoked or swept by its owner. */
+  idleMs?: number
+}
+
+export class TokenStore {
+  constructor(
+    private db: Db,
+    private t: TokenTable,
+  ) {}
+
+  /** A new token for `owner` (none when the row is the holder); answers it and the row's id. */
+  issue(owner?: number, now = Date.now()): { token: string; id: number } {
+    const token = crypto.randomBytes(24).toString('hex')
+    const cols = ['token_hash', 'created_at', ...(this.t.idleMs ? ['last_used_at'] : []), ...(owner === undefined ? [] : [this.t.owner])]
+    const values = [hashSecret(token), now, ...(this.t.idleMs ? [now] : []), ...(owner === undefined ? [] : [owner])]
+    const id = this.db.prepare(`INSERT INTO ${this.t.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...values).lastInsertRowid
+    return { token, id: Number(id) }
+  }
+
+  /** What a token stands for while it lasts; an idle one ends here, a used one is touched now and then. */
+  ownerOf(token: string | undefined, now = Date.now()): number | undefined {
+    if (!token || typeof token !== 'string' || token.length > MAX_TOKEN_CHARS) return undefined
+    const key = hashSecret(token)
+    const { table, owner, idleMs } = this.t
+    const row = this.db.prepare(`SELECT ${owner} AS owner${idleMs ? ', last_used_at AS used' : ''} FROM ${table} WHERE token_hash = ?`).get(key) as
+      | { owner: number; used?: number }
+      | undefined
+    if (!row) return undefined
+    if (idleMs && row.used !== undefined) {
+      if (now - row.used > idleMs) {
+        this.revoke(token)
+        return undefined
+      }
+      if (now - row.used > TOUCH_EVERY_MS) this.db.prepare(`UPDATE ${table} SET last_used_at = ? WHERE token_hash = ?`).run(now, key)
+    }
+    return row.owner
+  }
+
+  revoke(token: string): void {
+    this.db.prepare(`DELETE FROM ${this.t.table} WHERE token_hash = ?`).run(hashSecret(token))
+  }
+
+  /** Ends every token of `owner`. */
+  revokeOwner(owner: number): void {
+    this.db.prepare(`DELETE FROM ${this.t.table} WHERE ${this.t.owner} = ?`).run(owner)
+  }
+
+  /** Removes tokens that have ended; answers how many. */
+  sweep(now = Date.now()): number {
+    if (!this.t.idleMs) return 0
+    return this.db.prepare(`DELETE FROM ${this.t.table} WHERE last_used_at < ?`).run(now - this.t.idleMs).changes
+  }
+}
