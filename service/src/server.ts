@@ -24,7 +24,7 @@ import { seed } from './db/seed'
 import { indexRoutes } from './routes/index'
 import { userRoutes } from './routes/user'
 import { commonRoutes } from './routes/common'
-import { catalogueRoutes } from './routes/catalogue'
+import { catalogueRoutes } from './catalogue/routes'
 import { appInfoRoutes } from './routes/appInfo'
 import { standInRoutes } from './routes/standIns'
 import { phoneGrantRoutes } from './routes/phoneGrants'
@@ -102,7 +102,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await indexRoutes(app, ctx)
   await userRoutes(app, ctx)
   await commonRoutes(app, ctx)
-  await catalogueRoutes(app, ctx)
+  await app.register(catalogueRoutes, { ctx })
   await appInfoRoutes(app, ctx)
   await uploadRoutes(app, ctx)
   if (config.standIns) await standInRoutes(app, ctx)
