@@ -31,7 +31,7 @@ export interface ServiceConfig {
   /** A request must arrive whole within this time; a connection silent this long is closed (at least a conversion's time). */
   requestTimeoutMs: number
   idleTimeoutMs: number
-  /** The stand-ins of the outside login services (routes/standIns.ts); off for a deployment. */
+  /** The stand-ins of the outside login services (logins/standIns.ts); off for a deployment. */
   standIns: boolean
   /** Shared secret of the real cloud function when it reports phone numbers it answered; "" for none. */
   phoneGrantSecret: string

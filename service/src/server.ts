@@ -26,8 +26,8 @@ import { userRoutes } from './routes/user'
 import { commonRoutes } from './routes/common'
 import { catalogueRoutes } from './catalogue/routes'
 import { appInfoRoutes } from './routes/appInfo'
-import { standInRoutes } from './routes/standIns'
-import { phoneGrantRoutes } from './routes/phoneGrants'
+import { standInRoutes } from './logins/standIns'
+import { phoneGrantRoutes } from './logins/phoneGrants'
 import { uploadRoutes } from './routes/upload'
 import { voiceRoutes } from './routes/voice'
 import { openConversions } from './audio/work/conversions'
@@ -105,8 +105,8 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await app.register(catalogueRoutes, { ctx })
   await appInfoRoutes(app, ctx)
   await uploadRoutes(app, ctx)
-  if (config.standIns) await standInRoutes(app, ctx)
-  await phoneGrantRoutes(app, ctx)
+  if (config.standIns) await app.register(standInRoutes, { ctx })
+  await app.register(phoneGrantRoutes, { ctx })
   await voiceRoutes(app, ctx)
   await referralRoutes(app, ctx)
   await documentRoutes(app, ctx)

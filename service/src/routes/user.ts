@@ -9,7 +9,7 @@ import { tokenOf, type UserRow } from '../http/sessions'
 import { ownedUpload, UPLOADS_PREFIX } from '../media/uploadAddress'
 import { creditDue, memberJoined, sums, yuan } from '../referral/ledger'
 import { createUser, deleteAccount, deviceKey, publicUser, userById } from '../users'
-import { consumePhoneGrant, issuedIdentity } from './standIns'
+import { consumePhoneGrant, issuedIdentity } from '../logins/store'
 
 export const REGISTERED = '注册成功'
 export const LOGGED_IN = '登录成功'

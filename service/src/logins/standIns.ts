@@ -14,82 +14,28 @@
 //
 // The app's settings name the QQ and cloud addresses (app/src/config/settings.ts); a deployment
 // against the real services points them elsewhere and leaves these routes unused.
-import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceContext } from '../context'
-import type { Db } from '../db'
 import { fields, int, str } from '../http/input'
 import { publicBase } from '../http/publicUrl'
+import { hashSecret } from '../tokens/tokens'
+import { derive, grantPhone, issuedIdentity, issueToken, recordIdentity, simOwnsNumber, tokenRow, useToken } from './store'
 
 const DAY = 24 * 3600 * 1000
 const ACCESS_TOKEN_LIFE = 30 * DAY
 const CARRIER_TOKEN_LIFE = 10 * 60 * 1000
-/** How long a number the cloud function answered can be used for `user.locallogin`. */
-export const PHONE_GRANT_LIFE = 10 * 60 * 1000
 export const DEFAULT_QQ_APP_ID = '102000000'
-
-const sha = (s: string) => crypto.createHash('sha256').update(s).digest('hex')
-
-export interface StandInIdentity {
-  openid: string
-  provider: 'weixin' | 'qq'
-  unionid: string
-  nickname: string
-  gender: number
-  avatar: string
-}
-
-/** The service's own secret for deriving stand-in identities, made once and kept in the database. */
-function secret(db: Db): string {
-  const row = db.prepare("SELECT value FROM settings WHERE key = 'stand_in_secret'").get() as { value: string } | undefined
-  if (row) return row.value
-  const value = crypto.randomBytes(32).toString('hex')
-  db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES ('stand_in_secret', ?)").run(value)
-  return (db.prepare("SELECT value FROM settings WHERE key = 'stand_in_secret'").get() as { value: string }).value
-}
-
-function derive(db: Db, ...parts: string[]): string {
-  return crypto.createHmac('sha256', secret(db)).update(parts.join('|')).digest('base64url').slice(0, 27)
-}
-
-function issueToken(db: Db, kind: string, subject: string, life: number): string {
-  const token = crypto.randomBytes(24).toString('hex')
-  db.prepare('INSERT INTO stand_in_tokens (token_hash, kind, subject, expires_at) VALUES (?, ?, ?, ?)').run(sha(token), kind, subject, Date.now() + life)
-  return token
-}
-
-function tokenRow(db: Db, token: string, kind: string): { subject: string; expires_at: number; used_at: number | null } | undefined {
-  if (!token || token.length > 200) return undefined
-  return db.prepare('SELECT subject, expires_at, used_at FROM stand_in_tokens WHERE token_hash = ? AND kind = ?').get(sha(token), kind) as
-    | { subject: string; expires_at: number; used_at: number | null }
-    | undefined
-}
-
-/** The identity an open platform stand-in issued under this open id, if any. */
-export function issuedIdentity(db: Db, openid: string): StandInIdentity | undefined {
-  if (!openid || openid.length > 64) return undefined
-  return db.prepare('SELECT openid, provider, unionid, nickname, gender, avatar FROM stand_in_identities WHERE openid = ?').get(openid) as StandInIdentity | undefined
-}
-
-/** Uses up a fresh grant the cloud function recorded for this number; false when there is none. */
-export function consumePhoneGrant(db: Db, mobile: string): boolean {
-  const row = db.prepare('SELECT id FROM phone_grants WHERE mobile = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1').get(mobile, Date.now()) as
-    | { id: number }
-    | undefined
-  if (!row) return false
-  return db.prepare('UPDATE phone_grants SET used_at = ? WHERE id = ? AND used_at IS NULL').run(Date.now(), row.id).changes === 1
-}
 
 const AVATAR_COLOURS = ['#07c160', '#12b7f5', '#7b5cff', '#ff5cad', '#ff9f1a', '#2bb3a3']
 
 function avatarSvg(name: string, seed: string): string {
   const ch = [...(name.trim() || '?')][0]
-  const colour = AVATAR_COLOURS[parseInt(sha(seed).slice(0, 2), 16) % AVATAR_COLOURS.length]
+  const colour = AVATAR_COLOURS[parseInt(hashSecret(seed).slice(0, 2), 16) % AVATAR_COLOURS.length]
   const esc = ch.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="132" height="132" viewBox="0 0 132 132"><rect width="132" height="132" fill="${colour}"/><text x="66" y="66" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="64" fill="#fff">${esc}</text></svg>`
 }
 
-export async function standInRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export const standInRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const { db } = ctx
   const qqAppId = () => ctx.settings.get('qq_app_id') || DEFAULT_QQ_APP_ID
 
@@ -106,10 +52,7 @@ export async function standInRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const openid = (provider === 'qq' ? 'Q' : 'o') + derive(db, provider, appid, account)
     const unionid = provider === 'qq' ? openid : 'u' + derive(db, 'union', account)
     const avatar = `/stand-in/oauth/avatar/${openid}.svg`
-    db.prepare(
-      `INSERT INTO stand_in_identities (openid, provider, unionid, nickname, gender, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(openid) DO UPDATE SET nickname = excluded.nickname, gender = excluded.gender`,
-    ).run(openid, provider, unionid, nickname, gender, avatar, Date.now())
+    recordIdentity(db, { openid, provider, unionid, nickname, gender, avatar })
     const access_token = issueToken(db, `${provider}-access`, openid, ACCESS_TOKEN_LIFE)
     if (provider === 'qq') return { openid, access_token, expires_in: ACCESS_TOKEN_LIFE / 1000 }
     return {
@@ -175,9 +118,7 @@ export async function standInRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const sim = str(f, 'sim', { required: true, max: 128 })
     if (!/^1\d{10}$/.test(number)) return reply.code(400).send({ error: '号码认证失败：无效的号码' })
     if (sim.length < 16) return reply.code(400).send({ error: '号码认证失败：无效的 SIM 卡' })
-    db.prepare('INSERT OR IGNORE INTO stand_in_sims (number, sim_hash) VALUES (?, ?)').run(number, sha(sim))
-    const owner = db.prepare('SELECT sim_hash FROM stand_in_sims WHERE number = ?').get(number) as { sim_hash: string }
-    if (owner.sim_hash !== sha(sim)) return reply.code(403).send({ error: '号码认证失败：号码与 SIM 卡不符' })
+    if (!simOwnsNumber(db, number, sim)) return reply.code(403).send({ error: '号码认证失败：号码与 SIM 卡不符' })
     const openid = 'c' + derive(db, 'carrier', number)
     return { access_token: issueToken(db, 'carrier', number, CARRIER_TOKEN_LIFE), openid }
   })
@@ -192,8 +133,8 @@ export async function standInRoutes(app: FastifyInstance, ctx: ServiceContext): 
     if (row.used_at) return { errCode: 'TOKEN_USED', errMsg: 'access_token 已使用' }
     if (row.expires_at < Date.now()) return { errCode: 'TOKEN_EXPIRED', errMsg: 'access_token 已过期' }
     if (openid !== 'c' + derive(db, 'carrier', row.subject)) return { errCode: 'OPENID_MISMATCH', errMsg: 'openid 不匹配' }
-    db.prepare('UPDATE stand_in_tokens SET used_at = ? WHERE token_hash = ?').run(Date.now(), sha(token))
-    db.prepare('INSERT INTO phone_grants (mobile, expires_at) VALUES (?, ?)').run(row.subject, Date.now() + PHONE_GRANT_LIFE)
+    useToken(db, token)
+    grantPhone(db, row.subject)
     return { errCode: 0, phoneNumber: row.subject }
   })
 
