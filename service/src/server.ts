@@ -31,10 +31,10 @@ import { phoneGrantRoutes } from './logins/phoneGrants'
 import { uploadRoutes } from './routes/upload'
 import { voiceRoutes } from './routes/voice'
 import { openConversions } from './audio/work/conversions'
-import { referralRoutes } from './routes/referral'
-import { documentRoutes } from './routes/documents'
+import { referralRoutes } from './referral/routes'
+import { documentRoutes } from './documents/routes'
 import { downloadRoutes } from './routes/download'
-import { ownPackRoutes } from './routes/ownPacks'
+import { ownPackRoutes } from './catalogue/ownPackRoutes'
 import { chatRoutes } from './chat'
 
 export interface BuiltService {
@@ -108,10 +108,10 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   if (config.standIns) await app.register(standInRoutes, { ctx })
   await app.register(phoneGrantRoutes, { ctx })
   await voiceRoutes(app, ctx)
-  await referralRoutes(app, ctx)
-  await documentRoutes(app, ctx)
+  await app.register(referralRoutes, { ctx })
+  await app.register(documentRoutes, { ctx })
   await downloadRoutes(app, ctx)
-  await ownPackRoutes(app, ctx)
+  await app.register(ownPackRoutes, { ctx })
   await chatRoutes(app, ctx, appRootPage(config.appDir))
 
   await registerStaticFolders(app, {

@@ -1,15 +1,15 @@
 // Documents, help articles, rule texts (FormApi paths, no session: the login page links to the
 // agreements) and the feedback page's complaints (session required). Rich text is answered as the
 // operator stored it; the app sanitises it where it shows it.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok, refuse } from '../http/envelope'
 import { fields, int, str } from '../http/input'
 import { absolute, ownHosts, publicBase } from '../http/publicUrl'
 import { addComplaint, complaintOf } from '../complaints/store'
-import { documentById, isSettingTextField, settingText } from '../documents/store'
+import { documentById, isSettingTextField, settingText } from './store'
 
-export async function documentRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export const documentRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const { db } = ctx
 
   app.post('/api/user/agreement', async (req) => {

@@ -1,17 +1,17 @@
 // The own-pack editor's paths (FormApi): read one of the user's packs for editing, save a new or
 // changed pack for review, delete one. Another user's pack is answered as if it did not exist.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok, refuse } from '../http/envelope'
 import { fields, int, str } from '../http/input'
 import { absolute, publicBase } from '../http/publicUrl'
-import { deleteOwnPack, readOwnPack, saveOwnPack } from '../catalogue/ownPacks'
+import { deleteOwnPack, readOwnPack, saveOwnPack } from './ownPacks'
 import { levelStored } from '../media/levels'
 
 const form = { config: { auth: 'form' as const } }
 const NOT_FOUND = '语音包不存在'
 
-export async function ownPackRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export const ownPackRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const { db } = ctx
 
   app.post('/api/voice/voice_detail', form, async (req) => {

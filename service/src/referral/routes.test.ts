@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVICE_ROOT } from '../config'
 import { mp3, png } from '../media/fixtures'
 import { sweep } from '../media/storage'
-import { handleWithdrawal, recordEvent, settleCommission } from '../referral/ledger'
+import { handleWithdrawal, recordEvent, settleCommission } from './ledger'
 import { startTestService, type TestService } from '../testing'
 
 let svc: TestService

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as fx from '../media/fixtures'
 import { startTestService, type TestService } from '../testing'
-import { reviewOwnPack } from '../catalogue/ownPacks'
+import { reviewOwnPack } from './ownPacks'
 import { sweep } from '../media/storage'
 
 let svc: TestService

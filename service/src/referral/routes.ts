@@ -1,16 +1,16 @@
 // Referral earnings (FormApi paths, session required): the balance card with one page of records,
 // the members list and the withdrawal application. Every figure comes from the ledger.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok, refuse } from '../http/envelope'
 import { fields, int, numberOf, str } from '../http/input'
 import { absolute, ownHosts, publicBase } from '../http/publicUrl'
 import { ownedUpload } from '../media/uploadAddress'
-import { amountRefusal, applyForWithdrawal, creditDue, NOT_A_NUMBER_MSG, readAmount, recordPage, sums, timeText, yuan } from '../referral/ledger'
+import { amountRefusal, applyForWithdrawal, creditDue, NOT_A_NUMBER_MSG, readAmount, recordPage, sums, timeText, yuan } from './ledger'
 
 const form = { config: { auth: 'form' as const } }
 
-export async function referralRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export const referralRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const { db, settings } = ctx
 
   app.post('/api/user/myBalance', form, async (req) => {

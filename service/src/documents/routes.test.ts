@@ -2,7 +2,7 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { png } from '../media/fixtures'
-import { seedDocumentsStep, setDocumentText } from '../documents/store'
+import { seedDocumentsStep, setDocumentText } from './store'
 import { listComplaints } from '../complaints/store'
 import { sweep } from '../media/storage'
 import fs from 'node:fs'
