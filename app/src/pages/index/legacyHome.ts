@@ -1,5 +1,5 @@
 // The legacy home's rules apart from its screen: the banner's height and choosing a category.
-import { stripOffset } from '@/pages/conversion/stripOffset'
+import { stripOffset } from '@/utils/stripOffset'
 
 /** The three views behind the bottom bar. */
 export const VIEWS = ['订单', 'AI变生', '我的'] as const

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { LaunchableApp } from '@/platform/contracts'
 import { installTestPlatform } from '@/testing/platform'
 import { startLiveService } from '@/testing/liveService'
-import type { TestService } from '../../../../service/src/testing'
+import type { TestService } from '../../../service/src/testing'
 
 let svc: TestService
 let added: LaunchableApp[] = []

@@ -1,6 +1,6 @@
 // Choosing and uploading a new avatar, as the profile completion page and the user-info page do
 // it: the album and camera permissions, one picture from the album, the upload endpoint.
-import { pickAndUploadPicture, type Uploaded } from '@/utils/pictureUpload'
+import { pickAndUploadPicture, type Uploaded } from './pictureUpload'
 
 export type { Uploaded }
 

@@ -5,7 +5,7 @@ import { show } from '@/app/globalData'
 import { $http } from '@/mavent/request'
 import { platform } from '@/platform'
 import { isNewerVersion } from '@/utils/version'
-import type { UpdateOffer } from './updatePackage'
+import type { UpdateOffer } from '@/utils/updatePackage'
 
 export function useUpdateCheck() {
   const showtype = ref(0)
