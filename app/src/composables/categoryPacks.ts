@@ -8,6 +8,8 @@ import { $http } from '@/mavent/request'
 import { pagedList } from '@/utils/pagedList'
 
 export interface CategoryPacksOptions<P> {
+  /** Packs a page asks for; the service's default without. */
+  limit?: number
   /** A page of packs arrived (also an empty one). */
   onPage?: (items: P[]) => void
 }
@@ -22,7 +24,7 @@ export function useCategoryPacks<P, C extends CategoryRecord = CategoryRecord>(o
   const packs = pagedList<P>(async (page) => {
     const cat = catelist.value[cur.value]
     if (!cat) return []
-    const res = await $http('Voicepack.voice_list', { category_id: cat.id, page })
+    const res = await $http('Voicepack.voice_list', { category_id: cat.id, page, ...(opts.limit ? { limit: opts.limit } : {}) })
     if (res.code != 1) {
       refusal.value = String(res.msg ?? '')
       return null
