@@ -1,6 +1,6 @@
 // Earlier conversions of the device a page runs on, for the pages that show them as a history.
 import type { Page } from 'playwright-core'
-import { deviceKey } from '../../service/src/users'
+import { deviceKey } from '../../service/src/accounts/store'
 import type { RunningService } from './harness'
 
 /**

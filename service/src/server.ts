@@ -22,7 +22,7 @@ import { mayServeUpload, privateUpload } from './media/privateUploads'
 import { OperatorSettings } from './operatorSettings'
 import { seed } from './db/seed'
 import { indexRoutes } from './routes/index'
-import { userRoutes } from './routes/user'
+import { userRoutes } from './accounts/routes'
 import { commonRoutes } from './routes/common'
 import { catalogueRoutes } from './catalogue/routes'
 import { appInfoRoutes } from './routes/appInfo'
@@ -100,7 +100,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   installErrorAnswers(app)
 
   await indexRoutes(app, ctx)
-  await userRoutes(app, ctx)
+  await app.register(userRoutes, { ctx })
   await commonRoutes(app, ctx)
   await app.register(catalogueRoutes, { ctx })
   await appInfoRoutes(app, ctx)

@@ -13,7 +13,7 @@ import { absolute, publicBase } from '../http/publicUrl'
 import { assertRoom } from '../media/storage'
 import { levelOffThread, recordLevel } from '../media/levels'
 import { ownStoredUpload, storeFile } from '../media/stored'
-import { deviceKey } from '../users'
+import { deviceKey } from '../accounts/store'
 import { listVoiceModels, resolveVoice, voiceModelRecord } from '../voices/models'
 
 const RESULTS_FOLDER = 'bs'

@@ -1,5 +1,5 @@
 // Accounts: the four logins, the user record, profile changes and account deletion.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
 import { ok, refuse } from '../http/envelope'
@@ -8,7 +8,7 @@ import { ownHosts, publicBase } from '../http/publicUrl'
 import { tokenOf, type UserRow } from '../http/sessions'
 import { ownedUpload, UPLOADS_PREFIX } from '../media/uploadAddress'
 import { creditDue, memberJoined, sums, yuan } from '../referral/ledger'
-import { createUser, deleteAccount, deviceKey, publicUser, userById } from '../users'
+import { completeProfile, createUser, deleteAccount, deviceKey, inviterByCode, publicUser, setProfile, userBy, userById } from './store'
 import { consumePhoneGrant, issuedIdentity } from '../logins/store'
 
 export const REGISTERED = '注册成功'
@@ -75,7 +75,7 @@ function remoteAvatar(value: string): string {
   return /^https?:\/\/[^\s]{1,490}$/.test(value) ? value : ''
 }
 
-export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export const userRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const { db, sessions } = ctx
   // The commission balance of the record is the withdrawable sum of the account's ledger.
   const answerUser = (req: FastifyRequest, u: UserRow) => {
@@ -95,7 +95,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const f = fields(req)
     const uuid = str(f, 'uuid', { required: true, max: 128 })
     const key = deviceKey(uuid)
-    let user = db.prepare('SELECT * FROM users WHERE uuid = ?').get(key) as UserRow | undefined
+    let user = userBy(db, 'uuid', key)
     const fresh = !user
     if (!user) user = createUser(db, { uuid: key, source: sourceOf(f) })
     return login(req, user, fresh)
@@ -107,7 +107,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const account = str(f, 'account', { required: true, max: 20 })
     if (!/^1\d{10}$/.test(account)) refuse('手机号格式不正确')
     if (!consumePhoneGrant(db, account)) refuse('手机号未经本机号码认证，请重新一键登录')
-    let user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(account) as UserRow | undefined
+    let user = userBy(db, 'mobile', account)
     const fresh = !user
     if (!user) user = createUser(db, { mobile: account, nickname: `用户${account.slice(-4)}`, source: sourceOf(f) })
     return login(req, user, fresh)
@@ -120,7 +120,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const unionid = str(f, 'unionid', { max: 64 })
     const identity = issuedIdentity(db, openid)
     if (!identity || identity.unionid !== unionid) refuse('授权信息无效，请重新授权登录')
-    let user = db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined
+    let user = userBy(db, 'openid', openid)
     const fresh = !user
     if (!user) {
       const nickName = str(f, 'nickName', { max: 200 }).trim().slice(0, 50)
@@ -156,7 +156,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const f = fields(req)
     const user = req.user!
     const { nickname, birthday, avatar } = profileFields(f, user, req)
-    db.prepare('UPDATE users SET nickname = ?, birthday = ?, avatar = ? WHERE id = ?').run(nickname, birthday, avatar, user.id)
+    setProfile(db, user.id, { nickname, birthday, avatar })
     return ok(answerUser(req, userById(db, user.id)!), '保存成功')
   })
 
@@ -170,7 +170,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const code = str(f, 'invitation', { max: 32 }).trim().toUpperCase()
     if (code) {
       if (!/^[A-Z0-9]{6}$/.test(code)) refuse('邀请码格式不正确')
-      const inviter = db.prepare('SELECT id, invited_by FROM users WHERE invitation = ?').get(code) as { id: number; invited_by: number | null } | undefined
+      const inviter = inviterByCode(db, code)
       if (!inviter) refuse('邀请码不存在')
       if (inviter.id === user.id) refuse('不能填写自己的邀请码')
       if (inviter.invited_by === user.id) refuse('不能填写自己邀请的用户的邀请码')
@@ -179,7 +179,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     }
     const joined = invitedBy !== null && user.invited_by === null
     db.transaction(() => {
-      db.prepare('UPDATE users SET nickname = ?, birthday = ?, avatar = ?, gender = ?, invited_by = ? WHERE id = ?').run(nickname, birthday, avatar, gender, invitedBy, user.id)
+      completeProfile(db, user.id, { nickname, birthday, avatar, gender, invitedBy })
       // The new member's registration is the inviter's first qualifying event.
       if (joined) memberJoined(db, ctx.settings, user.id)
     })()

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { birthdayOf } from './routes'
 import { SERVICE_ROOT } from '../config'
 import { png } from '../media/fixtures'
 import { startTestService, type TestService } from '../testing'
@@ -227,5 +228,19 @@ describe('the operator command', () => {
     })
     const again = await svc.call('POST', 'addons/mavent/user/uulogin', { uuid, source: 0 })
     expect(again.body.data.user.source).toBe(4)
+  })
+})
+
+describe('birthdayOf', () => {
+  // 2026-03-10 20:00 UTC: already 03-11 in UTC+8 and in UTC+14, still 03-10 in UTC-8.
+  const now = Date.UTC(2026, 2, 10, 20, 0)
+  it.each([
+    ['2026-03-10', '2026-03-10'],
+    ['2026-3-11', '2026-03-11'], // today on a UTC+8 phone while the server's day is the 10th
+    ['1900-01-01', '1900-01-01'],
+  ])('accepts %s', (sent, stored) => expect(birthdayOf({ birthday: sent }, now)).toBe(stored))
+
+  it.each(['2026-03-12', '2026-02-29', '1899-12-31'])('refuses %s', (sent) => {
+    expect(() => birthdayOf({ birthday: sent }, now)).toThrow('生日不是有效的日期')
   })
 })

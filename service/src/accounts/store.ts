@@ -1,13 +1,13 @@
 // Accounts: creation with an invitation code of their own, and the record clients see.
 import crypto from 'node:crypto'
-import type { ServiceContext } from './context'
-import type { Db } from './db'
-import { accountFiles } from './media/storage'
-import { removeStored, UPLOADS_PREFIX } from './media/stored'
-import { detachMoneyRecords } from './referral/ledger'
-import type { UserRow } from './http/sessions'
-import { hashSecret } from './tokens/tokens'
-import { absolute } from './http/publicUrl'
+import type { ServiceContext } from '../context'
+import type { Db } from '../db'
+import { accountFiles } from '../media/storage'
+import { removeStored, UPLOADS_PREFIX } from '../media/stored'
+import { detachMoneyRecords } from '../referral/ledger'
+import type { UserRow } from '../http/sessions'
+import { hashSecret } from '../tokens/tokens'
+import { absolute } from '../http/publicUrl'
 
 /**
  * A device id as it is stored: hashed like a session token, since a guest's device id is all it
@@ -94,4 +94,29 @@ export function deleteAccount(ctx: ServiceContext, id: number): void {
     return files
   })()
   for (const url of files) removeStored(ctx, url)
+}
+
+/** The account a login names: by its hashed device id, its mobile number or its open id. */
+export function userBy(db: Db, by: 'uuid' | 'mobile' | 'openid', value: string): UserRow | undefined {
+  return db.prepare(`SELECT * FROM users WHERE ${by} = ?`).get(value) as UserRow | undefined
+}
+
+/** The account an invitation code belongs to, and who invited it. */
+export function inviterByCode(db: Db, code: string): { id: number; invited_by: number | null } | undefined {
+  return db.prepare('SELECT id, invited_by FROM users WHERE invitation = ?').get(code) as { id: number; invited_by: number | null } | undefined
+}
+
+export interface Profile {
+  nickname: string
+  birthday: string
+  avatar: string
+}
+
+export function setProfile(db: Db, id: number, p: Profile): void {
+  db.prepare('UPDATE users SET nickname = ?, birthday = ?, avatar = ? WHERE id = ?').run(p.nickname, p.birthday, p.avatar, id)
+}
+
+/** The profile completion after a registration: the profile, the gender and the inviter. */
+export function completeProfile(db: Db, id: number, p: Profile & { gender: number; invitedBy: number | null }): void {
+  db.prepare('UPDATE users SET nickname = ?, birthday = ?, avatar = ?, gender = ?, invited_by = ? WHERE id = ?').run(p.nickname, p.birthday, p.avatar, p.gender, p.invitedBy, id)
 }
