@@ -25,7 +25,7 @@ import { indexRoutes } from './routes/index'
 import { userRoutes } from './accounts/routes'
 import { commonRoutes } from './routes/common'
 import { catalogueRoutes } from './catalogue/routes'
-import { appInfoRoutes } from './routes/appInfo'
+import { updateRoutes } from './updates/routes'
 import { standInRoutes } from './logins/standIns'
 import { phoneGrantRoutes } from './logins/phoneGrants'
 import { uploadRoutes } from './routes/upload'
@@ -33,7 +33,6 @@ import { voiceRoutes } from './routes/voice'
 import { openConversions } from './audio/work/conversions'
 import { referralRoutes } from './referral/routes'
 import { documentRoutes } from './documents/routes'
-import { downloadRoutes } from './routes/download'
 import { ownPackRoutes } from './catalogue/ownPackRoutes'
 import { chatRoutes } from './chat'
 
@@ -103,14 +102,13 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   await app.register(userRoutes, { ctx })
   await commonRoutes(app, ctx)
   await app.register(catalogueRoutes, { ctx })
-  await appInfoRoutes(app, ctx)
+  await app.register(updateRoutes, { ctx })
   await uploadRoutes(app, ctx)
   if (config.standIns) await app.register(standInRoutes, { ctx })
   await app.register(phoneGrantRoutes, { ctx })
   await voiceRoutes(app, ctx)
   await app.register(referralRoutes, { ctx })
   await app.register(documentRoutes, { ctx })
-  await downloadRoutes(app, ctx)
   await app.register(ownPackRoutes, { ctx })
   await chatRoutes(app, ctx, appRootPage(config.appDir))
 

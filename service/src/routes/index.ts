@@ -1,5 +1,5 @@
-// The presentation switches the login and profile pages ask for, and the legacy home's banners
-// (FormApi paths, no session).
+// The index group: the presentation switches the login and profile pages ask for and the legacy
+// home's banners (FormApi paths, no session), and the apps the floating window can open.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok } from '../http/envelope'
@@ -15,5 +15,11 @@ export async function indexRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   app.post('/api/index/banner_list', async (req) => {
     const base = publicBase(req, ctx)
     return ok((banners.all() as { id: number; image: string }[]).map((b) => ({ id: b.id, image: absolute(base, b.image) })))
+  })
+
+  const apps = ctx.db.prepare('SELECT id, name, urlschemes, image FROM apps ORDER BY sort, id')
+  app.post('/api/index/app_list', { config: { auth: 'service' } }, async (req) => {
+    const base = publicBase(req, ctx)
+    return ok((apps.all() as { id: number; name: string; urlschemes: string; image: string }[]).map((r) => ({ ...r, image: absolute(base, r.image) })))
   })
 }

@@ -1,7 +1,13 @@
-// The download page the invitation page copies for friends: the app's name, the offered version
-// and a link to its package (the service's own, or the operator's `appurl` when it is a web address).
-import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context'
+// The offered update as the service makes it itself: the package (a manifest the app's installer
+// checks), its address, and the download page the invitation page copies for friends.
+
+/** The update package the service offers itself. */
+export function updatePackage(version: string, desc: string): Buffer {
+  return Buffer.from(JSON.stringify({ app: 'kelvane', version, desc }), 'utf8')
+}
+
+/** Where the service serves its own package of a version. */
+export const packagePath = (version: string) => `/app-update/kelvane-${encodeURIComponent(version)}.pkg`
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -20,13 +26,4 @@ a:focus-visible{outline:3px solid #222;outline-offset:3px}
 <body><main><h1>Kelvane 变声器</h1><p>在游戏和聊天里，用不一样的声音说话</p><p>版本 ${esc(version)}</p><ul>${lines}</ul>
 <a href="${esc(href)}">下载安装包</a></main></body></html>
 `
-}
-
-export async function downloadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.get('/download', async (_req, reply) => {
-    const version = ctx.settings.get('app_version')
-    const appurl = ctx.settings.get('appurl')
-    const href = /^https?:\/\//i.test(appurl) ? appurl : `/app-update/kelvane-${encodeURIComponent(version)}.pkg`
-    return reply.type('text/html; charset=utf-8').send(downloadPage(version, ctx.settings.get('app_desc'), href))
-  })
 }

@@ -1,28 +1,24 @@
-// What the app asks of the service about itself: the offered update and the apps it can open
-// with the floating window.
+// The offered update: what the home pages ask about it, the service's own package, and the download
+// page (the service's package, or the operator's `appurl` when it is a web address).
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok } from '../http/envelope'
 import { absolute, publicBase } from '../http/publicUrl'
+import { downloadPage, packagePath, updatePackage } from './downloadPage'
 
 const auth = { config: { auth: 'service' as const } }
 
-/** The update package the service offers itself: a manifest the app's installer checks. */
-export function updatePackage(version: string, desc: string): Buffer {
-  return Buffer.from(JSON.stringify({ app: 'kelvane', version, desc }), 'utf8')
-}
-
 const sha256 = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex')
 
-export async function appInfoRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const { settings, db } = ctx
+export const updateRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
+  const { settings } = ctx
 
   app.post('/api/index/check_update', auth, async (req) => {
     const version = settings.get('app_version')
     const desc = settings.get('app_desc')
     const own = !settings.get('appurl')
-    const appurl = own ? `/app-update/kelvane-${encodeURIComponent(version)}.pkg` : settings.get('appurl')
+    const appurl = own ? packagePath(version) : settings.get('appurl')
     return ok({
       app_version: version,
       app_desc: desc,
@@ -38,9 +34,10 @@ export async function appInfoRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return reply.type('application/octet-stream').send(updatePackage(version, settings.get('app_desc')))
   })
 
-  app.post('/api/index/app_list', auth, async (req) => {
-    const base = publicBase(req, ctx)
-    const rows = db.prepare('SELECT id, name, urlschemes, image FROM apps ORDER BY sort, id').all() as { id: number; name: string; urlschemes: string; image: string }[]
-    return ok(rows.map((r) => ({ ...r, image: absolute(base, r.image) })))
+  app.get('/download', async (_req, reply) => {
+    const version = settings.get('app_version')
+    const appurl = settings.get('appurl')
+    const href = /^https?:\/\//i.test(appurl) ? appurl : packagePath(version)
+    return reply.type('text/html; charset=utf-8').send(downloadPage(version, settings.get('app_desc'), href))
   })
 }
