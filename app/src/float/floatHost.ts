@@ -26,6 +26,8 @@ export interface FloatMessage {
   backnum?: number
   /** With type 4: the panel's number of the stop; the host names it when that stop brings no payload. */
   stop?: number | string
+  /** With the live voice's message (LIVE_MESSAGE): 1 on, 0 off; none asks how it stands. */
+  live?: number | string
 }
 
 export const BUSY_RECORDING = '有录音请点击停止在操作~'

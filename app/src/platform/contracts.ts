@@ -198,6 +198,8 @@ export interface AudioService {
   createPlayer(): AudioPlayer
   /** The recorder manager of a page, with the platform's default settings. */
   getRecorderManager(): PlatformRecorder
+  /** Whether sound goes to headphones now; null where the platform cannot tell. */
+  headphones?(): Promise<boolean | null>
 }
 
 // ---------------------------------------------------------------- pickers and permissions
@@ -319,6 +321,12 @@ export interface FloatBridge {
 export interface MicInjector {
   onListen(cb: (report: { state?: boolean } & Json) => void): void
   initSdk(): void
+  /**
+   * The live voice: while a stream is given, an app that holds the microphone hears it in the
+   * microphone's place; null gives it the microphone again. The stream's first audio track is
+   * used. Platforms without it offer no live voice into other apps.
+   */
+  setLiveInput?(stream: MediaStream | null): void
 }
 
 // ---------------------------------------------------------------- other apps

@@ -1,14 +1,19 @@
 // MicInjector over the simulated phone's microphone: reports when another app takes it or lets
-// it go. One callback is active; a later onListen takes the place of the earlier one.
+// it go, and gives that app the live voice in the microphone's place. One callback is active; a
+// later onListen takes the place of the earlier one.
 import type { MicInjector } from '../contracts'
+import type { HeardAudio } from './device/heard'
 import type { DeviceMicrophone } from './device/microphone'
 
-export function createMicInjector(mic: DeviceMicrophone): MicInjector {
+export function createMicInjector(mic: DeviceMicrophone, heard?: Pick<HeardAudio, 'setLive'>): MicInjector {
   let listener: Parameters<MicInjector['onListen']>[0] | null = null
   let watching = false
   return {
     onListen(cb) {
       listener = typeof cb === 'function' ? cb : null
+    },
+    setLiveInput(stream) {
+      heard?.setLive(stream)
     },
     initSdk() {
       if (watching) return

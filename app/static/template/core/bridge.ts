@@ -44,6 +44,8 @@ export interface PanelMessage {
   backnum?: number
   /** With message 4: the panel's number of this stop, which the host's answer for it names. */
   stop?: number
+  /** With the live voice's message: 1 on, 0 off. */
+  live?: 0 | 1
 }
 
 export function send(type: number, fields: Omit<PanelMessage, 'type' | 'idx'> & { idx?: number } = {}): void {
