@@ -26,7 +26,7 @@ export interface FloatMessage {
   backnum?: number
   /** With type 4: the panel's number of the stop; the host names it when that stop brings no payload. */
   stop?: number | string
-  /** With the live voice's message (LIVE_MESSAGE): 1 on, 0 off; none asks how it stands. */
+  /** With the live voice's message (LIVE_MESSAGE): 1 on, 0 off. */
   live?: number | string
 }
 

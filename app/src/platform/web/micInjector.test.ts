@@ -20,4 +20,13 @@ describe('MicInjector over the phone’s microphone', () => {
     expect(second).toHaveLength(1)
     expect(second[0]).not.toHaveProperty('state')
   })
+
+  it('hands the live voice to what the holding app hears, and null gives the microphone back', () => {
+    const given: (MediaStream | null)[] = []
+    const inj = createMicInjector(createDeviceMicrophone(), { setLive: (s) => given.push(s) })
+    const stream = {} as MediaStream
+    inj.setLiveInput?.(stream)
+    inj.setLiveInput?.(null)
+    expect(given).toEqual([stream, null])
+  })
 })

@@ -75,10 +75,7 @@ export function conversionOutcomeScript(outcome: ConversionOutcome): string {
   return `window.dispatchEvent(new CustomEvent(${JSON.stringify(CONVERSION_OUTCOME_EVENT)}, { detail: JSON.parse(${JSON.stringify(JSON.stringify(outcome))}) }));`
 }
 
-/**
- * The live voice's message from a panel: without `live` it asks how the live voice stands, with
- * `live` 1 or 0 it turns it on or off. The host answers with the live state script.
- */
+/** The live voice's message from a panel: `live` 1 turns it on, 0 off. */
 export const LIVE_MESSAGE = 20
 /** Event the panel page receives with the live voice's state. */
 export const LIVE_STATE_EVENT = 'livestate'

@@ -125,7 +125,8 @@ export function startRadioPanel(cfg: RadioConfig, doc: Document = document): Rad
 
   // ------------------------------------------------------------ live voice
 
-  // Offered once the host says it can; the switch shows what the host last said.
+  // Offered once the host says it can (it tells a panel at its first message and at every
+  // change); the switch shows what the host last said.
   const live = $(doc, 'liveBtn')
   ;(doc.defaultView ?? window).addEventListener(LIVE_STATE_EVENT, (e) => {
     const s = (e as CustomEvent<Partial<LiveState>>).detail ?? {}
@@ -133,7 +134,6 @@ export function startRadioPanel(cfg: RadioConfig, doc: Document = document): Rad
     live.setAttribute('aria-checked', String(!!s.on))
   })
   live.addEventListener('click', () => send(LIVE_MESSAGE, { live: live.getAttribute('aria-checked') === 'true' ? 0 : 1 }))
-  send(LIVE_MESSAGE)
 
   // ------------------------------------------------------------ favourite clips
 
