@@ -42,9 +42,11 @@ export class LiveShifter {
     this.tracker = new PitchTracker(rate)
     this.unvoiced = Math.round(rate * UNVOICED_SECONDS)
     const longest = this.tracker.maxPeriod
-    // A grain is laid down once the mark nearest its centre is known (up to two periods back from
-    // the newest sample) and must be complete before its first sample is played.
-    this.latency = Math.ceil(longest * (2 + 1 / Math.min(1, formant))) + 8
+    // A grain is laid down once the mark nearest its centre is known (a mark needs one period of
+    // input after it, and the next mark is a period further: a grain centred up to one and a half
+    // periods back from the newest sample can be laid) and must be complete, up to half its
+    // length (at most a period) after its centre, before its first sample is played.
+    this.latency = Math.ceil(longest * (1.5 + 1 / Math.max(1, formant))) + 8
     this.nextGrain = this.latency
   }
 
@@ -86,7 +88,8 @@ export class LiveShifter {
     const newest = (this.marks - 1) % MARKS
     for (;;) {
       const centre = this.nextGrain - this.latency
-      if (this.markPos[newest] < centre) return
+      // Past the newest mark by more than half its period, the next mark (not yet placed) is nearer.
+      if (this.markPos[newest] + this.markPeriod[newest] / 2 < centre) return
       // The mark nearest the grain's centre; marks only grow, so search back from the newest.
       let k = newest
       let back = 1
@@ -104,10 +107,12 @@ export class LiveShifter {
     }
   }
 
-  /** Two periods of input around `at`, read at the formant factor, centred on output time `centre`. */
+  /** Up to two periods of input around `at`, read at the formant factor, centred on output time `centre`. */
   private addGrain(at: number, T: number, centre: number, spacing: number): void {
     const F = this.formant
-    const half = T / F
+    // Read at F, two periods of input last 2·T/F; a grain longer than two periods of output
+    // (formants moved down) is cut to two periods, as its neighbours lie further apart anyway.
+    const half = T / Math.max(1, F)
     // Hann grains of length 2·half laid `spacing` apart add up to half / spacing on average where
     // they agree; overlapping grains read at another rate than they are laid agree only in part
     // and add up more like powers.
