@@ -25,7 +25,7 @@ const RATE = 48000
 const RUNS = 3
 
 type Harness = {
-  clickDelays(seconds: number, ids: RealtimeVoiceId[]): Promise<{ delays: number[][]; plainClicks: number; input?: number; output?: number; base: number }>
+  clickDelays(seconds: number, ids: RealtimeVoiceId[]): Promise<{ delays: number[][]; total: number[][]; input?: number; output?: number; base: number }>
   pitchTracks(seconds: number, ids: RealtimeVoiceId[]): Promise<{ rate: number; tracks: number[][] }>
   work(url: string, id: RealtimeVoiceId, rate: number): Promise<{ total: number; longest: number; over: number; slack: number; seconds: number }>
 }
@@ -67,21 +67,29 @@ export default async function (): Promise<BenchRow[]> {
     // ---- delay: clicks through every voice's chain beside the microphone itself
     const clickFile = writeWav(clickTrain(8), 'clicks')
     const byVoice: number[][] = IDS.map(() => [])
+    const totals: number[] = []
     let device = ''
     for (let r = 0; r < RUNS; r++) {
       const got = (await withPage(svc.url + '/', clickFile, (page) =>
         page.evaluate(([s, ids]) => (window as unknown as { harness: Harness }).harness.clickDelays(s, ids), [6, IDS] as const),
       ))
       got.delays.forEach((d, i) => byVoice[i].push(...d))
+      totals.push(...got.total.flat())
       device = `browser input ${got.input === undefined ? 'not reported' : (got.input * 1000).toFixed(1) + ' ms'}, output ${((got.output ?? 0) * 1000).toFixed(1)} ms, base ${(got.base * 1000).toFixed(1)} ms`
     }
     const all = byVoice.flat()
     rows.push({
-      name: `live chain: delay added between microphone and game, a click through the chain (8 voices, ${RUNS} runs)`,
+      name: `live chain: delay it adds, a click through the voice against the same way without it (8 voices, ${RUNS} runs)`,
       value: Math.max(...byVoice.map((d) => median(d))),
       unit: 'ms (slowest voice, median)',
       aim: '≤ 50',
       note: all.length ? `${spread(all)}; ${device}` : 'no click came through',
+    })
+    rows.push({
+      name: 'live voice in the simulated game, later than the microphone heard there directly (the chain and the stream between two audio contexts)',
+      value: median(totals),
+      unit: 'ms',
+      note: totals.length ? spread(totals) : 'no click came through',
     })
 
     // ---- the voice's work, CPU slowed 4×, 60 s of speech
@@ -90,6 +98,10 @@ export default async function (): Promise<BenchRow[]> {
     for (let i = 0; i < speech60.samples.length; i++) speech60.samples[i] = src.samples[i % src.samples.length]
     fs.writeFileSync(path.join(appDir, 'speech60.wav'), encodeWav(speech60))
     const work = await withPage(svc.url + '/', clickFile, async (page) => {
+      let unslowed = 0
+      for (const id of IDS)
+        for (let r = 0; r < RUNS; r++)
+          unslowed += (await page.evaluate(([u, i, rate]) => (window as unknown as { harness: Harness }).harness.work(u, i, rate), ['speech60.wav', id, RATE] as const)).over
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       const out: { id: RealtimeVoiceId; share: number[]; over: number; longest: number; slack: number }[] = []
@@ -107,22 +119,28 @@ export default async function (): Promise<BenchRow[]> {
         }
         out.push({ id, share, over, longest, slack })
       }
-      return out
+      return { voices: out, unslowed }
     })
-    const worst = work.reduce((a, b) => (median(b.share) > median(a.share) ? b : a))
+    const worst = work.voices.reduce((a, b) => (median(b.share) > median(a.share) ? b : a))
     rows.push({
       name: `live voice's work, 48 kHz, CPU slowed 4× (${human ? 'human speech' : 'synthetic voice'}, 60 s, ${RUNS} runs per voice)`,
       value: median(worst.share),
       unit: '% of real time (heaviest voice)',
       aim: '≤ 15',
-      note: `voice ${worst.id}: ${spread(worst.share)}; all voices ${work.map((w) => `${w.id} ${median(w.share).toFixed(1)}`).join(', ')}`,
+      note: `voice ${worst.id}: ${spread(worst.share)}; all voices ${work.voices.map((w) => `${w.id} ${median(w.share).toFixed(1)}`).join(', ')}`,
     })
     rows.push({
       name: `dropped render quanta (work behind real time by more than the browser's buffer), CPU slowed 4×, 60 s, every voice, ${RUNS} runs`,
-      value: work.reduce((n, w) => n + w.over, 0),
+      value: work.voices.reduce((n, w) => n + w.over, 0),
       unit: 'quanta',
       aim: '≤ 0',
-      note: `buffer ${work[0].slack.toFixed(1)} ms; longest quantum ${Math.max(...work.map((w) => w.longest)).toFixed(2)} ms of ${((128 / RATE) * 1000).toFixed(2)} ms (the throttle pauses the thread in slices)`,
+      note: `buffer ${work.voices[0].slack.toFixed(1)} ms; longest quantum ${Math.max(...work.voices.map((w) => w.longest)).toFixed(2)} ms of ${((128 / RATE) * 1000).toFixed(2)} ms (the throttle pauses the thread in slices)`,
+    })
+    rows.push({
+      name: `dropped render quanta, the same, CPU not slowed`,
+      value: work.unslowed,
+      unit: 'quanta',
+      aim: '≤ 0',
     })
 
     // ---- live against converted, frame by frame against the microphone

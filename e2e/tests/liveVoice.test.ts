@@ -1,5 +1,6 @@
 // "边说边变": the chosen voice heard live by a game that holds the microphone, turned off and on
-// from the floating window while the game is in front; the game's replay holds what it heard.
+// from the floating window while the game is in front, also behind noise suppression; the game's
+// replay holds what it heard.
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -87,9 +88,23 @@ describe('the live voice', () => {
     const off = await replayPitch(page)
     expect(Math.abs(12 * Math.log2(off / plain))).toBeLessThan(0.7)
 
-    // Back in the app, the page's switch is off too.
+    // Back in the app (the window folded to its button), the page's switch is off too.
+    await panel.getByRole('button', { name: '返回' }).click()
+    await panel.getByRole('button', { name: '收起' }).click()
     await page.getByRole('button', { name: '返回 Kelvane' }).click()
     await expect.poll(() => liveSwitch.getAttribute('aria-checked')).toBe('false')
+
+    // With noise suppression in front of the voice (its WebAssembly fetched on the way), the same.
+    const denoise = page.getByRole('switch', { name: '降噪' })
+    expect(await denoise.getAttribute('aria-checked')).toBe('false')
+    await denoise.click()
+    await liveSwitch.click()
+    await expect.poll(() => liveSwitch.getAttribute('aria-checked')).toBe('true')
+    await page.getByRole('button', { name: '主屏幕' }).first().click()
+    await page.getByRole('button', { name: '峡谷开黑' }).click()
+    await talkIntoGame(page)
+    const denoised = await replayPitch(page)
+    expect(Math.abs(12 * Math.log2(denoised / plain) - shift)).toBeLessThan(0.7)
     await context.close()
   })
 })

@@ -1,5 +1,6 @@
 // The live chain on the main thread: microphone → the voice on the audio thread → a stream for
 // the microphone injection, and, for "耳返", the speakers or headphones. No network once it runs.
+import { createDenoiser, DENOISE_RATE } from './denoise'
 import liveWorkletUrl from './live.worklet.ts?worker&url'
 import type { LiveMessage } from './live.worklet'
 import { LIVE_PROCESSOR } from './liveVoice'
@@ -31,6 +32,8 @@ export interface LiveChain {
 export interface LiveChainOptions {
   /** The microphone; by default one is opened (and closed again by stop). */
   source?: MediaStream
+  /** Noise suppression in front of the voice (see ./denoise). */
+  denoise?: boolean
 }
 
 export async function startLiveChain(recipe: LiveRecipe, opts: LiveChainOptions = {}): Promise<LiveChain> {
@@ -40,9 +43,11 @@ export async function startLiveChain(recipe: LiveRecipe, opts: LiveChainOptions 
     (await navigator.mediaDevices.getUserMedia({
       audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
     }))
-  const context = new AudioContext({ latencyHint: 'interactive' })
+  const context = new AudioContext(opts.denoise ? { latencyHint: 'interactive', sampleRate: DENOISE_RATE } : { latencyHint: 'interactive' })
+  let denoiser: (AudioWorkletNode & { destroy(): void }) | null = null
   try {
     await context.audioWorklet.addModule(liveWorkletUrl)
+    if (opts.denoise) denoiser = await createDenoiser(context)
     const input = context.createMediaStreamSource(mic)
     const node = new AudioWorkletNode(context, LIVE_PROCESSOR, {
       numberOfInputs: 1,
@@ -59,7 +64,8 @@ export async function startLiveChain(recipe: LiveRecipe, opts: LiveChainOptions 
     const out = context.createMediaStreamDestination()
     const monitor = context.createGain()
     monitor.gain.value = 0
-    input.connect(node)
+    if (denoiser) input.connect(denoiser).connect(node)
+    else input.connect(node)
     node.connect(out)
     node.connect(monitor)
     monitor.connect(context.destination)
@@ -67,7 +73,8 @@ export async function startLiveChain(recipe: LiveRecipe, opts: LiveChainOptions 
     const post = (m: LiveMessage) => node.port.postMessage(m)
     return {
       stream: out.stream,
-      latency: () => latencySamples / context.sampleRate,
+      // RNNoise works in frames of 10 ms.
+      latency: () => latencySamples / context.sampleRate + (denoiser ? 0.01 : 0),
       deviceLatency: () => ({
         input: (mic.getAudioTracks()[0]?.getSettings() as { latency?: number } | undefined)?.latency,
         output: context.outputLatency || context.baseLatency || undefined,
@@ -76,12 +83,14 @@ export async function startLiveChain(recipe: LiveRecipe, opts: LiveChainOptions 
       setMonitor: (on) => monitor.gain.setTargetAtTime(on ? 1 : 0, context.currentTime, 0.01),
       stop() {
         post({ type: 'stop' })
+        denoiser?.destroy()
         if (!opts.source) for (const t of mic.getTracks()) t.stop()
         for (const t of out.stream.getTracks()) t.stop()
         void context.close()
       },
     }
   } catch (err) {
+    denoiser?.destroy()
     if (!opts.source) for (const t of mic.getTracks()) t.stop()
     void context.close()
     throw err

@@ -5,6 +5,7 @@ import type { LiveRecipe } from '@/audio/recipes'
 import { createLiveControl, LIVE_FAILED, NO_LIVE_VOICE, NO_VOICE, SPEAKER_WARNING, type LiveDeps } from './live'
 
 function rig(opts: { voice?: number | ''; headphones?: boolean | null; start?: (r: LiveRecipe) => Promise<LiveChain> } = {}) {
+  const starts: { denoise: boolean }[] = []
   const said: string[] = []
   const injected: (MediaStream | null)[] = []
   const chains: (LiveChain & { recipes: LiveRecipe[]; monitor: boolean[]; stopped: number })[] = []
@@ -26,13 +27,13 @@ function rig(opts: { voice?: number | ''; headphones?: boolean | null; start?: (
   }
   const deps: LiveDeps = {
     supported: true,
-    start: opts.start ?? makeChain,
+    start: (r, o) => (starts.push(o), (opts.start ?? makeChain)(r)),
     injector: { setLiveInput: (s) => injected.push(s) },
     audio: { headphones: async () => opts.headphones ?? null },
     voice: () => voice,
     say: (t) => said.push(t),
   }
-  return { control: createLiveControl(deps), said, injected, chains, setVoice: (v: number | '') => (voice = v), makeChain }
+  return { control: createLiveControl(deps), said, injected, chains, starts, setVoice: (v: number | '') => (voice = v), makeChain }
 }
 
 describe('边说边变 on the realtime page', () => {
@@ -102,5 +103,17 @@ describe('边说边变 on the realtime page', () => {
     expect(r.said).toEqual(said)
     await r.control.setOn(true)
     expect(r.chains[0].monitor).toEqual([true])
+  })
+
+  it('降噪 is off at first, and turning it starts a running chain again with suppression', async () => {
+    const r = rig()
+    await r.control.setDenoise(true)
+    expect(r.chains).toHaveLength(0)
+    await r.control.setOn(true)
+    await r.control.setDenoise(false)
+    expect(r.starts).toEqual([{ denoise: true }, { denoise: false }])
+    expect(r.chains[0].stopped).toBe(1)
+    expect(r.injected).toEqual([r.chains[0].stream, null, r.chains[1].stream])
+    expect(r.control.on.value).toBe(true)
   })
 })

@@ -14,7 +14,7 @@ export const SPEAKER_WARNING = '未检测到耳机：外放会产生啸叫，请
 export interface LiveDeps {
   /** Whether the browser can run the chain at all. */
   supported: boolean
-  start: (recipe: LiveRecipe) => Promise<LiveChain>
+  start: (recipe: LiveRecipe, opts: { denoise: boolean }) => Promise<LiveChain>
   injector: Pick<MicInjector, 'setLiveInput'>
   audio: Pick<AudioService, 'headphones'>
   /** The voice chosen now (page or panel), '' for none. */
@@ -28,8 +28,12 @@ export interface LiveControl {
   on: Ref<boolean>
   /** "耳返" is on. */
   monitor: Ref<boolean>
+  /** "降噪" is on. */
+  denoise: Ref<boolean>
   setOn(on: boolean): Promise<void>
   setMonitor(on: boolean): Promise<void>
+  /** A running chain starts again with or without suppression. */
+  setDenoise(on: boolean): Promise<void>
   /** The chosen voice changed: a running chain speaks with it from now on. */
   voiceChanged(): void
   stop(): void
@@ -38,6 +42,7 @@ export interface LiveControl {
 export function createLiveControl(deps: LiveDeps): LiveControl {
   const on = ref(false)
   const monitor = ref(false)
+  const denoise = ref(false)
   let chain: LiveChain | null = null
   /** Counts starts, so that a start overtaken by a stop or another start gives its chain up. */
   let generation = 0
@@ -58,6 +63,7 @@ export function createLiveControl(deps: LiveDeps): LiveControl {
     supported: deps.supported,
     on,
     monitor,
+    denoise,
     async setOn(want) {
       if (!want) {
         on.value = false
@@ -77,7 +83,7 @@ export function createLiveControl(deps: LiveDeps): LiveControl {
       on.value = true
       const mine = ++generation
       try {
-        const c = await deps.start(r)
+        const c = await deps.start(r, { denoise: denoise.value })
         if (mine !== generation) {
           c.stop()
           return
@@ -96,6 +102,13 @@ export function createLiveControl(deps: LiveDeps): LiveControl {
       monitor.value = want
       chain?.setMonitor(want)
       if (want && (await deps.audio.headphones?.()) === false) deps.say(SPEAKER_WARNING)
+    },
+    async setDenoise(want) {
+      denoise.value = want
+      if (!on.value) return
+      on.value = false
+      release()
+      await control.setOn(true)
     },
     voiceChanged() {
       if (!chain) return
