@@ -33,12 +33,15 @@ export function streamEffect(e: LiveEffect, rate: number): StreamEffect {
 
 function modulate(rate: number, freq: number, f: (v: number, sine: number) => number): StreamEffect {
   const w = (2 * Math.PI * freq) / rate
-  let n = 0
+  let phase = 0
   return {
     process(x) {
-      for (let i = 0; i < x.length; i++) x[i] = f(x[i], Math.sin(w * n++))
-      // Keep the phase small so that it stays exact over hours.
-      n %= Math.round((2 * Math.PI) / w) * 1000
+      for (let i = 0; i < x.length; i++) {
+        x[i] = f(x[i], Math.sin(phase))
+        // Kept within one turn, so that it stays exact over hours.
+        phase += w
+        if (phase >= 2 * Math.PI) phase -= 2 * Math.PI
+      }
     },
   }
 }

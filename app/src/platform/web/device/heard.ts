@@ -53,8 +53,13 @@ export function createHeardAudio(): HeardAudio {
       return { context, gain, capture }
     })())
 
+  /** Counts connects: one overtaken by a later one (a change while the microphone opened) gives up. */
+  let connects = 0
+
   async function connect(): Promise<void> {
+    const mine = ++connects
     const { context, gain } = await setup()
+    if (mine !== connects) return
     source?.stop()
     source = null
     if (!listening) return
@@ -69,13 +74,11 @@ export function createHeardAudio(): HeardAudio {
         console.warn('麦克风不可用', e)
         return
       }
-      // Taken back or given a live voice while the microphone was opening.
-      if (!listening || live) {
+      if (mine !== connects) {
         for (const t of stream.getTracks()) t.stop()
-        if (listening) void connect()
         return
       }
-    }
+    } else if (mine !== connects) return
     const node = context.createMediaStreamSource(stream)
     node.connect(gain)
     const opened = stream
