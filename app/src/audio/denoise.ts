@@ -1,8 +1,8 @@
 // Noise suppression in front of the live voice: RNNoise (a small recurrent network, BSD) as an
 // AudioWorklet, from `@sapphi-red/web-noise-suppressor` (MIT). Off unless asked for: it adds one
 // 10 ms frame of delay, wants the chain at 48 kHz and fetches about 150 KB of WebAssembly, and a
-// quiet room gains nothing from it. The WebAssembly is fetched once per session; its file name
-// carries its hash, so the browser's cache keeps it across sessions.
+// quiet room gains nothing from it. The WebAssembly is fetched once while the app runs; its file
+// name carries its hash, so the browser's cache keeps it from one visit to the next.
 import rnnoiseWorkletUrl from '@sapphi-red/web-noise-suppressor/rnnoiseWorklet.js?url'
 import rnnoiseWasmUrl from '@sapphi-red/web-noise-suppressor/rnnoise.wasm?url'
 import rnnoiseSimdWasmUrl from '@sapphi-red/web-noise-suppressor/rnnoise_simd.wasm?url'
