@@ -27,7 +27,7 @@ const RUNS = 3
 type Harness = {
   clickDelays(seconds: number, ids: RealtimeVoiceId[]): Promise<{ delays: number[][]; total: number[][]; input?: number; output?: number; base: number }>
   pitchTracks(seconds: number, ids: RealtimeVoiceId[]): Promise<{ rate: number; tracks: number[][] }>
-  work(url: string, id: RealtimeVoiceId, rate: number): Promise<{ total: number; longest: number; over: number; slack: number; seconds: number }>
+  work(url: string, id: RealtimeVoiceId, rate: number, copies?: number): Promise<{ total: number; longest: number; over: number; slack: number; seconds: number }>
 }
 
 function writeWav(p: Pcm, name: string): string {
@@ -98,10 +98,16 @@ export default async function (): Promise<BenchRow[]> {
     for (let i = 0; i < speech60.samples.length; i++) speech60.samples[i] = src.samples[i % src.samples.length]
     fs.writeFileSync(path.join(appDir, 'speech60.wav'), encodeWav(speech60))
     const work = await withPage(svc.url + '/', clickFile, async (page) => {
-      let unslowed = 0
+      // Four voices' work on each quantum, on a thread the throttle leaves alone: the load of a
+      // CPU 4× slower without the throttle's pauses.
+      let fourfold = 0
+      let fourfoldLongest = 0
       for (const id of IDS)
-        for (let r = 0; r < RUNS; r++)
-          unslowed += (await page.evaluate(([u, i, rate]) => (window as unknown as { harness: Harness }).harness.work(u, i, rate), ['speech60.wav', id, RATE] as const)).over
+        for (let r = 0; r < RUNS; r++) {
+          const w = await page.evaluate(([u, i, rate]) => (window as unknown as { harness: Harness }).harness.work(u, i, rate, 4), ['speech60.wav', id, RATE] as const)
+          fourfold += w.over
+          fourfoldLongest = Math.max(fourfoldLongest, w.longest)
+        }
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       const out: { id: RealtimeVoiceId; share: number[]; over: number; longest: number; slack: number }[] = []
@@ -119,7 +125,7 @@ export default async function (): Promise<BenchRow[]> {
         }
         out.push({ id, share, over, longest, slack })
       }
-      return { voices: out, unslowed }
+      return { voices: out, fourfold, fourfoldLongest }
     })
     const worst = work.voices.reduce((a, b) => (median(b.share) > median(a.share) ? b : a))
     rows.push({
@@ -137,10 +143,11 @@ export default async function (): Promise<BenchRow[]> {
       note: `buffer ${work.voices[0].slack.toFixed(1)} ms; longest quantum ${Math.max(...work.voices.map((w) => w.longest)).toFixed(2)} ms of ${((128 / RATE) * 1000).toFixed(2)} ms (the throttle pauses the thread in slices)`,
     })
     rows.push({
-      name: `dropped render quanta, the same, CPU not slowed`,
-      value: work.unslowed,
+      name: `dropped render quanta, four voices' work per quantum on an unslowed CPU (the load of one 4× slower), 60 s, every voice, ${RUNS} runs`,
+      value: work.fourfold,
       unit: 'quanta',
       aim: '≤ 0',
+      note: `longest quantum ${work.fourfoldLongest.toFixed(2)} ms (the page's thread, on a machine shared with other work)`,
     })
 
     // ---- live against converted, frame by frame against the microphone

@@ -24,6 +24,7 @@ export class PitchTracker {
   private phase = 0
   private readonly diff: Float64Array
   private readonly lin: Float64Array
+  private readonly near: Float64Array
   // Low-pass biquad (about 1 kHz) in front of the decimation.
   private readonly c: [number, number, number, number, number]
   private x1 = 0
@@ -40,6 +41,7 @@ export class PitchTracker {
     this.dec = new Float32Array(4 * this.maxLagD)
     this.diff = new Float64Array(this.maxLagD + 2)
     this.lin = new Float64Array(2 * this.maxLagD)
+    this.near = new Float64Array(2 * this.q + 1)
     const w = (2 * Math.PI * 1000) / rate
     const alpha = Math.sin(w) / (2 * Math.SQRT1_2)
     const cos = Math.cos(w)
@@ -111,7 +113,7 @@ export class PitchTracker {
   /** The lag of least difference near `around` on the full-rate signal, between samples. */
   private refine(full: Float32Array, mask: number, end: number, around: number): number {
     const W = this.maxPeriod
-    const diff = (lag: number) => {
+    function diff(lag: number): number {
       let s = 0
       for (let j = end - W; j < end; j++) {
         const e = full[j & mask] - full[(j - lag) & mask]
@@ -123,17 +125,18 @@ export class PitchTracker {
     const hi = Math.min(this.maxPeriod, around + this.q)
     let bestLag = lo
     let best = Infinity
-    const values: number[] = []
+    // Nothing is allocated on the audio thread: a collection there is a dropped quantum.
+    const values = this.near
     for (let lag = lo; lag <= hi; lag++) {
       const v = diff(lag)
-      values.push(v)
+      values[lag - lo] = v
       if (v < best) {
         best = v
         bestLag = lag
       }
     }
     const k = bestLag - lo
-    if (k === 0 || k === values.length - 1) return bestLag
+    if (k === 0 || k === hi - lo) return bestLag
     const a = values[k - 1]
     const b = values[k]
     const c = values[k + 1]
