@@ -157,38 +157,43 @@ export default async function (): Promise<BenchRow[]> {
     for (const [label, pcm] of sources) {
       const seconds = pcm.samples.length / pcm.sampleRate
       const file = writeWav(pcm, label.replace(/\s/g, '-'))
-      const { tracks } = await withPage(svc.url + '/', file, (page) =>
-        page.evaluate(([s, ids]) => (window as unknown as { harness: Harness }).harness.pitchTracks(s, ids), [seconds - 0.5, IDS] as const),
-      )
-      const agreement: number[] = []
-      const strays: number[] = []
-      const lags: number[] = []
-      for (const [i, id] of IDS.entries()) {
-        // The pitch stage of both: a ring modulator or an echo leaves no one pitch to compare.
-        const recipe = { ...REALTIME_RECIPES[id], effects: [] }
-        const converted = await engineNamed('dsp').convert(pcm, recipe)
+      // The pitch stage of both: a ring modulator or an echo leaves no one pitch to compare.
+      const svcPitch: number[] = []
+      for (const id of IDS) {
+        const converted = await engineNamed('dsp').convert(pcm, { ...REALTIME_RECIPES[id], effects: [] })
         const back = await decodeMp3(converted.mp3)
-        const svcPitch = medianPitch(pitchTrack(back.samples, back.sampleRate))
-        // Aligned with the microphone at the frame lag (0–100 ms) where the two agree best.
-        const at = (lag: number) => shiftAgreement(tracks[0], tracks[i + 1].slice(lag), recipe.pitch).stray
-        const lag = Array.from({ length: 11 }, (_, k) => k).reduce((a, b) => (at(b) < at(a) ? b : a))
-        lags.push(lag * 10)
-        agreement.push(Math.abs(12 * Math.log2(medianPitch(tracks[i + 1]) / svcPitch)))
-        strays.push(at(lag) * 100)
+        svcPitch.push(medianPitch(pitchTrack(back.samples, back.sampleRate)))
       }
+      const agreement: number[][] = IDS.map(() => [])
+      const strays: number[][] = IDS.map(() => [])
+      const lags: number[] = []
+      for (let r = 0; r < RUNS; r++) {
+        const { tracks } = await withPage(svc.url + '/', file, (page) =>
+          page.evaluate(([s, ids]) => (window as unknown as { harness: Harness }).harness.pitchTracks(s, ids), [seconds - 0.5, IDS] as const),
+        )
+        for (const [i, id] of IDS.entries()) {
+          // Aligned with the microphone at the frame lag (0–100 ms) where the two agree best.
+          const at = (lag: number) => shiftAgreement(tracks[0], tracks[i + 1].slice(lag), REALTIME_RECIPES[id].pitch).stray
+          const lag = Array.from({ length: 11 }, (_, k) => k).reduce((a, b) => (at(b) < at(a) ? b : a))
+          lags.push(lag * 10)
+          agreement[i].push(Math.abs(12 * Math.log2(medianPitch(tracks[i + 1]) / svcPitch[i])))
+          strays[i].push(at(lag) * 100)
+        }
+      }
+      const worstOf = (v: number[][]) => v.reduce((a, b) => (median(b) > median(a) ? b : a))
       rows.push({
-        name: `live voices against the service's conversion, median pitch (${label}, 8 voices)`,
-        value: Math.max(...agreement),
-        unit: 'semitones apart (worst voice)',
+        name: `live voices against the service's conversion, median pitch (${label}, 8 voices, ${RUNS} runs)`,
+        value: median(worstOf(agreement)),
+        unit: 'semitones apart (worst voice, median)',
         aim: '≤ 0.5',
-        note: IDS.map((id, i) => `${id} ${agreement[i].toFixed(2)}`).join(', '),
+        note: `worst ${spread(worstOf(agreement))}; ${IDS.map((id, i) => `${id} ${median(agreement[i]).toFixed(2)}`).join(', ')}`,
       })
       rows.push({
-        name: `voiced frames more than 50 cents from the voice's shift, live (${label}, through the fake microphone)`,
-        value: Math.max(...strays),
-        unit: '% (worst voice)',
+        name: `voiced frames more than 50 cents from the voice's shift, live (${label}, through the fake microphone, ${RUNS} runs)`,
+        value: median(worstOf(strays)),
+        unit: '% (worst voice, median)',
         aim: '≤ 3',
-        note: `${IDS.map((id, i) => `${id} ${strays[i].toFixed(1)}`).join(', ')}; aligned at ${spread(lags)} ms`,
+        note: `worst ${spread(worstOf(strays))}; ${IDS.map((id, i) => `${id} ${median(strays[i]).toFixed(1)}`).join(', ')}; aligned at ${spread(lags)} ms`,
       })
     }
   } finally {
