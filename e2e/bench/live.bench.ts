@@ -172,7 +172,8 @@ export default async function (): Promise<BenchRow[]> {
           page.evaluate(([s, ids]) => (window as unknown as { harness: Harness }).harness.pitchTracks(s, ids), [seconds - 0.5, IDS] as const),
         )
         for (const [i, id] of IDS.entries()) {
-          // Aligned with the microphone at the frame lag (0–100 ms) where the two agree best.
+          // Aligned with the microphone at the frame lag (0–100 ms) where the two agree best (the
+          // chain's own delay: both are captured in its context).
           const at = (lag: number) => shiftAgreement(tracks[0], tracks[i + 1].slice(lag), REALTIME_RECIPES[id].pitch).stray
           const lag = Array.from({ length: 11 }, (_, k) => k).reduce((a, b) => (at(b) < at(a) ? b : a))
           lags.push(lag * 10)
