@@ -6,9 +6,11 @@ import type { Pcm } from './pcm'
 
 const N = 512
 const HOP = N / 4
-/** Quefrency bins kept for the envelope: below the pitch period of voices up to about 440 Hz at
- *  16 kHz, and enough detail to follow a formant of about 150 Hz bandwidth. */
-const LIFTER = 36
+/** Quefrency bins kept for the envelope: below the pitch period of voices up to about 330 Hz at
+ *  16 kHz, and detail enough for a first formant of about 60 Hz bandwidth. With fewer (36) the
+ *  narrow formants of a low voice kept part of their peak in place and landed up to 2.7 % short
+ *  of the factor asked. */
+const LIFTER = 48
 /** Largest change of any bin, as a natural-log gain (about ±24 dB). */
 const MAX_LOG_GAIN = 2.8
 
