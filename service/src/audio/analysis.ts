@@ -241,11 +241,29 @@ function lpc(x: Float64Array, order: number): Float64Array {
   return a
 }
 
-/** Largest sample-to-sample step relative to the peak: a click stands far above speech's own. */
-export function jumpRatio(x: Float32Array): number {
-  let m = 0
-  for (let i = 1; i < x.length; i++) m = Math.max(m, Math.abs(x[i] - x[i - 1]))
-  return m / (peakOf(x) || 1)
+/** The largest sample-to-sample step of `out` against those of `ref` at the same moment: each
+ *  step of `out` divided by the largest step of `ref` within 10–20 ms of it (`tempo` maps the
+ *  time back; a floor of 1 % of the peak for quiet stretches and tails), levels evened by RMS. A
+ *  stage that follows its input stays near or under the pitch ratio; a click stands far above. */
+export function worstJump(ref: Pcm, out: Pcm, tempo = 1): number {
+  const x = ref.samples
+  const y = out.samples
+  const block = Math.round(0.01 * ref.sampleRate)
+  const blocks = Math.ceil(x.length / block)
+  const most = new Float64Array(blocks)
+  for (let i = 1; i < x.length; i++) {
+    const b = Math.floor(i / block)
+    most[b] = Math.max(most[b], Math.abs(x[i] - x[i - 1]))
+  }
+  const gain = rmsOf(y) / (rmsOf(x) || 1)
+  const floor = 0.01 * peakOf(x)
+  let worst = 0
+  for (let j = 1; j < y.length; j++) {
+    const b = Math.floor((j * tempo) / block)
+    const near = Math.max(floor, most[b - 1] ?? 0, most[b] ?? 0, most[b + 1] ?? 0)
+    worst = Math.max(worst, Math.abs(y[j] - y[j - 1]) / (near * gain))
+  }
+  return worst
 }
 
 export function dcOffset(x: Float32Array): number {
