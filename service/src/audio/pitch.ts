@@ -52,6 +52,8 @@ let bufferAt = 0
 
 function configure(sampleRate: number): void {
   if (configuredRate === sampleRate) return wasm._reset()
+  // The default preset (120 ms blocks at a quarter's interval): the cheaper one moved formants
+  // and pitch measurably (voice 175's formants 4.6 % off instead of 0.8 %) for about 20 % less time.
   wasm._presetDefault(1, sampleRate)
   bufferLength = wasm._inputLatency() + wasm._outputLatency()
   bufferAt = wasm._setBuffers(1, bufferLength)
