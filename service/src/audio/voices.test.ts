@@ -42,6 +42,15 @@ describe('pitch stage', () => {
     expect(logSpectralDistance(p, back)).toBeLessThan(9)
   })
 
+  it.each([1, 100, 1500, 5000])('answers a clip of %i samples with the length it asks for, every sample a number', (n) => {
+    const p = { sampleRate: RATE, samples: speech.get('librivox-0880')!.samples.slice(8000, 8000 + n) }
+    for (const [st, tempo] of [[7, 1], [-3, 1.08], [0.5, 0.8]]) {
+      const out = shiftPitch(p, st, tempo)
+      expect(out.samples.length).toBe(Math.round(n / tempo))
+      expect(out.samples.every(Number.isFinite)).toBe(true)
+    }
+  })
+
   it.each([1.08, 0.8])('plays at %f times the speed, in step with the input, at the same pitch', (tempo) => {
     const p = speech.get('librivox-0880')!
     const out = shiftPitch(p, 0.01, tempo)
@@ -70,6 +79,8 @@ describe('voice recipes', () => {
   it.each(voiceModelSeeds.flatMap((v) => inputs.map((input) => [v.id, v.title, input] as const)))('voice %i (%s) on %s, effects and all: no offset, no clipping', (id, _title, input) => {
     const out = applyRecipe(speech.get(input)!, voiceModelSeeds.find((v) => v.id === id)!.recipe).samples
     expect(Math.abs(dcOffset(out))).toBeLessThan(0.001)
+    // Loud as every voice is meant to be: its peak brought to about -1 dBFS.
+    expect(peak(out)).toBeGreaterThan(0.85)
     expect(peak(out)).toBeLessThan(0.99)
   })
 
