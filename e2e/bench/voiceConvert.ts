@@ -17,3 +17,5 @@ await engine.convert(recording, recipe)
 const wallMs = performance.now() - t0
 const cpu = process.cpuUsage(cpu0)
 console.log(JSON.stringify({ wallMs, cpuMs: (cpu.user + cpu.system) / 1000 }))
+// The warm-up's speech thread would keep the process open.
+process.exit(0)
