@@ -1,13 +1,20 @@
 // The in-process backend: a pool of worker threads (piscina), started and warmed with the service.
 // The request thread hands a job over and waits; a job that misses its deadline is dropped (a
 // running one ends with its thread, which the pool replaces), and one whose thread dies under it
-// runs once more on another.
+// runs once more on another. A long recording is spread over the threads that are idle when it
+// comes (split.ts): alone on the service it is done in a fraction of its time on one thread, under
+// load it takes one thread like any other job. Texts are spoken on the speech threads first.
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { SERVICE_ROOT } from '../../config'
 import { Piscina } from 'piscina'
+import { DEFAULT_SPEECH, WORK_RATE } from '../engine'
+import { normalize } from '../effects'
+import { speak } from '../speech'
 import type { ConversionJob, JobAnswer } from './jobs'
+import { spliceMp3 } from './mp3Splice'
 import { BUSY, ConversionRefusal, FAILED, TIMED_OUT } from './refusals'
+import { contextSeconds, GRID_S, joinPieces, planEncoding, planPieces } from './split'
 
 export interface PoolOptions {
   threads: number
@@ -18,13 +25,19 @@ export interface PoolOptions {
   engine: string
   /** Skip the warm-up (for throwaway pools in tests). */
   warm?: boolean
+  /** Spread a long recording over idle threads (default: yes, for the built-in engine). */
+  split?: boolean
 }
 
 const threadDied = (e: unknown) => e instanceof Error && /^worker exited with code|^Terminating worker thread/.test(e.message)
 const aborted = (e: unknown) => e instanceof Error && e.name === 'AbortError'
 
+type Task = 'default' | 'decodePart' | 'stagesPart' | 'encodePart'
+
 export class ThreadPool {
-  private readonly pool: Piscina<ConversionJob, JobAnswer>
+  private readonly pool: Piscina
+  /** Tasks handed to threads and not yet answered. */
+  private running = 0
 
   constructor(private readonly opts: PoolOptions) {
     this.pool = new Piscina({
@@ -41,26 +54,96 @@ export class ThreadPool {
     })
   }
 
-  /** Resolves when every thread has started and warmed up. */
+  /** Resolves when every thread has started and warmed up. Jobs need not wait for it: each goes
+   *  to the first thread that is ready. */
   async ready(): Promise<void> {
-    await Promise.all(Array.from({ length: this.opts.threads }, () => this.pool.run(undefined as never, { name: 'ping' })))
+    await Promise.all(Array.from({ length: this.opts.threads }, () => this.pool.run(undefined, { name: 'ping' })))
   }
 
   /** The job's answer; a ConversionRefusal when it was refused, timed out or failed twice. */
   async run(job: ConversionJob, deadline = Date.now() + this.opts.timeoutMs): Promise<JobAnswer> {
     if (this.pool.queueSize >= this.opts.maxWaiting) throw new ConversionRefusal(BUSY)
+    if (job.kind === 'speech' && !job.spoken) {
+      const spoken = await this.beforeDeadline(speak(job.text, job.recipe.speech ?? DEFAULT_SPEECH), deadline).catch((e) => {
+        if (e instanceof ConversionRefusal) throw e
+        console.error('speech failed', e)
+        throw new ConversionRefusal(FAILED)
+      })
+      job = { ...job, spoken }
+    }
+    if (job.kind === 'recording' && this.opts.split !== false && job.engine === 'dsp') return this.convertSpread(job, deadline)
+    return this.task<JobAnswer>('default', job, deadline)
+  }
+
+  private async beforeDeadline<T>(p: Promise<T>, deadline: number): Promise<T> {
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new ConversionRefusal(TIMED_OUT)), Math.max(0, deadline - Date.now()))))
+    try {
+      return await Promise.race([p, late])
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  private async task<T>(name: Task, payload: unknown, deadline: number): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const left = deadline - Date.now()
       if (left <= 0) throw new ConversionRefusal(TIMED_OUT)
+      this.running++
       try {
-        return await this.pool.run(job, { signal: AbortSignal.timeout(left) })
+        return (await this.pool.run(payload, { name, signal: AbortSignal.timeout(left) })) as T
       } catch (e) {
         if (aborted(e)) throw new ConversionRefusal(TIMED_OUT)
         if (threadDied(e) && attempt < 2) continue
         console.error('conversion failed', e)
         throw new ConversionRefusal(FAILED)
+      } finally {
+        this.running--
       }
     }
+  }
+
+  /** Threads that would start a task now. */
+  private idle(): number {
+    return Math.max(0, this.opts.threads - this.running - this.pool.queueSize)
+  }
+
+  private async convertSpread(job: Extract<ConversionJob, { kind: 'recording' }>, deadline: number): Promise<JobAnswer> {
+    const context = contextSeconds(job.recipe)
+    // Below two pieces' worth, or with nothing idle beside the thread that would take it whole,
+    // the job runs whole (and is decoded on the same thread).
+    if (context === null || this.idle() < 2) return this.task<JobAnswer>('default', job, deadline)
+    const decoded = await this.task<{ sampleRate: number; samples: Float32Array } | { refusal: string }>('decodePart', { bytes: job.bytes, maxSeconds: job.maxSeconds }, deadline)
+    if ('refusal' in decoded) return decoded
+    const { sampleRate, samples } = decoded
+    const seconds = samples.length / sampleRate
+    const step = sampleRate * GRID_S
+    const pieces = planPieces(seconds, Math.max(1, this.idle()), context)
+    const tempo = job.recipe.tempo ?? 1
+    const toOut = (s: number) => Math.round((s * WORK_RATE) / tempo)
+    if (pieces.length < 2 || !Number.isInteger(step)) return this.task<JobAnswer>('default', job, deadline)
+    const parts = await Promise.all(
+      pieces.map(async (p) => {
+        const slice = samples.slice(Math.round(p.inFrom * sampleRate), Math.round(p.inTo * sampleRate))
+        const out = await this.task<Float32Array>('stagesPart', { sampleRate, samples: slice, recipe: job.recipe }, deadline)
+        return { samples: out, offset: toOut(p.inFrom) }
+      }),
+    )
+    const levelled = normalize(
+      joinPieces(
+        parts,
+        pieces.slice(1).map((p) => toOut(p.from)),
+      ),
+    )
+    const plan = planEncoding(levelled.length, pieces.length)
+    const encoded = await Promise.all(
+      plan.pieces.map(async (p) => {
+        const slice = levelled.slice(p.from, p.to)
+        return { mp3: await this.task<Uint8Array>('encodePart', { samples: slice }, deadline), firstFrame: p.firstFrame }
+      }),
+    )
+    const mp3 = spliceMp3(encoded, plan.joins) ?? (await this.task<Uint8Array>('encodePart', { samples: levelled }, deadline))
+    return { mp3, duration: levelled.length / WORK_RATE }
   }
 
   /** Threads for tests that end one mid-job. */
