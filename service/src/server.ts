@@ -51,7 +51,8 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promi
   fs.mkdirSync(imgsDir, { recursive: true })
   const conversions = openConversions(config)
   const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db, config.sessionIdleMs), uploadsDir, imgsDir, conversions }
-  // The pool's threads start and warm up while the seed runs, so the first conversion is not slow.
+  // The pool's threads start and warm up while the seed runs and after the service listens: a
+  // conversion that comes first waits for the first warm thread, everything else is answered.
   await Promise.all([seed(ctx), conversions.ready()])
 
   // Logged addresses never carry a session token (the float panel's address has one in its query).

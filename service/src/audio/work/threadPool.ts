@@ -54,9 +54,11 @@ export class ThreadPool {
     })
   }
 
-  /** Resolves when every thread has started and warmed up. Jobs need not wait for it: each goes
-   *  to the first thread that is ready. */
-  async ready(): Promise<void> {
+  /** At once: jobs need not wait for the pool to be warm, each goes to the first thread that is. */
+  async ready(): Promise<void> {}
+
+  /** Resolves when every thread has started and warmed up. */
+  async warm(): Promise<void> {
     await Promise.all(Array.from({ length: this.opts.threads }, () => this.pool.run(undefined, { name: 'ping' })))
   }
 
