@@ -80,7 +80,7 @@ export const showSpread = (s: Spread, digits = 2) => `${s.min.toFixed(digits)}/$
  *  empty command, are taken off the wall time. */
 export function peerRun(script: string): { wallMs: number; cpuMs: number } {
   const t0 = performance.now()
-  const stat = execFileSync('sh', ['-c', `${script} >/dev/null 2>&1; cat /proc/$$/stat`], { encoding: 'utf8' })
+  const stat = execFileSync('sh', ['-c', `{ ${script}; } >/dev/null 2>&1; cat /proc/$$/stat`], { encoding: 'utf8' })
   const wall = performance.now() - t0
   const f = stat.split(') ')[1].split(' ')
   return { wallMs: Math.max(0, wall - shellMs()), cpuMs: (Number(f[13]) + Number(f[14])) * 10 }
@@ -108,7 +108,7 @@ export async function peersAtOnce(script: string, copies: number, rounds: number
   const t0 = performance.now()
   await Promise.all(
     Array.from({ length: copies }, (_, c) => new Promise<void>((resolve, reject) => {
-      const p = spawn('sh', ['-c', `for i in $(seq ${rounds}); do ${script.replace(/OUT/g, `${tmp}/peer-${c}`)} >/dev/null 2>&1; done`], { stdio: 'ignore' })
+      const p = spawn('sh', ['-c', `for i in $(seq ${rounds}); do { ${script.replace(/OUT/g, `${tmp}/peer-${c}`)}; } >/dev/null 2>&1; done`], { stdio: 'ignore' })
       p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`peer ended ${code}`))))
     })),
   )

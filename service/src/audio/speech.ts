@@ -57,23 +57,24 @@ function jobArgs(v: SpeechVoice): Omit<Job, 'id' | 'text'> {
 
 /** Speech threads at most (each about 100 MB); more start only while texts wait for one. */
 let speechThreads = 2
-let pool: Piscina<Job, Uint8Array> | null = null
+let pool: Promise<Piscina<Job, Uint8Array>> | null = null
 
 /** How many speech threads may run; takes effect for a pool not started yet. */
 export function setSpeechThreads(n: number): void {
   speechThreads = Math.max(1, Math.floor(n))
 }
 
-function speechPool(): Piscina<Job, Uint8Array> {
-  pool ??= new Piscina({
+function speechPool(): Promise<Piscina<Job, Uint8Array>> {
+  // Compiled once here and handed to every speech thread, which then shares its machine code.
+  pool ??= wasmModule().then((module) => new Piscina({
     // From the service's folder: under a test runner import.meta.url may be an http address.
     filename: pathToFileURL(path.join(SERVICE_ROOT, 'src', 'audio', 'speechThread.mjs')).href,
     minThreads: 1,
     maxThreads: speechThreads,
     idleTimeout: Infinity,
     execArgv: [],
-    workerData: { wasmPath: wasmPath() },
-  })
+    workerData: { module },
+  }))
   return pool
 }
 
@@ -82,7 +83,7 @@ export async function speak(text: string, v: SpeechVoice): Promise<Pcm> {
   const args = jobArgs(v)
   let wav: Uint8Array
   try {
-    wav = await speechPool().run({ id: 0, text: cleanText(text), ...args })
+    wav = await (await speechPool()).run({ id: 0, text: cleanText(text), ...args })
   } catch (e) {
     throw new Error(`speech failed: ${(e as Error).message}`)
   }
@@ -93,7 +94,7 @@ export async function speak(text: string, v: SpeechVoice): Promise<Pcm> {
 export async function closeSpeech(): Promise<void> {
   const p = pool
   pool = null
-  await p?.destroy()
+  await (await p)?.destroy()
 }
 
 /** The same on the calling thread, one fresh instance per call. */

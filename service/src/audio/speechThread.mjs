@@ -3,7 +3,6 @@
 // times what speaking a sentence does, so the instance's memory is kept as it stood before its
 // program first ran and put back before each text: every text meets the program as a fresh start
 // would, without paying for one.
-import fs from 'node:fs'
 import { workerData } from 'node:worker_threads'
 import ESpeakNg from 'espeak-ng'
 import { Piscina } from 'piscina'
@@ -12,7 +11,7 @@ import { Piscina } from 'piscina'
 // while the program looks for its data; nothing here reads those stacks.
 Error.stackTraceLimit = 0
 
-const compiled = await WebAssembly.compile(fs.readFileSync(workerData.wasmPath))
+const compiled = workerData.module
 const encoder = new TextEncoder()
 
 async function start() {
@@ -32,7 +31,11 @@ async function start() {
       errors.push(s)
     },
   })
-  const pristine = new Uint8Array(exports.memory.buffer).slice()
+  // Kept up to its last byte in use; the rest was zeros and is made zeros again.
+  const memory = new Uint8Array(exports.memory.buffer)
+  let used = memory.length
+  while (used > 0 && memory[used - 1] === 0) used--
+  const pristine = memory.slice(0, used)
   const stack = exports.stackSave()
 
   /** argv on the program's stack, as its start-up code would put it there. */
@@ -52,7 +55,9 @@ async function start() {
   }
 
   return function speak(job) {
-    new Uint8Array(exports.memory.buffer).set(pristine)
+    const now = new Uint8Array(exports.memory.buffer)
+    now.set(pristine)
+    now.fill(0, pristine.length)
     exports.stackRestore(stack)
     errors.length = 0
     module.FS.writeFile('/in.txt', job.text)

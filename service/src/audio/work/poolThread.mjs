@@ -10,6 +10,7 @@ register()
 const { runJob, decodePart, stagesPart: stagesPart_, encodePart: encodePart_ } = await import('./jobs.ts')
 const { warmUp } = await import('./warmUp.ts')
 if (workerData?.warm !== false) await warmUp(workerData?.engine ?? 'dsp')
+if (workerData?.warmed) Atomics.add(new Int32Array(workerData.warmed), 0, 1)
 
 export default runJob
 export { decodePart }

@@ -13,9 +13,9 @@ export const GRID_S = 0.2
 /** A piece shorter than this costs more in its margins than it saves. */
 export const MIN_PIECE_S = 1
 /** Signal after a piece's end that the stages look ahead into (window, time stretch, resampler). */
-export const LOOKAHEAD_S = 0.4
+export const LOOKAHEAD_S = 0.2
 /** What every stage needs behind a piece before its output has settled. */
-const SETTLE_S = 0.4
+const SETTLE_S = 0.2
 /** Cross-fade at a join, and how far the later piece may be shifted to line up with the earlier. */
 export const FADE = 320
 export const MAX_SHIFT = 128

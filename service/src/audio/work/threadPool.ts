@@ -38,6 +38,11 @@ export class ThreadPool {
   private readonly pool: Piscina
   /** Tasks handed to threads and not yet answered. */
   private running = 0
+  /** Recordings being converted: idle threads are shared among them, not taken by the first. */
+  private recordings = 0
+  /** Threads that have warmed up, counted by the threads themselves (a replaced thread counts
+   *  again: the count only ever says too many after a thread died). */
+  private readonly warmed = new Int32Array(new SharedArrayBuffer(4))
 
   constructor(private readonly opts: PoolOptions) {
     this.pool = new Piscina({
@@ -50,7 +55,7 @@ export class ThreadPool {
       idleTimeout: Infinity,
       // The loader and its options come from the thread module, not from whatever runs the service.
       execArgv: [],
-      workerData: { engine: opts.engine, warm: opts.warm !== false },
+      workerData: { engine: opts.engine, warm: opts.warm !== false, warmed: this.warmed.buffer },
     })
   }
 
@@ -73,7 +78,14 @@ export class ThreadPool {
       })
       job = { ...job, spoken }
     }
-    if (job.kind === 'recording' && this.opts.split !== false && job.engine === 'dsp') return this.convertSpread(job, deadline)
+    if (job.kind === 'recording' && this.opts.split !== false && job.engine === 'dsp') {
+      this.recordings++
+      try {
+        return await this.convertSpread(job, deadline)
+      } finally {
+        this.recordings--
+      }
+    }
     return this.task<JobAnswer>('default', job, deadline)
   }
 
@@ -105,9 +117,11 @@ export class ThreadPool {
     }
   }
 
-  /** Threads that would start a task now. */
+  /** Threads that would start a task now, this recording's share of them. */
   private idle(): number {
-    return Math.max(0, this.opts.threads - this.running - this.pool.queueSize)
+    // While the service starts, a piece given to a thread still warming up would hold the rest up.
+    const up = Math.min(this.opts.threads, Atomics.load(this.warmed, 0))
+    return Math.floor(Math.max(0, up - this.running - this.pool.queueSize) / Math.max(1, this.recordings))
   }
 
   private async convertSpread(job: Extract<ConversionJob, { kind: 'recording' }>, deadline: number): Promise<JobAnswer> {

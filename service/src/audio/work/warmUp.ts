@@ -17,7 +17,7 @@ function recording(seconds: number): Uint8Array {
   return encodeMp3({ sampleRate: RATE, samples: x }, 96)
 }
 
-export async function warmUp(engine: string, rounds = 3): Promise<void> {
+export async function warmUp(engine: string, rounds = 2): Promise<void> {
   const bytes = recording(2)
   for (let r = 0; r < rounds; r++) {
     await runJob({ kind: 'recording', engine, bytes, recipe: RECIPE, maxSeconds: 60 })
