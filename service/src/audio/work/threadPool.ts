@@ -126,8 +126,8 @@ export class ThreadPool {
 
   private async convertSpread(job: Extract<ConversionJob, { kind: 'recording' }>, deadline: number): Promise<JobAnswer> {
     const context = contextSeconds(job.recipe)
-    // Below two pieces' worth, or with nothing idle beside the thread that would take it whole,
-    // the job runs whole (and is decoded on the same thread).
+    // A recipe that cannot be cut, or no idle thread beside the one that would take it whole: the
+    // job runs whole, decoded on its own thread. The same when it proves too short for two pieces.
     if (context === null || this.idle() < 2) return this.task<JobAnswer>('default', job, deadline)
     const decoded = await this.task<{ sampleRate: number; samples: Float32Array } | { refusal: string }>('decodePart', { bytes: job.bytes, maxSeconds: job.maxSeconds }, deadline)
     if ('refusal' in decoded) return decoded
