@@ -14,7 +14,7 @@ import { startTestService, type TestService } from '../../service/src/testing'
 import { voiceModelSeeds } from '../../service/src/voices/models'
 import { recording } from './audio.bench'
 import { median } from './median'
-import { peerRun, peersAtOnce, peersMissing, quote, showSpread, spread, tmp } from './peers'
+import { peerRun, peersAtOnce, peersMissing, quote, showSpread, soxHasMp3, spread, tmp } from './peers'
 import type { BenchRow } from './run'
 import { startServiceProcess, type ServiceProcess } from './serviceProcess'
 
@@ -279,8 +279,8 @@ async function queueFigures(rows: BenchRow[]): Promise<void> {
 
 export default async function (): Promise<BenchRow[]> {
   const rows: BenchRow[] = []
-  const missing = peersMissing('sox', 'lame', 'espeak-ng')
-  if (missing.length) rows.push({ name: 'peers', value: NaN, unit: '', note: `${missing.join(', ')} not installed: those comparisons fail` })
+  const missing = [...peersMissing('sox', 'lame', 'espeak-ng'), ...(soxHasMp3() ? [] : ['SoX MP3 support (libsox-fmt-mp3)'])]
+  if (missing.length) rows.push({ name: 'peers', value: NaN, unit: '', note: `${missing.join(', ')} not installed: the comparisons with them fail` })
   const five = await recordingFile(5)
   const sixty = await recordingFile(60)
   try {

@@ -114,3 +114,6 @@ export async function peersAtOnce(script: string, copies: number, rounds: number
   )
   return performance.now() - t0
 }
+
+/** Whether the installed SoX reads and writes MP3 (Debian: libsox-fmt-mp3). */
+export const soxHasMp3 = () => installed('sox') && /\bmp3\b/.test(spawnSync('sox', ['-h'], { encoding: 'utf8' }).stdout ?? '')
