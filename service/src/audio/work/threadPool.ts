@@ -34,42 +34,78 @@ const aborted = (e: unknown) => e instanceof Error && e.name === 'AbortError'
 
 type Task = 'default' | 'decodePart' | 'stagesPart' | 'encodePart'
 
+/** Threads of a pool, a count the threads keep themselves in shared memory. */
+const counter = () => new Int32Array(new SharedArrayBuffer(4))
+
 export class ThreadPool {
-  private readonly pool: Piscina
+  /** One thread, started at once: alone, it is warm by about when the service listens. */
+  private readonly first: Piscina
+  /** The others, started once the first is warm; jobs go to them once they all are (a pool hands
+   *  a job to a thread still loading, which would hold it up). */
+  private rest: Piscina | null = null
+  private restWarm = false
+  private closed = false
+  private readonly busy = new Map<Piscina, number>()
   /** Tasks handed to threads and not yet answered. */
   private running = 0
   /** Recordings being converted: idle threads are shared among them, not taken by the first. */
   private recordings = 0
-  /** Threads that have warmed up, counted by the threads themselves (a replaced thread counts
-   *  again: the count only ever says too many after a thread died). */
-  private readonly warmed = new Int32Array(new SharedArrayBuffer(4))
+  /** Threads that have warmed up, counted by the threads themselves. */
+  private readonly warmed = counter()
+  private readonly allWarm: Promise<void>
 
   constructor(private readonly opts: PoolOptions) {
-    this.pool = new Piscina({
+    const first = this.start(1)
+    this.first = first
+    this.allWarm = (async () => {
+      // A thread that dies while it starts is replaced by its pool: ask again.
+      while (!this.closed && !(await first.run(undefined, { name: 'ping' }).catch(() => false)));
+      if (opts.threads < 2 || this.closed) return
+      this.rest = this.start(opts.threads - 1)
+      while (!this.closed && Atomics.load(this.warmed, 0) < opts.threads) await new Promise((r) => setTimeout(r, 20))
+      this.restWarm = !this.closed
+    })()
+  }
+
+  private start(threads: number): Piscina {
+    const pool = new Piscina({
       // From the service's folder, not import.meta.url: under a dev server or a test runner that
       // address is an http one that a thread cannot load.
       filename: pathToFileURL(path.join(SERVICE_ROOT, 'src', 'audio', 'work', 'poolThread.mjs')).href,
-      minThreads: opts.threads,
-      maxThreads: opts.threads,
+      minThreads: threads,
+      maxThreads: threads,
       // Threads stay up: a new one would be cold.
       idleTimeout: Infinity,
       // The loader and its options come from the thread module, not from whatever runs the service.
       execArgv: [],
-      workerData: { engine: opts.engine, warm: opts.warm !== false, warmed: this.warmed.buffer },
+      workerData: { engine: this.opts.engine, warm: this.opts.warm !== false, warmed: this.warmed.buffer },
     })
+    this.busy.set(pool, 0)
+    return pool
+  }
+
+  /** The pool for the next task: the less busy one, once both are warm. */
+  private pick(): Piscina {
+    if (!this.rest || !this.restWarm) return this.first
+    const load = (p: Piscina, size: number) => (this.busy.get(p)! + p.queueSize) / size
+    return load(this.rest, this.opts.threads - 1) <= load(this.first, 1) ? this.rest : this.first
+  }
+
+  private get queueSize(): number {
+    return this.first.queueSize + (this.rest?.queueSize ?? 0)
   }
 
   /** At once: jobs need not wait for the pool to be warm, each goes to the first thread that is. */
   async ready(): Promise<void> {}
 
   /** Resolves when every thread has started and warmed up. */
-  async warm(): Promise<void> {
-    await Promise.all(Array.from({ length: this.opts.threads }, () => this.pool.run(undefined, { name: 'ping' })))
+  warm(): Promise<void> {
+    return this.allWarm
   }
 
   /** The job's answer; a ConversionRefusal when it was refused, timed out or failed twice. */
   async run(job: ConversionJob, deadline = Date.now() + this.opts.timeoutMs): Promise<JobAnswer> {
-    if (this.pool.queueSize >= this.opts.maxWaiting) throw new ConversionRefusal(BUSY)
+    if (this.queueSize >= this.opts.maxWaiting) throw new ConversionRefusal(BUSY)
     if (job.kind === 'speech' && !job.spoken) {
       const spoken = await this.beforeDeadline(speak(job.text, job.recipe.speech ?? DEFAULT_SPEECH), deadline).catch((e) => {
         if (e instanceof ConversionRefusal) throw e
@@ -103,9 +139,11 @@ export class ThreadPool {
     for (let attempt = 1; ; attempt++) {
       const left = deadline - Date.now()
       if (left <= 0) throw new ConversionRefusal(TIMED_OUT)
+      const pool = this.pick()
       this.running++
+      this.busy.set(pool, this.busy.get(pool)! + 1)
       try {
-        return (await this.pool.run(payload, { name, signal: AbortSignal.timeout(left) })) as T
+        return (await pool.run(payload, { name, signal: AbortSignal.timeout(left) })) as T
       } catch (e) {
         if (aborted(e)) throw new ConversionRefusal(TIMED_OUT)
         if (threadDied(e) && attempt < 2) continue
@@ -113,6 +151,7 @@ export class ThreadPool {
         throw new ConversionRefusal(FAILED)
       } finally {
         this.running--
+        this.busy.set(pool, this.busy.get(pool)! - 1)
       }
     }
   }
@@ -120,8 +159,8 @@ export class ThreadPool {
   /** Threads that would start a task now, this recording's share of them. */
   private idle(): number {
     // While the service starts, a piece given to a thread still warming up would hold the rest up.
-    const up = Math.min(this.opts.threads, Atomics.load(this.warmed, 0))
-    return Math.floor(Math.max(0, up - this.running - this.pool.queueSize) / Math.max(1, this.recordings))
+    const up = this.restWarm ? this.opts.threads : 1
+    return Math.floor(Math.max(0, up - this.running - this.queueSize) / Math.max(1, this.recordings))
   }
 
   private async convertSpread(job: Extract<ConversionJob, { kind: 'recording' }>, deadline: number): Promise<JobAnswer> {
@@ -164,10 +203,11 @@ export class ThreadPool {
 
   /** Threads for tests that end one mid-job. */
   get threads() {
-    return this.pool.threads
+    return [...this.first.threads, ...(this.rest?.threads ?? [])]
   }
 
-  close(): Promise<void> {
-    return this.pool.destroy()
+  async close(): Promise<void> {
+    this.closed = true
+    await Promise.all([this.first.destroy(), this.rest?.destroy()])
   }
 }
