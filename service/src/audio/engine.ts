@@ -4,7 +4,6 @@
 import { encodeMp3 } from './mp3'
 import { resample, seconds, type Pcm } from './pcm'
 import { applyRecipe, type VoiceRecipe } from './recipe'
-import { speak } from './speech'
 
 export interface ConversionResult {
   mp3: Uint8Array
@@ -16,8 +15,10 @@ export interface ConversionEngine {
   readonly name: string
   /** A decoded recording in the voice. */
   convert(recording: Pcm, voice: VoiceRecipe): Promise<ConversionResult>
-  /** A text spoken in the voice, `pitch` semitones higher (or lower) than the voice itself. */
-  speak(text: string, voice: VoiceRecipe, opts?: { pitch?: number }): Promise<ConversionResult>
+  /** A text spoken in the voice, `pitch` semitones higher (or lower) than the voice itself.
+   *  `spoken` is the text already spoken plainly in the recipe's speech voice, when the caller
+   *  has it (the speech threads make it apart from the conversion threads). */
+  speak(text: string, voice: VoiceRecipe, opts?: { pitch?: number; spoken?: Pcm }): Promise<ConversionResult>
 }
 
 /** Voice work and the answer run at 16 kHz: the wideband speech of voice chat, small files, and
@@ -33,8 +34,9 @@ export class DspEngine implements ConversionEngine {
     return this.finish(applyRecipe(resample(recording, WORK_RATE), voice))
   }
 
-  async speak(text: string, voice: VoiceRecipe, opts: { pitch?: number } = {}): Promise<ConversionResult> {
-    const spoken = await speak(text, voice.speech ?? DEFAULT_SPEECH)
+  async speak(text: string, voice: VoiceRecipe, opts: { pitch?: number; spoken?: Pcm } = {}): Promise<ConversionResult> {
+    // Loaded on first use, so a thread that is handed its speech never loads the engine.
+    const spoken = opts.spoken ?? (await (await import('./speech')).speak(text, voice.speech ?? DEFAULT_SPEECH))
     return this.finish(applyRecipe(resample(spoken, WORK_RATE), voice, opts.pitch ?? 0))
   }
 

@@ -26,6 +26,12 @@ export interface VoiceRecipe {
 
 /** The recipe applied to decoded audio; `extraPitch` semitones are added to the voice's pitch. */
 export function applyRecipe(p: Pcm, r: VoiceRecipe, extraPitch = 0): Pcm {
+  const out = voiceStages(p, r, extraPitch)
+  return { sampleRate: out.sampleRate, samples: normalize(out.samples) }
+}
+
+/** The recipe's stages short of the final levelling, which needs the whole signal. */
+export function voiceStages(p: Pcm, r: VoiceRecipe, extraPitch = 0): Pcm {
   const semitones = r.pitch + extraPitch
   const pitchRatio = Math.pow(2, semitones / 12)
   // The pitch shift moves the formants by pitchRatio; the formant stage makes up the rest.
@@ -36,5 +42,5 @@ export function applyRecipe(p: Pcm, r: VoiceRecipe, extraPitch = 0): Pcm {
   out = shiftPitch(out, semitones, r.tempo ?? 1)
   let samples = out.samples
   for (const e of r.effects ?? []) samples = applyEffect(samples, out.sampleRate, e)
-  return { sampleRate: out.sampleRate, samples: normalize(samples) }
+  return { sampleRate: out.sampleRate, samples }
 }
