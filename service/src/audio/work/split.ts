@@ -44,6 +44,10 @@ function memorySeconds(e: Effect): number | null {
 
 /** Signal a piece needs before it (seconds, on the grid), or null when the recipe cannot be cut. */
 export function contextSeconds(r: VoiceRecipe): number | null {
+  // The time stretch places the phases of its output by where it started, so two pieces of one
+  // steady vowel do not line up sample for sample: a cross-fade between them is heard (measured as
+  // a rough frame at every join). Recipes through it are converted whole.
+  if (r.pitch !== 0 || (r.tempo ?? 1) !== 1) return null
   let s = SETTLE_S
   for (const e of r.effects ?? []) {
     const m = memorySeconds(e)
