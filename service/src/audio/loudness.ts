@@ -149,9 +149,10 @@ function phases(factor: number): Float64Array[] {
 }
 
 /**
- * Largest absolute value of the signal between its samples, in dBTP. Only the stretches near the
- * sample peak are interpolated: even white noise overshoots its samples by about 6 dB at most, so a
- * point between two samples both under a quarter of the sample peak does not hold the true peak.
+ * Largest absolute value of the signal between its samples, in dBTP. A peak between samples lies
+ * next to a sample that is a local maximum of |x|, and even white noise overshoots its samples by
+ * about 6 dB at most: only the interval between each local maximum above a quarter of the sample
+ * peak and its larger neighbour is interpolated, a tenth or less of the signal of speech.
  */
 export function truePeak(p: Pcm): number {
   const x = p.samples
@@ -162,8 +163,7 @@ export function truePeak(p: Pcm): number {
   const hs = phases(factor)
   const near = samplePeak / 4
   let peak = samplePeak
-  for (let n = 0; n + 1 < x.length; n++) {
-    if (Math.abs(x[n]) < near && Math.abs(x[n + 1]) < near) continue
+  const between = (n: number) => {
     for (const h of hs) {
       let v = 0
       for (let j = 0; j < 2 * TAPS; j++) {
@@ -172,6 +172,14 @@ export function truePeak(p: Pcm): number {
       }
       peak = Math.max(peak, Math.abs(v))
     }
+  }
+  for (let n = 0; n < x.length; n++) {
+    const a = Math.abs(x[n])
+    const before = n > 0 ? Math.abs(x[n - 1]) : -1
+    const after = n + 1 < x.length ? Math.abs(x[n + 1]) : -1
+    if (a < near || before > a || after > a) continue
+    if (before >= after) between(n - 1)
+    else between(n)
   }
   return 20 * Math.log10(peak)
 }
