@@ -1,6 +1,7 @@
 // The conversion engine: a recording or a text into a voice, answered as MP3. The DSP engine is
 // the built-in one; another backend (an AI conversion service, say) implements the same interface
 // and is chosen with the VOICE_ENGINE setting.
+import { level, MP3_LOSS_DB, TARGET_LUFS, type Loudness } from './loudness'
 import { encodeMp3 } from './mp3'
 import { resample, seconds, type Pcm } from './pcm'
 import { applyRecipe, type VoiceRecipe } from './recipe'
@@ -9,6 +10,16 @@ export interface ConversionResult {
   mp3: Uint8Array
   /** Seconds. */
   duration: number
+  /** Set when the engine levelled the result itself: its loudness before and (as encoded, about)
+   *  after. A result without it is levelled where it is stored. */
+  loudness?: { before: Loudness; after: Loudness }
+}
+
+/** A voice's output at the level every clip plays at, as MP3: levelled before its one encoding. */
+export function levelledMp3(p: Pcm): ConversionResult {
+  const l = level(p, TARGET_LUFS + MP3_LOSS_DB)
+  const after = { integrated: l.after.integrated - MP3_LOSS_DB, truePeak: l.after.truePeak }
+  return { mp3: encodeMp3(l.pcm, OUTPUT_KBPS), duration: seconds(l.pcm), loudness: { before: l.before, after } }
 }
 
 export interface ConversionEngine {
@@ -41,7 +52,7 @@ export class DspEngine implements ConversionEngine {
   }
 
   private finish(p: Pcm): ConversionResult {
-    return { mp3: encodeMp3(p, OUTPUT_KBPS), duration: seconds(p) }
+    return levelledMp3(p)
   }
 }
 

@@ -25,6 +25,9 @@ export const NOISE_CEILING_LUFS = -45
 export const FREE_BOOST_DB = 20
 /** Closer than this to the target, a clip is left as it is (no second encoding for nothing). */
 export const TOLERANCE_DB = 0.5
+/** What an MP3 encoder's low-pass takes off a clip's loudness at 16 kHz and 64 kbit/s (measured
+ *  0.4–0.6 dB): a clip levelled before its encoding aims this much higher. */
+export const MP3_LOSS_DB = 0.5
 
 interface Biquad {
   b0: number

@@ -11,7 +11,7 @@ import { SERVICE_ROOT } from '../config'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
 import { audioFormat } from '../audio/decode'
-import { CEILING_DBTP, level, measure, TARGET_LUFS, TOLERANCE_DB, type Loudness } from '../audio/loudness'
+import { CEILING_DBTP, level, measure, MP3_LOSS_DB, TARGET_LUFS, TOLERANCE_DB, type Loudness } from '../audio/loudness'
 import { decodeMp3, encodeMp3, mp3Frames, MP3_RATES } from '../audio/mp3'
 import { decodeWav, encodeWav } from '../audio/wav'
 import type { Pcm } from '../audio/pcm'
@@ -98,8 +98,6 @@ export async function levelBytes(bytes: Uint8Array, seconds?: number): Promise<L
   }
   return { bytes: out, before: { ...l.before }, after, changed: true }
 }
-
-const MP3_LOSS_DB = 0.5
 
 // Threads that level for the running services of this process: started on first use, gone when idle
 // or when the last service closes.

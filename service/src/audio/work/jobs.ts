@@ -2,7 +2,7 @@
 // (the recording's bytes or the text, and the recipe) and answers the MP3 bytes, so whatever runs
 // it shares nothing with the service that took the request.
 import { AudioRefusal, decodeRecording } from '../decode'
-import { engineNamed, OUTPUT_KBPS, WORK_RATE } from '../engine'
+import { engineNamed, OUTPUT_KBPS, WORK_RATE, type ConversionResult } from '../engine'
 import { encodeMp3 } from '../mp3'
 import { resample, type Pcm } from '../pcm'
 import { voiceStages, type VoiceRecipe } from '../recipe'
@@ -13,7 +13,7 @@ export type ConversionJob =
   | { kind: 'speech'; engine: string; text: string; recipe: VoiceRecipe; pitch: number; spoken?: Pcm }
 
 /** The voice's MP3, or why the input cannot be converted (a message for the user). */
-export type JobAnswer = { mp3: Uint8Array; duration: number } | { refusal: string }
+export type JobAnswer = ConversionResult | { refusal: string }
 
 export async function runJob(job: ConversionJob): Promise<JobAnswer> {
   const engine = engineNamed(job.engine)
