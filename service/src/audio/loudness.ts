@@ -167,13 +167,18 @@ export function truePeak(p: Pcm): number {
   const near = samplePeak / 4
   let peak = samplePeak
   const between = (n: number) => {
+    const first = n - TAPS + 1
+    const inside = first >= 0 && first + 2 * TAPS <= x.length
     for (const h of hs) {
       let v = 0
-      for (let j = 0; j < 2 * TAPS; j++) {
-        const i = n - TAPS + 1 + j
-        if (i >= 0 && i < x.length) v += h[j] * x[i]
-      }
-      peak = Math.max(peak, Math.abs(v))
+      if (inside) for (let j = 0; j < 2 * TAPS; j++) v += h[j] * x[first + j]
+      else
+        for (let j = 0; j < 2 * TAPS; j++) {
+          const i = first + j
+          if (i >= 0 && i < x.length) v += h[j] * x[i]
+        }
+      if (v > peak) peak = v
+      else if (-v > peak) peak = -v
     }
   }
   for (let n = 0; n < x.length; n++) {
