@@ -62,3 +62,58 @@ export function soxChain(mp3: string, semitones: number, runs: number): { wallMs
 }
 
 export const peersMissing = (...cmds: string[]) => cmds.filter((c) => !installed(c))
+
+export interface Spread {
+  min: number
+  median: number
+  max: number
+}
+
+export function spread(xs: number[]): Spread {
+  return { min: Math.min(...xs), median: median(xs), max: Math.max(...xs) }
+}
+
+export const showSpread = (s: Spread, digits = 2) => `${s.min.toFixed(digits)}/${s.median.toFixed(digits)}/${s.max.toFixed(digits)}`
+
+/** Wall and CPU time (ms) of a shell command started from a clean process: the shell reads its
+ *  children's CPU time from the kernel after they end; its own start and that read, measured on an
+ *  empty command, are taken off the wall time. */
+export function peerRun(script: string): { wallMs: number; cpuMs: number } {
+  const t0 = performance.now()
+  const stat = execFileSync('sh', ['-c', `{ ${script}; } >/dev/null 2>&1; cat /proc/$$/stat`], { encoding: 'utf8' })
+  const wall = performance.now() - t0
+  const f = stat.split(') ')[1].split(' ')
+  return { wallMs: Math.max(0, wall - shellMs()), cpuMs: (Number(f[13]) + Number(f[14])) * 10 }
+}
+
+let shell: number | null = null
+function shellMs(): number {
+  if (shell === null) {
+    const times: number[] = []
+    for (let i = 0; i < 15; i++) {
+      const t0 = performance.now()
+      execFileSync('sh', ['-c', 'true; cat /proc/$$/stat'])
+      times.push(performance.now() - t0)
+    }
+    shell = median(times)
+  }
+  return shell
+}
+
+export const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`
+
+/** Several copies of a shell command at once, each `rounds` times in a row: wall ms of the whole. */
+export async function peersAtOnce(script: string, copies: number, rounds: number): Promise<number> {
+  const { spawn } = await import('node:child_process')
+  const t0 = performance.now()
+  await Promise.all(
+    Array.from({ length: copies }, (_, c) => new Promise<void>((resolve, reject) => {
+      const p = spawn('sh', ['-c', `for i in $(seq ${rounds}); do { ${script.replace(/OUT/g, `${tmp}/peer-${c}`)}; } >/dev/null 2>&1; done`], { stdio: 'ignore' })
+      p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`peer ended ${code}`))))
+    })),
+  )
+  return performance.now() - t0
+}
+
+/** Whether the installed SoX reads and writes MP3 (Debian: libsox-fmt-mp3). */
+export const soxHasMp3 = () => installed('sox') && /\bmp3\b/.test(spawnSync('sox', ['-h'], { encoding: 'utf8' }).stdout ?? '')

@@ -15,3 +15,21 @@ export function writeMicWave(seconds = 8, file = path.join(os.tmpdir(), `kelvane
   fs.writeFileSync(file, encodeWav({ sampleRate: rate, samples }))
   return file
 }
+
+/**
+ * A WAV file for the fake microphone with a pitch to measure: a bright pulse train (12 harmonics)
+ * gliding 120–180 Hz, in syllables, 48 kHz mono. Its median pitch is 150 Hz.
+ */
+export function writeVoiceWave(seconds = 8, file = path.join(os.tmpdir(), `kelvane-voice-${process.pid}.wav`)): string {
+  const rate = 48000
+  let phase = 0
+  const samples = new Float32Array(Math.round(seconds * rate)).map((_, i) => {
+    const t = i / rate
+    phase += (150 + 30 * Math.sin(2 * Math.PI * 0.5 * t)) / rate
+    let v = 0
+    for (let k = 1; k <= 12; k++) v += Math.sin(2 * Math.PI * k * phase) / k
+    return 0.2 * v * (0.6 + 0.4 * Math.sin(2 * Math.PI * 3 * t))
+  })
+  fs.writeFileSync(file, encodeWav({ sampleRate: rate, samples }))
+  return file
+}

@@ -50,6 +50,8 @@ export interface ServiceConfig {
   cspConnectSrc: string
   /** Threads of the in-process conversion pool. */
   conversionThreads: number
+  /** Speech threads at most (each keeps one speech engine); they start as texts wait for one. */
+  speechThreads: number
   /** Longest a conversion may take from request to answer, in seconds. */
   conversionTimeoutS: number
   /** Conversions that may wait for a thread or a worker; past it new ones are refused at once. */
@@ -113,6 +115,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     },
     cspConnectSrc: env.CSP_CONNECT_SRC ?? '',
     conversionThreads: Math.floor(positive(env.CONVERSION_THREADS, defaultThreads())),
+    speechThreads: Math.floor(positive(env.SPEECH_THREADS, Math.min(2, defaultThreads()))),
     conversionTimeoutS: positive(env.CONVERSION_TIMEOUT_S, 30),
     queueMaxWaiting: Math.floor(positive(env.QUEUE_MAX_WAITING, 200)),
     redisUrl: env.REDIS_URL ?? '',

@@ -30,7 +30,7 @@ import { standInRoutes } from './logins/standIns'
 import { phoneGrantRoutes } from './logins/phoneGrants'
 import { uploadRoutes } from './routes/upload'
 import { voiceRoutes } from './routes/voice'
-import { openConversions } from './audio/work/conversions'
+import { openConversions, type Conversions } from './audio/work/conversions'
 import { referralRoutes } from './referral/routes'
 import { documentRoutes } from './documents/routes'
 import { ownPackRoutes } from './catalogue/ownPackRoutes'
@@ -43,16 +43,19 @@ export interface BuiltService {
   routes: { method: string; url: string }[]
 }
 
-export async function buildServer(overrides: Partial<ServiceConfig> = {}): Promise<BuiltService> {
+/** `conversions`: opened already (main opens them before loading the rest, so that the pool's
+ *  first thread warms up while the service loads). */
+export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened?: Conversions): Promise<BuiltService> {
   const config = { ...configFromEnv(), ...overrides }
   const db = openDb(config.dataDir)
   const uploadsDir = path.join(config.dataDir, 'uploads')
   const imgsDir = path.join(config.dataDir, 'imgs')
   fs.mkdirSync(uploadsDir, { recursive: true })
   fs.mkdirSync(imgsDir, { recursive: true })
-  const conversions = openConversions(config)
+  const conversions = opened ?? openConversions(config)
   const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db, config.sessionIdleMs), uploadsDir, imgsDir, conversions }
-  // The pool's threads start and warm up while the seed runs, so the first conversion is not slow.
+  // The pool's threads start and warm up while the seed runs and after the service listens: a
+  // conversion that comes first waits for the first warm thread, everything else is answered.
   await Promise.all([seed(ctx), conversions.ready()])
 
   // Logged addresses never carry a session token (the float panel's address has one in its query).

@@ -3,12 +3,14 @@
 import { configFromEnv } from './config'
 import { redisWhere } from './audio/work/redis'
 import { startQueueWorker } from './audio/work/queueWorker'
+import { setSpeechThreads } from './audio/speech'
 
 const config = configFromEnv()
 if (!config.redisUrl) {
   console.error('REDIS_URL is not set: a worker takes its jobs from Redis (for example REDIS_URL=redis://127.0.0.1:6379).')
   process.exit(2)
 }
+setSpeechThreads(config.speechThreads)
 const worker = await startQueueWorker({
   redisUrl: config.redisUrl,
   queueName: config.queueName,

@@ -31,6 +31,8 @@ export interface FloatMessage {
   title?: string
   clip_id?: number | string
   voice_id?: number | string
+  /** With the live voice's message (LIVE_MESSAGE): 1 on, 0 off. */
+  live?: number | string
 }
 
 export const BUSY_RECORDING = '有录音请点击停止在操作~'

@@ -198,6 +198,8 @@ export interface AudioService {
   createPlayer(): AudioPlayer
   /** The recorder manager of a page, with the platform's default settings. */
   getRecorderManager(): PlatformRecorder
+  /** Whether sound goes to headphones now; null where the platform cannot tell. */
+  headphones?(): Promise<boolean | null>
 }
 
 // ---------------------------------------------------------------- pickers and permissions
@@ -324,6 +326,12 @@ export interface MicInjector {
    * voices and the live voice alike. The phone's own volume is apart. Kept until changed.
    */
   setGain?(gain: number): void
+  /**
+   * The live voice: while a stream is given, an app that holds the microphone hears it in the
+   * microphone's place; null gives it the microphone again. The stream's first audio track is
+   * used. Platforms without it offer no live voice into other apps.
+   */
+  setLiveInput?(stream: MediaStream | null): void
 }
 
 // ---------------------------------------------------------------- other apps

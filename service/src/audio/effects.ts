@@ -26,11 +26,8 @@ export function applyEffect(x: Float32Array, rate: number, e: Effect): Float32Ar
       return x.map((v, i) => v * (1 - e.depth * 0.5 * (1 + Math.sin((2 * Math.PI * e.rate * i) / rate))))
     case 'band':
       return biquad(biquad(x, rate, 'highpass', e.low), rate, 'lowpass', e.high)
-    case 'drive': {
-      const k = Math.max(0.1, e.amount)
-      const norm = Math.tanh(k)
-      return x.map((v) => Math.tanh(k * v) / norm)
-    }
+    case 'drive':
+      return drive(x, rate, e.amount)
   }
 }
 
@@ -45,35 +42,95 @@ function echo(x: Float32Array, rate: number, delayMs: number, decay: number, mix
   return out
 }
 
-// Schroeder's room: four parallel combs, then two all-pass filters in series.
+// Schroeder's room: four parallel combs, then two all-pass filters in series. The combs run in
+// one pass with their own read positions (no modulo per sample), each damped a little in its
+// loop so the tail darkens as a room's does instead of ringing metallic.
 function reverb(x: Float32Array, rate: number, size: number, mix: number): Float32Array {
   const s = 0.6 + 0.8 * Math.max(0, Math.min(1, size))
-  const combs = [29.7, 37.1, 41.1, 43.7].map((ms) => Math.round(((ms * s) / 1000) * rate))
+  const [d0, d1, d2, d3] = [29.7, 37.1, 41.1, 43.7].map((ms) => Math.round(((ms * s) / 1000) * rate))
   const feedback = 0.7 + 0.12 * size
-  const tail = Math.round(rate * (0.3 + size))
-  const n = x.length + tail
+  const n = x.length + Math.round(rate * (0.3 + size))
+  const len = x.length
+  const b0 = new Float32Array(d0)
+  const b1 = new Float32Array(d1)
+  const b2 = new Float32Array(d2)
+  const b3 = new Float32Array(d3)
   const wet = new Float32Array(n)
-  for (const d of combs) {
-    const buf = new Float32Array(d)
-    for (let i = 0, p = 0; i < n; i++, p = (p + 1) % d) {
-      const out = buf[p]
-      buf[p] = (i < x.length ? x[i] : 0) + out * feedback
-      wet[i] += out / combs.length
-    }
+  const damp = 0.2
+  let [p0, p1, p2, p3] = [0, 0, 0, 0]
+  let [l0, l1, l2, l3] = [0, 0, 0, 0]
+  for (let i = 0; i < n; i++) {
+    const v = i < len ? x[i] : 0
+    const o0 = b0[p0]
+    const o1 = b1[p1]
+    const o2 = b2[p2]
+    const o3 = b3[p3]
+    l0 = o0 + damp * (l0 - o0)
+    l1 = o1 + damp * (l1 - o1)
+    l2 = o2 + damp * (l2 - o2)
+    l3 = o3 + damp * (l3 - o3)
+    b0[p0] = v + l0 * feedback
+    b1[p1] = v + l1 * feedback
+    b2[p2] = v + l2 * feedback
+    b3[p3] = v + l3 * feedback
+    wet[i] = 0.25 * (o0 + o1 + o2 + o3)
+    if (++p0 === d0) p0 = 0
+    if (++p1 === d1) p1 = 0
+    if (++p2 === d2) p2 = 0
+    if (++p3 === d3) p3 = 0
   }
-  for (const ms of [5, 1.7]) {
-    const d = Math.round((ms / 1000) * rate)
-    const buf = new Float32Array(d)
-    for (let i = 0, p = 0; i < n; i++, p = (p + 1) % d) {
-      const b = buf[p]
-      const v = wet[i]
-      buf[p] = v + b * 0.5
-      wet[i] = b - v * 0.5
-    }
-  }
+  const a0 = Math.round(0.005 * rate)
+  const a1 = Math.round(0.0017 * rate)
+  const q0 = new Float32Array(a0)
+  const q1 = new Float32Array(a1)
   const out = new Float32Array(n)
-  for (let i = 0; i < n; i++) out[i] = (i < x.length ? x[i] : 0) * (1 - mix * 0.5) + wet[i] * mix
+  const dry = 1 - mix * 0.5
+  for (let i = 0, r0 = 0, r1 = 0; i < n; i++) {
+    const u0 = q0[r0]
+    const v0 = wet[i]
+    q0[r0] = v0 + u0 * 0.5
+    const w0 = u0 - v0 * 0.5
+    const u1 = q1[r1]
+    q1[r1] = w0 + u1 * 0.5
+    const w1 = u1 - w0 * 0.5
+    out[i] = (i < len ? x[i] * dry : 0) + w1 * mix
+    if (++r0 === a0) r0 = 0
+    if (++r1 === a1) r1 = 0
+  }
   return out
+}
+
+/** Soft saturation, then the offset it leaves taken out: tanh of a waveform that is not
+ *  symmetric (a voice's is not) has a mean that moves with its loudness. */
+function drive(x: Float32Array, rate: number, amount: number): Float32Array {
+  const k = Math.max(0.1, amount)
+  const norm = 1 / Math.tanh(k)
+  const y = new Float32Array(x.length)
+  for (let i = 0; i < x.length; i++) y[i] = Math.tanh(k * x[i]) * norm
+  return removeDc(y, rate)
+}
+
+/** A one-pole DC blocker at about 20 Hz, run forwards and backwards so that nothing moves in
+ *  time. */
+export function removeDc(x: Float32Array, rate: number): Float32Array {
+  const r = 1 - (2 * Math.PI * 20) / rate
+  const y = new Float32Array(x.length)
+  let px = 0
+  let py = 0
+  for (let i = 0; i < x.length; i++) {
+    py = x[i] - px + r * py
+    px = x[i]
+    y[i] = py
+  }
+  px = 0
+  py = 0
+  for (let i = x.length - 1; i >= 0; i--) {
+    const v = y[i]
+    py = v - px + r * py
+    px = v
+    y[i] = py
+  }
+  return y
 }
 
 function ring(x: Float32Array, rate: number, freq: number, mix: number): Float32Array {

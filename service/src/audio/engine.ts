@@ -1,23 +1,35 @@
 // The conversion engine: a recording or a text into a voice, answered as MP3. The DSP engine is
 // the built-in one; another backend (an AI conversion service, say) implements the same interface
 // and is chosen with the VOICE_ENGINE setting.
+import { level, MP3_LOSS_DB, TARGET_LUFS, type Loudness } from './loudness'
 import { encodeMp3 } from './mp3'
 import { resample, seconds, type Pcm } from './pcm'
 import { applyRecipe, type VoiceRecipe } from './recipe'
-import { speak } from './speech'
 
 export interface ConversionResult {
   mp3: Uint8Array
   /** Seconds. */
   duration: number
+  /** Set when the engine levelled the result itself: its loudness before and (as encoded, about)
+   *  after. A result without it is levelled where it is stored. */
+  loudness?: { before: Loudness; after: Loudness }
+}
+
+/** A voice's output at the level every clip plays at, as MP3: levelled before its one encoding. */
+export function levelledMp3(p: Pcm): ConversionResult {
+  const l = level(p, TARGET_LUFS + MP3_LOSS_DB)
+  const after = { integrated: l.after.integrated - MP3_LOSS_DB, truePeak: l.after.truePeak }
+  return { mp3: encodeMp3(l.pcm, OUTPUT_KBPS), duration: seconds(l.pcm), loudness: { before: l.before, after } }
 }
 
 export interface ConversionEngine {
   readonly name: string
   /** A decoded recording in the voice. */
   convert(recording: Pcm, voice: VoiceRecipe): Promise<ConversionResult>
-  /** A text spoken in the voice, `pitch` semitones higher (or lower) than the voice itself. */
-  speak(text: string, voice: VoiceRecipe, opts?: { pitch?: number }): Promise<ConversionResult>
+  /** A text spoken in the voice, `pitch` semitones higher (or lower) than the voice itself.
+   *  `spoken` is the text already spoken plainly in the recipe's speech voice, when the caller
+   *  has it (the speech threads make it apart from the conversion threads). */
+  speak(text: string, voice: VoiceRecipe, opts?: { pitch?: number; spoken?: Pcm }): Promise<ConversionResult>
 }
 
 /** Voice work and the answer run at 16 kHz: the wideband speech of voice chat, small files, and
@@ -33,13 +45,14 @@ export class DspEngine implements ConversionEngine {
     return this.finish(applyRecipe(resample(recording, WORK_RATE), voice))
   }
 
-  async speak(text: string, voice: VoiceRecipe, opts: { pitch?: number } = {}): Promise<ConversionResult> {
-    const spoken = await speak(text, voice.speech ?? DEFAULT_SPEECH)
+  async speak(text: string, voice: VoiceRecipe, opts: { pitch?: number; spoken?: Pcm } = {}): Promise<ConversionResult> {
+    // Loaded on first use, so a thread that is handed its speech never loads the engine.
+    const spoken = opts.spoken ?? (await (await import('./speech')).speak(text, voice.speech ?? DEFAULT_SPEECH))
     return this.finish(applyRecipe(resample(spoken, WORK_RATE), voice, opts.pitch ?? 0))
   }
 
   private finish(p: Pcm): ConversionResult {
-    return { mp3: encodeMp3(p, OUTPUT_KBPS), duration: seconds(p) }
+    return levelledMp3(p)
   }
 }
 

@@ -25,6 +25,9 @@ export const NOISE_CEILING_LUFS = -45
 export const FREE_BOOST_DB = 20
 /** Closer than this to the target, a clip is left as it is (no second encoding for nothing). */
 export const TOLERANCE_DB = 0.5
+/** What an MP3 encoder's low-pass takes off a clip's loudness at 16 kHz and 64 kbit/s (measured
+ *  0.4–0.6 dB): a clip levelled before its encoding aims this much higher. */
+export const MP3_LOSS_DB = 0.5
 
 interface Biquad {
   b0: number
@@ -149,9 +152,10 @@ function phases(factor: number): Float64Array[] {
 }
 
 /**
- * Largest absolute value of the signal between its samples, in dBTP. Only the stretches near the
- * sample peak are interpolated: even white noise overshoots its samples by about 6 dB at most, so a
- * point between two samples both under a quarter of the sample peak does not hold the true peak.
+ * Largest absolute value of the signal between its samples, in dBTP. A peak between samples lies
+ * next to a sample that is a local maximum of |x|, and even white noise overshoots its samples by
+ * about 6 dB at most: only the interval between each local maximum above a quarter of the sample
+ * peak and its larger neighbour is interpolated, a tenth or less of the signal of speech.
  */
 export function truePeak(p: Pcm): number {
   const x = p.samples
@@ -162,16 +166,28 @@ export function truePeak(p: Pcm): number {
   const hs = phases(factor)
   const near = samplePeak / 4
   let peak = samplePeak
-  for (let n = 0; n + 1 < x.length; n++) {
-    if (Math.abs(x[n]) < near && Math.abs(x[n + 1]) < near) continue
+  const between = (n: number) => {
+    const first = n - TAPS + 1
+    const inside = first >= 0 && first + 2 * TAPS <= x.length
     for (const h of hs) {
       let v = 0
-      for (let j = 0; j < 2 * TAPS; j++) {
-        const i = n - TAPS + 1 + j
-        if (i >= 0 && i < x.length) v += h[j] * x[i]
-      }
-      peak = Math.max(peak, Math.abs(v))
+      if (inside) for (let j = 0; j < 2 * TAPS; j++) v += h[j] * x[first + j]
+      else
+        for (let j = 0; j < 2 * TAPS; j++) {
+          const i = first + j
+          if (i >= 0 && i < x.length) v += h[j] * x[i]
+        }
+      if (v > peak) peak = v
+      else if (-v > peak) peak = -v
     }
+  }
+  for (let n = 0; n < x.length; n++) {
+    const a = Math.abs(x[n])
+    const before = n > 0 ? Math.abs(x[n - 1]) : -1
+    const after = n + 1 < x.length ? Math.abs(x[n + 1]) : -1
+    if (a < near || before > a || after > a) continue
+    if (before >= after) between(n - 1)
+    else between(n)
   }
   return 20 * Math.log10(peak)
 }

@@ -1,44 +1,113 @@
 /// <reference path="./vendor.d.ts" />
-// Pitch and tempo through SoundTouch (LGPL-2.1), which works on interleaved stereo frames.
-import { SimpleFilter, SoundTouch } from 'soundtouchjs'
+// Pitch and tempo through signalsmith-stretch (MIT), a phase-vocoder stretch built to WebAssembly.
+// It measured cleanest on speech of the tools tried (fewest frames off pitch, lowest spectral
+// distance on a round trip). The package is written as an AudioWorklet script: loaded where
+// `registerProcessor` exists it registers its processor class, whose instance creates the
+// WebAssembly module. Here that scope is stood in for while the module loads, and the module's own
+// block functions are then driven directly, offline, on one channel at the work's rate.
 import type { Pcm } from './pcm'
 
-/** SoundTouch leaves the last input block (up to 16384 frames) and its own latency unprocessed,
- *  so the input is followed by that much silence and the output cut to length. */
-const TAIL_FRAMES = 16384
-const TAIL_SECONDS = 0.25
+interface StretchModule {
+  HEAP8: Int8Array
+  _main(): void
+  _presetDefault(channels: number, sampleRate: number): void
+  _inputLatency(): number
+  _outputLatency(): number
+  _setBuffers(channels: number, length: number): number
+  _setTransposeSemitones(semitones: number, tonalityLimit: number): void
+  _setFormantSemitones(semitones: number, compensate: boolean): void
+  _reset(): void
+  _seek(inputSamples: number, playbackRate: number): void
+  _process(inputSamples: number, outputSamples: number): void
+  _flush(outputSamples: number): void
+}
 
-/** Moves the pitch by `semitones` (formants move with it) and plays at `tempo` times the speed. */
-export function shiftPitch(p: Pcm, semitones: number, tempo = 1): Pcm {
-  if (Math.abs(semitones) < 1e-3 && Math.abs(tempo - 1) < 1e-3) return p
-  const st = new SoundTouch()
-  st.pitchSemitones = semitones
-  st.tempo = tempo
-  const x = p.samples
-  const total = x.length + TAIL_FRAMES + Math.round(TAIL_SECONDS * p.sampleRate)
-  const filter = new SimpleFilter(
-    {
-      extract(target, numFrames, position) {
-        const n = Math.max(0, Math.min(numFrames, total - position))
-        for (let i = 0; i < n; i++) {
-          const v = position + i < x.length ? x[position + i] : 0
-          target[2 * i] = v
-          target[2 * i + 1] = v
-        }
-        return n
-      },
-    },
-    st,
-  )
-  const expected = Math.round(x.length / tempo)
-  const out = new Float32Array(expected)
-  const BLOCK = 8192
-  const buf = new Float32Array(BLOCK * 2)
-  let got = 0
-  while (got < expected) {
-    const n = filter.extract(buf, BLOCK)
-    if (!n) break
-    for (let i = 0; i < n && got < expected; i++) out[got++] = buf[2 * i]
+async function loadModule(): Promise<StretchModule> {
+  const scope = globalThis as Record<string, unknown>
+  const saved = { AudioWorkletProcessor: scope.AudioWorkletProcessor, registerProcessor: scope.registerProcessor, sampleRate: scope.sampleRate }
+  let Processor: (new (options: object) => { wasmModule: StretchModule | null; port: { ready?: () => void } }) | undefined
+  scope.AudioWorkletProcessor = class {
+    port = { postMessage: (m: unknown[]) => m[0] === 'ready' && this.port.ready?.(), onmessage: null } as { postMessage: (m: unknown[]) => void; ready?: () => void }
   }
-  return { sampleRate: p.sampleRate, samples: got === expected ? out : out.subarray(0, got) }
+  scope.registerProcessor = (_name: string, cls: typeof Processor) => (Processor = cls)
+  scope.sampleRate = 16000
+  try {
+    await import('signalsmith-stretch')
+    if (!Processor) throw new Error('signalsmith-stretch registered no processor')
+    const proc = new Processor({ numberOfOutputs: 1, outputChannelCount: [1] })
+    await new Promise<void>((resolve) => (proc.port.ready = resolve))
+    return proc.wasmModule!
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete scope[k]
+      else scope[k] = v
+    }
+  }
+}
+
+const wasm = await loadModule()
+let configuredRate = 0
+let bufferLength = 0
+let bufferAt = 0
+
+function configure(sampleRate: number): void {
+  if (configuredRate === sampleRate) return wasm._reset()
+  // The default preset (120 ms blocks at a quarter's interval): the cheaper one moved formants
+  // and pitch measurably (voice 175's formants 4.6 % off instead of 0.8 %) for about 20 % less time.
+  wasm._presetDefault(1, sampleRate)
+  bufferLength = wasm._inputLatency() + wasm._outputLatency()
+  bufferAt = wasm._setBuffers(1, bufferLength)
+  configuredRate = sampleRate
+}
+
+/** Moves the pitch by `semitones` and plays at `tempo` times the speed. The formants move with
+ *  the pitch, or, given `formant`, the stretch's own envelope handling puts them at that factor
+ *  (the benchmark compares it with the formant stage). The answer has `length / tempo` samples and
+ *  starts where the input starts. */
+export function shiftPitch(p: Pcm, semitones: number, tempo = 1, formant?: number): Pcm {
+  if (Math.abs(semitones) < 1e-3 && Math.abs(tempo - 1) < 1e-3 && formant === undefined) return p
+  const x = p.samples
+  const expected = Math.round(x.length / tempo)
+  if (!x.length) return { sampleRate: p.sampleRate, samples: new Float32Array(0) }
+  configure(p.sampleRate)
+  wasm._setTransposeSemitones(semitones, 8000 / p.sampleRate)
+  wasm._setFormantSemitones(formant === undefined ? 0 : 12 * Math.log2(formant), formant !== undefined)
+  const inLatency = wasm._inputLatency()
+  const outLatency = wasm._outputLatency()
+  // The heap may grow between calls, so its views are made afresh for each run.
+  const heap = new Float32Array(wasm.HEAP8.buffer)
+  const bufIn = heap.subarray(bufferAt >> 2, (bufferAt >> 2) + bufferLength)
+  const bufOut = heap.subarray((bufferAt >> 2) + bufferLength, (bufferAt >> 2) + 2 * bufferLength)
+
+  // Input padded with silence before (so the first output sample stands for the first input
+  // sample) and after (so the last input has passed through once the output is full).
+  const lead = inLatency
+  const padded = new Float32Array(lead + x.length + Math.ceil(outLatency * tempo + inLatency) + bufferLength)
+  padded.set(x, lead)
+  bufIn.fill(0)
+  bufIn.set(padded.subarray(0, lead))
+  wasm._seek(lead, tempo)
+
+  const out = new Float32Array(expected)
+  const chunk = Math.max(1, Math.floor(bufferLength * Math.min(1, tempo)))
+  // Output is asked for in step with the input read; its first `delay` samples come before the
+  // first input sample and are dropped.
+  const delay = outLatency + Math.round(inLatency / tempo)
+  let read = lead
+  let produced = 0
+  while (produced - delay < expected) {
+    const n = Math.min(chunk, padded.length - read)
+    if (n <= 0) break
+    const m = Math.min(bufferLength, Math.round((read + n - lead) / tempo) - produced)
+    bufIn.set(padded.subarray(read, read + n))
+    wasm._process(n, m)
+    read += n
+    for (let i = 0; i < m; i++) {
+      const at = produced + i - delay
+      if (at >= 0 && at < expected) out[at] = bufOut[i]
+    }
+    produced += m
+  }
+  const written = Math.max(0, Math.min(expected, produced - delay))
+  return { sampleRate: p.sampleRate, samples: written === expected ? out : out.subarray(0, written) }
 }

@@ -1,5 +1,5 @@
 // A voice's recipe: how a recording (or synthesised speech) is turned into that voice.
-import { applyEffect, normalize, type Effect } from './effects'
+import { applyEffect, normalize, removeDc, type Effect } from './effects'
 import { shiftFormants } from './formant'
 import { shiftPitch } from './pitch'
 import type { Pcm } from './pcm'
@@ -26,13 +26,21 @@ export interface VoiceRecipe {
 
 /** The recipe applied to decoded audio; `extraPitch` semitones are added to the voice's pitch. */
 export function applyRecipe(p: Pcm, r: VoiceRecipe, extraPitch = 0): Pcm {
+  const out = voiceStages(p, r, extraPitch)
+  return { sampleRate: out.sampleRate, samples: normalize(out.samples) }
+}
+
+/** The recipe's stages short of the final levelling, which needs the whole signal. */
+export function voiceStages(p: Pcm, r: VoiceRecipe, extraPitch = 0): Pcm {
   const semitones = r.pitch + extraPitch
   const pitchRatio = Math.pow(2, semitones / 12)
   // The pitch shift moves the formants by pitchRatio; the formant stage makes up the rest.
   const formant = r.formant ?? pitchRatio
-  let out = shiftFormants(p, formant / pitchRatio)
+  // A recording's own offset (some microphones leave one) is taken out first: the stages and
+  // effects after would carry it, and normalising would raise it with the voice.
+  let out = shiftFormants({ sampleRate: p.sampleRate, samples: removeDc(p.samples, p.sampleRate) }, formant / pitchRatio)
   out = shiftPitch(out, semitones, r.tempo ?? 1)
   let samples = out.samples
   for (const e of r.effects ?? []) samples = applyEffect(samples, out.sampleRate, e)
-  return { sampleRate: out.sampleRate, samples: normalize(samples) }
+  return { sampleRate: out.sampleRate, samples }
 }

@@ -1,14 +1,16 @@
 /// <reference path="./vendor.d.ts" />
 // Text to speech offline through eSpeak NG (WebAssembly build, GPL-3.0-or-later; service only).
-// Calls go to a thread of the calling thread's own that keeps the next instance started
-// (speechThread.mjs); each conversion thread has one, about 130 MB with its instance. The text goes in
-// through a file of the instance's memory file system, never on its command line, so no text is
-// read as an option.
+// Texts are spoken on a few speech threads of this process (speechThread.mjs), each with one
+// instance kept for good; the conversion threads carry no speech engine. The text goes in through
+// a file of the instance's memory file system, never on its command line, so no text is read as an
+// option.
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
+import { pathToFileURL } from 'node:url'
 import ESpeakNg from 'espeak-ng'
+import { Piscina } from 'piscina'
+import { SERVICE_ROOT } from '../config'
 import type { SpeechVoice } from './recipe'
 import { decodeWav } from './wav'
 import type { Pcm } from './pcm'
@@ -53,58 +55,46 @@ function jobArgs(v: SpeechVoice): Omit<Job, 'id' | 'text'> {
   }
 }
 
-/** The speech thread, started on first use; it does not keep the process alive. */
-class SpeechThread {
-  private readonly signal = new Int32Array(new SharedArrayBuffer(4))
-  private readonly worker: Worker
-  private readonly pending = new Map<number, { resolve: (wav: Uint8Array) => void; reject: (e: Error) => void }>()
-  private next = 1
-  dead = false
+/** Speech threads at most (each about 100 MB); more start only while texts wait for one. */
+let speechThreads = 2
+let pool: Promise<Piscina<Job, Uint8Array>> | null = null
 
-  constructor() {
-    this.worker = new Worker(new URL('./speechThread.mjs', import.meta.url), {
-      workerData: { signal: this.signal.buffer, wasmPath: wasmPath() },
-      execArgv: [],
-    })
-    this.worker.unref()
-    this.worker.on('message', (m: { id: number; wav?: Uint8Array; error?: string }) => {
-      const p = this.pending.get(m.id)
-      this.pending.delete(m.id)
-      if (m.wav) p?.resolve(new Uint8Array(m.wav))
-      else p?.reject(new Error(`speech failed: ${m.error}`))
-    })
-    const die = (e: Error) => {
-      this.dead = true
-      for (const p of this.pending.values()) p.reject(e)
-      this.pending.clear()
-    }
-    this.worker.on('error', die)
-    this.worker.on('exit', (code) => die(new Error(`speech thread ended (${code})`)))
-  }
-
-  speak(text: string, args: Omit<Job, 'id' | 'text'>): Promise<Uint8Array> {
-    const id = this.next++
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject })
-      this.worker.postMessage({ id, text, ...args } satisfies Job)
-      Atomics.store(this.signal, 0, 1)
-      Atomics.notify(this.signal, 0)
-    })
-  }
+/** How many speech threads may run; takes effect for a pool not started yet. */
+export function setSpeechThreads(n: number): void {
+  speechThreads = Math.max(1, Math.floor(n))
 }
 
-let thread: SpeechThread | null = null
+function speechPool(): Promise<Piscina<Job, Uint8Array>> {
+  // Compiled once here and handed to every speech thread, which then shares its machine code.
+  pool ??= wasmModule().then((module) => new Piscina({
+    // From the service's folder: under a test runner import.meta.url may be an http address.
+    filename: pathToFileURL(path.join(SERVICE_ROOT, 'src', 'audio', 'speechThread.mjs')).href,
+    minThreads: 1,
+    maxThreads: speechThreads,
+    idleTimeout: Infinity,
+    execArgv: [],
+    workerData: { module },
+  }))
+  return pool
+}
 
 /** Mandarin (or another eSpeak voice) speech of the text, as PCM. */
 export async function speak(text: string, v: SpeechVoice): Promise<Pcm> {
   const args = jobArgs(v)
+  let wav: Uint8Array
   try {
-    if (!thread || thread.dead) thread = new SpeechThread()
-  } catch {
-    // No threads where this runs: speak on this one.
-    return speakHere(text, v)
+    wav = await (await speechPool()).run({ id: 0, text: cleanText(text), ...args })
+  } catch (e) {
+    throw new Error(`speech failed: ${(e as Error).message}`)
   }
-  return decodeWav(await thread.speak(cleanText(text), args))
+  return decodeWav(wav)
+}
+
+/** The speech threads' end (a test or a service that closes for good). */
+export async function closeSpeech(): Promise<void> {
+  const p = pool
+  pool = null
+  await (await p)?.destroy()
 }
 
 /** The same on the calling thread, one fresh instance per call. */

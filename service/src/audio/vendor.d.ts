@@ -1,18 +1,8 @@
 // Types of the audio packages that ship none, limited to what the service uses.
-declare module 'soundtouchjs' {
-  export class SoundTouch {
-    pitch: number
-    pitchSemitones: number
-    tempo: number
-    rate: number
-  }
-  export interface SampleSource {
-    extract(target: Float32Array, numFrames: number, position: number): number
-  }
-  export class SimpleFilter {
-    constructor(source: SampleSource, pipe: SoundTouch)
-    extract(target: Float32Array, numFrames: number): number
-  }
+/** An AudioWorklet script: loaded, it registers its processor (see pitch.ts). */
+declare module 'signalsmith-stretch' {
+  const createNode: (context: unknown, options?: object) => Promise<unknown>
+  export default createNode
 }
 
 declare module 'espeak-ng' {

@@ -11,7 +11,7 @@ import { SERVICE_ROOT } from '../config'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
 import { audioFormat } from '../audio/decode'
-import { CEILING_DBTP, level, measure, TARGET_LUFS, TOLERANCE_DB, type Loudness } from '../audio/loudness'
+import { CEILING_DBTP, level, measure, MP3_LOSS_DB, TARGET_LUFS, TOLERANCE_DB, type Loudness } from '../audio/loudness'
 import { decodeMp3, encodeMp3, mp3Frames, MP3_RATES } from '../audio/mp3'
 import { decodeWav, encodeWav } from '../audio/wav'
 import type { Pcm } from '../audio/pcm'
@@ -78,23 +78,25 @@ async function decode(bytes: Uint8Array, seconds?: number): Promise<{ pcm: Pcm; 
 export async function levelBytes(bytes: Uint8Array, seconds?: number): Promise<LevelledBytes> {
   const got = await decode(bytes, seconds)
   if (!got) return { bytes, before: null, after: null, changed: false }
-  const l = level(got.pcm)
-  if (Math.abs(l.gain) < TOLERANCE_DB && l.before.truePeak <= CEILING_DBTP + 0.05) return { bytes, before: l.before, after: l.before, changed: false }
+  // An MP3 encoder's low-pass takes some of the weighted highs (about half a dB at 16 kHz): aiming
+  // that much higher at once spares most clips a second encoding. The clip as stored is measured,
+  // and levelled once more where the encoder took more or less than that, or raised the peak.
+  const aim = got.lossless ? 0 : MP3_LOSS_DB
+  const l = level(got.pcm, TARGET_LUFS + aim)
+  if ((l.gain === 0 || Math.abs(l.gain - aim) < TOLERANCE_DB) && l.before.truePeak <= CEILING_DBTP + 0.05) return { bytes, before: l.before, after: l.before, changed: false }
   let out = got.encode(l.pcm)
   let after = l.after
-  // An MP3 encoder's low-pass takes some of the weighted highs (about half a dB at 16 kHz): the
-  // clip as stored is measured, and levelled once more for that difference.
-  const stored = await decode(out)
-  if (stored && !got.lossless) {
+  const stored = got.lossless ? null : await decode(out)
+  if (stored) {
     const m = measure(stored.pcm)
-    const off = l.after.integrated - m.integrated
-    if (Math.abs(off) > 0.2) {
-      const again = level(got.pcm, TARGET_LUFS + off, CEILING_DBTP - Math.max(0, m.truePeak - l.after.truePeak))
+    const loss = l.after.integrated - m.integrated
+    if (Math.abs(loss - aim) > 0.2 || m.truePeak > CEILING_DBTP + 0.05) {
+      const again = level(got.pcm, TARGET_LUFS + loss, CEILING_DBTP - Math.max(0, m.truePeak - l.after.truePeak))
       out = got.encode(again.pcm)
       after = measure((await decode(out))?.pcm ?? again.pcm)
     } else after = m
   }
-  return { bytes: out, before: l.before, after, changed: true }
+  return { bytes: out, before: { ...l.before }, after, changed: true }
 }
 
 // Threads that level for the running services of this process: started on first use, gone when idle

@@ -62,8 +62,9 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   /** Stores a result and its history row together (within the account's quota); a refusal leaves neither. */
   async function keep(req: FastifyRequest, uuid: string, voiceId: number, kind: string, result: ConversionResult) {
     const userId = req.user!.id
-    // Results are stored at the level every clip plays at (the voice's stages leave any level).
-    const levelled = await levelOffThread(result.mp3, result.duration)
+    // Results are stored at the level every clip plays at: an engine that levelled its result says
+    // so; another one's is levelled here.
+    const levelled = result.loudness ? { bytes: result.mp3, ...result.loudness } : await levelOffThread(result.mp3, result.duration)
     const mp3 = levelled.bytes
     const insert = db.prepare('INSERT INTO conversions (user_id, uuid, voice_id, kind, url, duration, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     const { url } = storeFile(ctx, mp3, 'mp3', RESULTS_FOLDER, (stored) =>

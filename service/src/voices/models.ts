@@ -1,10 +1,12 @@
 // The voice models: targets into which recordings and texts are converted. Real-time models
 // (is_text 0) serve recordings and the game scenes (170 and 173 are fixed there); text models
 // (is_text 1) serve text to speech. A recipe's shifts suit a typical recording; its `speech` names
-// the synthetic voice a text starts from, so that the same shifts land in the same place.
+// the synthetic voice a text starts from, so that the same shifts land in the same place. The
+// real-time recipes are shared with the app's live chain.
 import type { Db } from '../db'
 import { absolute } from '../http/publicUrl'
 import type { VoiceRecipe } from '../audio/recipe'
+import { REALTIME_RECIPES } from '../../../app/src/audio/recipes'
 
 export interface VoiceModelSeed {
   id: number
@@ -18,14 +20,14 @@ export interface VoiceModelSeed {
 }
 
 export const voiceModelSeeds: VoiceModelSeed[] = [
-  { id: 170, title: '萝莉音', isText: 0, hue: 330, recipe: { pitch: 8, formant: 1.22, speech: { voice: 'cmn+f3' } }, sample: '哥哥，带我一起吃鸡好不好呀？' },
-  { id: 171, title: '御姐音', isText: 0, hue: 290, recipe: { pitch: 5, formant: 1.12, effects: [{ type: 'reverb', size: 0.2, mix: 0.12 }], speech: { voice: 'cmn+f3' } }, sample: '跟紧我，这把我带你赢。' },
-  { id: 172, title: '正太音', isText: 0, hue: 40, recipe: { pitch: 6, formant: 1.16, speech: { voice: 'cmn+f3' } }, sample: '我准备好了，我们出发吧！' },
-  { id: 173, title: '大叔音', isText: 0, hue: 210, recipe: { pitch: -4, formant: 0.88 }, sample: '年轻人，稳住，我们能赢。' },
-  { id: 174, title: '机器人', isText: 0, hue: 190, recipe: { pitch: -1, formant: 0.95, effects: [{ type: 'ring', freq: 55, mix: 0.7 }, { type: 'band', low: 200, high: 5000 }] }, sample: '系统启动，目标已锁定。' },
-  { id: 175, title: '怪兽音', isText: 0, hue: 120, recipe: { pitch: -9, formant: 0.78, effects: [{ type: 'drive', amount: 2.5 }, { type: 'reverb', size: 0.5, mix: 0.25 }] }, sample: '吼，谁敢挡我的路！' },
-  { id: 176, title: '小黄人', isText: 0, hue: 55, recipe: { pitch: 11, formant: 1.3, tempo: 1.08, speech: { voice: 'cmn+f3' } }, sample: '香蕉，香蕉，我要吃香蕉！' },
-  { id: 177, title: '空灵回声', isText: 0, hue: 250, recipe: { pitch: 2, formant: 1.05, effects: [{ type: 'echo', delay: 180, decay: 0.4, mix: 0.35 }, { type: 'reverb', size: 0.7, mix: 0.3 }] }, sample: '你听，山谷里有回声。' },
+  { id: 170, title: '萝莉音', isText: 0, hue: 330, recipe: REALTIME_RECIPES[170], sample: '哥哥，带我一起吃鸡好不好呀？' },
+  { id: 171, title: '御姐音', isText: 0, hue: 290, recipe: REALTIME_RECIPES[171], sample: '跟紧我，这把我带你赢。' },
+  { id: 172, title: '正太音', isText: 0, hue: 40, recipe: REALTIME_RECIPES[172], sample: '我准备好了，我们出发吧！' },
+  { id: 173, title: '大叔音', isText: 0, hue: 210, recipe: REALTIME_RECIPES[173], sample: '年轻人，稳住，我们能赢。' },
+  { id: 174, title: '机器人', isText: 0, hue: 190, recipe: REALTIME_RECIPES[174], sample: '系统启动，目标已锁定。' },
+  { id: 175, title: '怪兽音', isText: 0, hue: 120, recipe: REALTIME_RECIPES[175], sample: '吼，谁敢挡我的路！' },
+  { id: 176, title: '小黄人', isText: 0, hue: 55, recipe: REALTIME_RECIPES[176], sample: '香蕉，香蕉，我要吃香蕉！' },
+  { id: 177, title: '空灵回声', isText: 0, hue: 250, recipe: REALTIME_RECIPES[177], sample: '你听，山谷里有回声。' },
   { id: 180, title: '温柔女声', isText: 1, hue: 350, recipe: { pitch: 2, formant: 1.04, speech: { voice: 'cmn+f3', speed: 160 } }, sample: '你好，很高兴为你朗读这段文字。' },
   { id: 181, title: '阳光男声', isText: 1, hue: 25, recipe: { pitch: 0, speech: { voice: 'cmn+m3', speed: 170 } }, sample: '大家好，欢迎来到今天的节目。' },
   { id: 182, title: '甜美童声', isText: 1, hue: 300, recipe: { pitch: 6, formant: 1.18, speech: { voice: 'cmn+f4', speed: 165 } }, sample: '小朋友们，我们一起来唱歌吧。' },

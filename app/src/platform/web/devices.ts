@@ -5,6 +5,7 @@ import type { DeviceFrame } from './device/frame'
 import type { DeviceMicrophone } from './device/microphone'
 import { createWebAds } from './device/ads'
 import { createAppLauncher } from './device/appLauncher'
+import { createHeardAudio } from './device/heard'
 import { createOtherApps } from './device/otherApps'
 import { createWebInstaller } from './device/installer'
 import { installDeviceSettings } from './device/settings'
@@ -17,7 +18,8 @@ import { createWebFilePicker } from './filePicker'
 
 export function createDevices(host: HTMLElement, frame: DeviceFrame, microphone: DeviceMicrophone, appVersion: string) {
   const settings = installDeviceSettings(host)
-  const otherApps = createOtherApps(frame, microphone)
+  const heard = createHeardAudio()
+  const otherApps = createOtherApps(frame, microphone, heard)
   return {
     settings,
     otherApps,
@@ -27,7 +29,8 @@ export function createDevices(host: HTMLElement, frame: DeviceFrame, microphone:
     ads: createWebAds(frame),
     installer: createWebInstaller(frame, appVersion),
     FloatWebview: createFloatWebview(frame),
-    MicInjector: createMicInjector(microphone),
+    MicInjector: createMicInjector(microphone, heard),
+    heard,
     AppLauncher: createAppLauncher(frame, otherApps),
     FilePicker: createWebFilePicker(frame.layer),
   }

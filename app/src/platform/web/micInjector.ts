@@ -1,10 +1,12 @@
 // MicInjector over the simulated phone's microphone: reports when another app takes it or lets
-// it go. One callback is active; a later onListen takes the place of the earlier one. The gain is
-// the device's, so every way of playing into the other app (clips, the live voice) applies it.
+// it go, and gives that app the live voice in the microphone's place. One callback is active; a
+// later onListen takes the place of the earlier one. The gain is the device's, so every way of
+// playing into the other app (clips, converted voices, the live voice) applies it.
 import type { MicInjector } from '../contracts'
+import type { HeardAudio } from './device/heard'
 import type { DeviceMicrophone } from './device/microphone'
 
-export function createMicInjector(mic: DeviceMicrophone): MicInjector {
+export function createMicInjector(mic: DeviceMicrophone, heard?: Pick<HeardAudio, 'setLive' | 'setVolume'>): MicInjector {
   let listener: Parameters<MicInjector['onListen']>[0] | null = null
   let watching = false
   return {
@@ -13,6 +15,10 @@ export function createMicInjector(mic: DeviceMicrophone): MicInjector {
     },
     setGain(gain) {
       mic.gain = Number.isFinite(gain) ? Math.min(1, Math.max(0, gain)) : 1
+      heard?.setVolume(mic.gain)
+    },
+    setLiveInput(stream) {
+      heard?.setLive(stream)
     },
     initSdk() {
       if (watching) return

@@ -48,6 +48,8 @@ export interface PanelMessage {
   title?: string
   clip_id?: number | string
   voice_id?: number | string
+  /** With the live voice's message: 1 on, 0 off. */
+  live?: 0 | 1
 }
 
 export function send(type: number, fields: Omit<PanelMessage, 'type' | 'idx'> & { idx?: number } = {}): void {

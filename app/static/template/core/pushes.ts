@@ -74,3 +74,19 @@ export interface ConversionOutcome {
 export function conversionOutcomeScript(outcome: ConversionOutcome): string {
   return `window.dispatchEvent(new CustomEvent(${JSON.stringify(CONVERSION_OUTCOME_EVENT)}, { detail: JSON.parse(${JSON.stringify(JSON.stringify(outcome))}) }));`
 }
+
+/** The live voice's message from a panel: `live` 1 turns it on, 0 off. */
+export const LIVE_MESSAGE = 20
+/** Event the panel page receives with the live voice's state. */
+export const LIVE_STATE_EVENT = 'livestate'
+
+export interface LiveState {
+  /** The live voice can be offered here. */
+  available: boolean
+  on: boolean
+}
+
+/** Script: the panel hears how the live voice stands. */
+export function liveStateScript(state: LiveState): string {
+  return `window.dispatchEvent(new CustomEvent(${JSON.stringify(LIVE_STATE_EVENT)}, { detail: ${JSON.stringify({ available: !!state.available, on: !!state.on })} }));`
+}

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAYLOAD_WAIT_MS } from './payload'
-import { conversionOutcomeScript } from './pushes'
+import { conversionOutcomeScript, LIVE_MESSAGE, liveStateScript } from './pushes'
 import { RADIO_PANEL, startRadioPanel } from './radio'
 
 const html = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'radio.html'), 'utf8')
@@ -156,5 +156,26 @@ describe('the realtime panel', () => {
     rowOf('favList', '嘿嘿').click()
     await vi.advanceTimersByTimeAsync(4000)
     expect(sent.at(-1)).toEqual({ type: 9, idx: 1, url: 'http://svc/52.mp3' })
+  })
+
+  it('offers the live switch only once the host says it can, shows the host\'s state and asks for the other', async () => {
+    await loaded()
+    for (const id of ['ball', 'openAi']) $(id).click()
+    sent = []
+    // A host that says nothing (the feature off, or an older host) leaves the panel as it was.
+    expect(visible('liveBtn')).toBe(false)
+    const cases: [boolean, boolean, boolean, Partial<Sent>[]][] = [
+      [true, false, true, [{ type: LIVE_MESSAGE, idx: 0, live: 1 }]],
+      [true, true, true, [{ type: LIVE_MESSAGE, idx: 0, live: 0 }]],
+      [false, false, false, []],
+    ]
+    for (const [available, on, shown, msgs] of cases) {
+      sent = []
+      window.eval(liveStateScript({ available, on }))
+      expect(visible('liveBtn')).toBe(shown)
+      expect($('liveBtn').getAttribute('aria-checked')).toBe(String(on))
+      if (shown) $('liveBtn').click()
+      expect(sent).toEqual(msgs)
+    }
   })
 })

@@ -8,7 +8,7 @@ import { countdown } from './countdown'
 import { MessageLine, setShown } from './overlays'
 import { $, onConversionOutcome, TEXTS, type Size } from './panel'
 import { PayloadWait } from './payload'
-import { IMG_BASE } from './pushes'
+import { IMG_BASE, LIVE_MESSAGE, LIVE_STATE_EVENT, type LiveState } from './pushes'
 import { highlight, idOf, itemRow, text, type ClipRecord, type ItemRecord } from './rows'
 import { logFailure } from './service'
 import { installTouchRules } from './touch'
@@ -122,6 +122,18 @@ export function startRadioPanel(cfg: RadioConfig, doc: Document = document): Rad
     setShown(el.waiting, false)
     line.show(o.code === 1 ? TEXTS.converted : o.msg)
   })
+
+  // ------------------------------------------------------------ live voice
+
+  // Offered once the host says it can (it tells a panel at its first message and at every
+  // change); the switch shows what the host last said.
+  const live = $(doc, 'liveBtn')
+  ;(doc.defaultView ?? window).addEventListener(LIVE_STATE_EVENT, (e) => {
+    const s = (e as CustomEvent<Partial<LiveState>>).detail ?? {}
+    setShown(live, !!s.available)
+    live.setAttribute('aria-checked', String(!!s.on))
+  })
+  live.addEventListener('click', () => send(LIVE_MESSAGE, { live: live.getAttribute('aria-checked') === 'true' ? 0 : 1 }))
 
   // ------------------------------------------------------------ favourite clips
 

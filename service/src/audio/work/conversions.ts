@@ -5,11 +5,13 @@ import type { ServiceConfig } from '../../config'
 import type { ConversionResult } from '../engine'
 import type { VoiceRecipe } from '../recipe'
 import type { ConversionJob, JobAnswer } from './jobs'
+import { setSpeechThreads } from '../speech'
 import { QueueBackend } from './queueBackend'
 import { ConversionRefusal } from './refusals'
 import { ThreadPool } from './threadPool'
 
 export interface ConversionBackend {
+  /** Resolves once requests may be taken (not necessarily once the backend is at full speed). */
   ready(): Promise<void>
   run(job: ConversionJob): Promise<JobAnswer>
   close(): Promise<void>
@@ -47,6 +49,7 @@ export class Conversions {
 }
 
 export function openConversions(config: ServiceConfig): Conversions {
+  setSpeechThreads(config.speechThreads)
   const timeoutMs = config.conversionTimeoutS * 1000
   const backend: ConversionBackend = config.redisUrl
     ? new QueueBackend({ redisUrl: config.redisUrl, queueName: config.queueName, maxWaiting: config.queueMaxWaiting, timeoutMs })

@@ -17,7 +17,7 @@ describe('the conversion thread pool', () => {
   let pool: ThreadPool
   beforeAll(async () => {
     pool = new ThreadPool({ threads: 1, maxWaiting: 1, timeoutMs: 20000, engine: 'dsp' })
-    await pool.ready()
+    await pool.warm()
   }, 60000)
   afterAll(() => pool.close())
 

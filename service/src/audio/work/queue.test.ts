@@ -5,7 +5,7 @@ import { startTestService, type TestService } from '../../testing'
 import { decodeMp3, encodeMp3 } from '../mp3'
 import { startRedis, startWorker, stopAll, type RedisProcess } from './processes'
 import { redisOptions } from './redis'
-import { BUSY, TIMED_OUT } from './refusals'
+import { BUSY, TIMED_OUT, UNAVAILABLE } from './refusals'
 
 let redis: RedisProcess
 let svc: TestService
@@ -158,7 +158,16 @@ describe('conversions through the queue and worker processes', () => {
 
   it('fails a conversion with a reason while Redis is away, also on a service started then, and converts again once it is back', async () => {
     const url = recording(svc, 1)
+    // Conversions already waiting when Redis goes are answered then, not at their deadline.
+    const stranded = await startTestService({ redisUrl: redis.url, queueName: 'stranded', conversionTimeoutS: 600 })
+    const strandedToken = (await stranded.guest()).token
+    const strandedUrl = recording(stranded, 1, strandedToken)
+    const inFlight = [convert(stranded, strandedUrl, strandedToken), convert(stranded, strandedUrl, strandedToken)]
+    const q = new Queue('stranded', { connection: redisOptions(redis.url) })
+    while ((await q.getWaitingCount()) < 2) await new Promise((r) => setTimeout(r, 10))
+    await q.close()
     await redis.stop()
+    for (const a of await Promise.all(inFlight)) expect(a).toMatchObject({ code: 0, msg: UNAVAILABLE })
     const t0 = Date.now()
     const away = await convert(svc, url)
     expect(away.code).toBe(0)
@@ -183,7 +192,7 @@ describe('conversions through the queue and worker processes', () => {
         }
       }
     } finally {
-      await late.stop()
+      await Promise.all([late.stop(), stranded.stop()])
     }
   }, 90000)
 })

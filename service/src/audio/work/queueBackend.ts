@@ -26,6 +26,8 @@ export class QueueBackend implements ConversionBackend {
   private down = false
   /** Until the first connection, commands would wait for it instead of failing. */
   private connected = false
+  /** Ends each waiting request when the connection drops: its answer may never come. */
+  private readonly inFlight = new Set<(e: ConversionRefusal) => void>()
 
   constructor(private readonly opts: QueueBackendOptions) {
     const connection = redisOptions(opts.redisUrl)
@@ -42,6 +44,14 @@ export class QueueBackend implements ConversionBackend {
     }
     this.queue.on('error', report)
     this.events.on('error', report)
+    // A job's end is told by events on the connection that just went: the requests waiting for
+    // one are answered now rather than at their deadline.
+    const dropped = () => {
+      for (const end of this.inFlight) end(new ConversionRefusal(UNAVAILABLE))
+      this.inFlight.clear()
+    }
+    this.queue.on('ioredis:close', dropped)
+    this.events.on('ioredis:close', dropped)
   }
 
   /** Waits a little for Redis; a service whose Redis is not up yet starts all the same, answers
@@ -71,12 +81,16 @@ export class QueueBackend implements ConversionBackend {
       throw new ConversionRefusal(UNAVAILABLE)
     }
     this.down = false
+    let end!: (e: ConversionRefusal) => void
+    const connectionLost = new Promise<never>((_, reject) => (end = reject))
+    this.inFlight.add(end)
     try {
-      const answer = answerFromQueued(await queued.waitUntilFinished(this.events, Math.max(1, deadline - Date.now())))
+      const answer = answerFromQueued(await Promise.race([queued.waitUntilFinished(this.events, Math.max(1, deadline - Date.now())), connectionLost]))
       // Its bytes are of no further use in Redis.
       void queued.remove().catch(() => {})
       return answer
     } catch (e) {
+      if (e instanceof ConversionRefusal) throw e
       if (e instanceof Error && /timed out before finishing/.test(e.message)) {
         // Not taken in time: no worker is to start it now.
         await queued.remove().catch(() => {})
@@ -84,6 +98,8 @@ export class QueueBackend implements ConversionBackend {
       }
       console.error('queued conversion failed', e)
       throw new ConversionRefusal(/deadline/.test(String(e)) ? TIMED_OUT : FAILED)
+    } finally {
+      this.inFlight.delete(end)
     }
   }
 

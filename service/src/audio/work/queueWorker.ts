@@ -25,7 +25,8 @@ class Expired extends Error {}
 
 export async function startQueueWorker(opts: QueueWorkerOptions): Promise<QueueWorker> {
   const pool = new ThreadPool({ threads: opts.concurrency, maxWaiting: Infinity, timeoutMs: 0, engine: opts.engine })
-  await pool.ready()
+  // Jobs are taken once a thread can start them at full speed.
+  await pool.warm()
   let down = false
   const worker = new Worker<QueuedJob, QueuedAnswer>(
     opts.queueName,

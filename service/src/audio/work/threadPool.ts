@@ -1,13 +1,20 @@
 // The in-process backend: a pool of worker threads (piscina), started and warmed with the service.
 // The request thread hands a job over and waits; a job that misses its deadline is dropped (a
 // running one ends with its thread, which the pool replaces), and one whose thread dies under it
-// runs once more on another.
+// runs once more on another. A long recording is spread over the threads that are idle when it
+// comes (split.ts): alone on the service it is done in a fraction of its time on one thread, under
+// load it takes one thread like any other job. Texts are spoken on the speech threads first.
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { SERVICE_ROOT } from '../../config'
 import { Piscina } from 'piscina'
+import { DEFAULT_SPEECH, WORK_RATE } from '../engine'
+import { normalize } from '../effects'
+import { speak } from '../speech'
 import type { ConversionJob, JobAnswer } from './jobs'
+import { spliceMp3 } from './mp3Splice'
 import { BUSY, ConversionRefusal, FAILED, TIMED_OUT } from './refusals'
+import { contextSeconds, GRID_S, joinPieces, planEncoding, planPieces } from './split'
 
 export interface PoolOptions {
   threads: number
@@ -18,57 +25,189 @@ export interface PoolOptions {
   engine: string
   /** Skip the warm-up (for throwaway pools in tests). */
   warm?: boolean
+  /** Spread a long recording over idle threads (default: yes, for the built-in engine). */
+  split?: boolean
 }
 
 const threadDied = (e: unknown) => e instanceof Error && /^worker exited with code|^Terminating worker thread/.test(e.message)
 const aborted = (e: unknown) => e instanceof Error && e.name === 'AbortError'
 
+type Task = 'default' | 'decodePart' | 'stagesPart' | 'encodePart'
+
+/** Threads of a pool, a count the threads keep themselves in shared memory. */
+const counter = () => new Int32Array(new SharedArrayBuffer(4))
+
 export class ThreadPool {
-  private readonly pool: Piscina<ConversionJob, JobAnswer>
+  /** One thread, started at once: alone, it is warm by about when the service listens. */
+  private readonly first: Piscina
+  /** The others, started once the first is warm; jobs go to them once they all are (a pool hands
+   *  a job to a thread still loading, which would hold it up). */
+  private rest: Piscina | null = null
+  private restWarm = false
+  private closed = false
+  private readonly busy = new Map<Piscina, number>()
+  /** Tasks handed to threads and not yet answered. */
+  private running = 0
+  /** Recordings being converted: idle threads are shared among them, not taken by the first. */
+  private recordings = 0
+  /** Threads that have warmed up, counted by the threads themselves. */
+  private readonly warmed = counter()
+  private readonly allWarm: Promise<void>
 
   constructor(private readonly opts: PoolOptions) {
-    this.pool = new Piscina({
+    const first = this.start(1)
+    this.first = first
+    this.allWarm = (async () => {
+      // A thread that dies while it starts is replaced by its pool: ask again.
+      while (!this.closed && !(await first.run(undefined, { name: 'ping' }).catch(() => false)));
+      if (opts.threads < 2 || this.closed) return
+      this.rest = this.start(opts.threads - 1)
+      while (!this.closed && Atomics.load(this.warmed, 0) < opts.threads) await new Promise((r) => setTimeout(r, 20))
+      this.restWarm = !this.closed
+    })()
+  }
+
+  private start(threads: number): Piscina {
+    const pool = new Piscina({
       // From the service's folder, not import.meta.url: under a dev server or a test runner that
       // address is an http one that a thread cannot load.
       filename: pathToFileURL(path.join(SERVICE_ROOT, 'src', 'audio', 'work', 'poolThread.mjs')).href,
-      minThreads: opts.threads,
-      maxThreads: opts.threads,
+      minThreads: threads,
+      maxThreads: threads,
       // Threads stay up: a new one would be cold.
       idleTimeout: Infinity,
       // The loader and its options come from the thread module, not from whatever runs the service.
       execArgv: [],
-      workerData: { engine: opts.engine, warm: opts.warm !== false },
+      workerData: { engine: this.opts.engine, warm: this.opts.warm !== false, warmed: this.warmed.buffer },
     })
+    this.busy.set(pool, 0)
+    return pool
   }
 
+  /** The pool for the next task: the less busy one, once both are warm. */
+  private pick(): Piscina {
+    if (!this.rest || !this.restWarm) return this.first
+    const load = (p: Piscina, size: number) => (this.busy.get(p)! + p.queueSize) / size
+    return load(this.rest, this.opts.threads - 1) <= load(this.first, 1) ? this.rest : this.first
+  }
+
+  private get queueSize(): number {
+    return this.first.queueSize + (this.rest?.queueSize ?? 0)
+  }
+
+  /** At once: jobs need not wait for the pool to be warm, each goes to the first thread that is. */
+  async ready(): Promise<void> {}
+
   /** Resolves when every thread has started and warmed up. */
-  async ready(): Promise<void> {
-    await Promise.all(Array.from({ length: this.opts.threads }, () => this.pool.run(undefined as never, { name: 'ping' })))
+  warm(): Promise<void> {
+    return this.allWarm
   }
 
   /** The job's answer; a ConversionRefusal when it was refused, timed out or failed twice. */
   async run(job: ConversionJob, deadline = Date.now() + this.opts.timeoutMs): Promise<JobAnswer> {
-    if (this.pool.queueSize >= this.opts.maxWaiting) throw new ConversionRefusal(BUSY)
+    if (this.queueSize >= this.opts.maxWaiting) throw new ConversionRefusal(BUSY)
+    if (job.kind === 'speech' && !job.spoken) {
+      const spoken = await this.beforeDeadline(speak(job.text, job.recipe.speech ?? DEFAULT_SPEECH), deadline).catch((e) => {
+        if (e instanceof ConversionRefusal) throw e
+        console.error('speech failed', e)
+        throw new ConversionRefusal(FAILED)
+      })
+      job = { ...job, spoken }
+    }
+    if (job.kind === 'recording' && this.opts.split !== false && job.engine === 'dsp') {
+      this.recordings++
+      try {
+        return await this.convertSpread(job, deadline)
+      } finally {
+        this.recordings--
+      }
+    }
+    return this.task<JobAnswer>('default', job, deadline)
+  }
+
+  private async beforeDeadline<T>(p: Promise<T>, deadline: number): Promise<T> {
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new ConversionRefusal(TIMED_OUT)), Math.max(0, deadline - Date.now()))))
+    try {
+      return await Promise.race([p, late])
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  private async task<T>(name: Task, payload: unknown, deadline: number): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const left = deadline - Date.now()
       if (left <= 0) throw new ConversionRefusal(TIMED_OUT)
+      const pool = this.pick()
+      this.running++
+      this.busy.set(pool, this.busy.get(pool)! + 1)
       try {
-        return await this.pool.run(job, { signal: AbortSignal.timeout(left) })
+        return (await pool.run(payload, { name, signal: AbortSignal.timeout(left) })) as T
       } catch (e) {
         if (aborted(e)) throw new ConversionRefusal(TIMED_OUT)
         if (threadDied(e) && attempt < 2) continue
         console.error('conversion failed', e)
         throw new ConversionRefusal(FAILED)
+      } finally {
+        this.running--
+        this.busy.set(pool, this.busy.get(pool)! - 1)
       }
     }
   }
 
-  /** Threads for tests that end one mid-job. */
-  get threads() {
-    return this.pool.threads
+  /** Threads that would start a task now, this recording's share of them. */
+  private idle(): number {
+    // While the service starts, a piece given to a thread still warming up would hold the rest up.
+    const up = this.restWarm ? this.opts.threads : 1
+    return Math.floor(Math.max(0, up - this.running - this.queueSize) / Math.max(1, this.recordings))
   }
 
-  close(): Promise<void> {
-    return this.pool.destroy()
+  private async convertSpread(job: Extract<ConversionJob, { kind: 'recording' }>, deadline: number): Promise<JobAnswer> {
+    const context = contextSeconds(job.recipe)
+    // A recipe that cannot be cut, or no idle thread beside the one that would take it whole: the
+    // job runs whole, decoded on its own thread. The same when it proves too short for two pieces.
+    if (context === null || this.idle() < 2) return this.task<JobAnswer>('default', job, deadline)
+    const decoded = await this.task<{ sampleRate: number; samples: Float32Array } | { refusal: string }>('decodePart', { bytes: job.bytes, maxSeconds: job.maxSeconds }, deadline)
+    if ('refusal' in decoded) return decoded
+    const { sampleRate, samples } = decoded
+    const seconds = samples.length / sampleRate
+    const step = sampleRate * GRID_S
+    const pieces = planPieces(seconds, Math.max(1, this.idle()), context)
+    const tempo = job.recipe.tempo ?? 1
+    const toOut = (s: number) => Math.round((s * WORK_RATE) / tempo)
+    if (pieces.length < 2 || !Number.isInteger(step)) return this.task<JobAnswer>('default', job, deadline)
+    const parts = await Promise.all(
+      pieces.map(async (p) => {
+        const slice = samples.slice(Math.round(p.inFrom * sampleRate), Math.round(p.inTo * sampleRate))
+        const out = await this.task<Float32Array>('stagesPart', { sampleRate, samples: slice, recipe: job.recipe }, deadline)
+        return { samples: out, offset: toOut(p.inFrom) }
+      }),
+    )
+    const levelled = normalize(
+      joinPieces(
+        parts,
+        pieces.slice(1).map((p) => toOut(p.from)),
+      ),
+    )
+    const plan = planEncoding(levelled.length, pieces.length)
+    const encoded = await Promise.all(
+      plan.pieces.map(async (p) => {
+        const slice = levelled.slice(p.from, p.to)
+        return { mp3: await this.task<Uint8Array>('encodePart', { samples: slice }, deadline), firstFrame: p.firstFrame }
+      }),
+    )
+    const mp3 = spliceMp3(encoded, plan.joins) ?? (await this.task<Uint8Array>('encodePart', { samples: levelled }, deadline))
+    return { mp3, duration: levelled.length / WORK_RATE }
+  }
+
+  /** Threads for tests that end one mid-job. */
+  get threads() {
+    return [...this.first.threads, ...(this.rest?.threads ?? [])]
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    await Promise.all([this.first.destroy(), this.rest?.destroy()])
   }
 }

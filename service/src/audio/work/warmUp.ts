@@ -1,7 +1,8 @@
 // A fresh thread runs the voice code slowly until its compiler has seen it run: each thread
-// converts a short recording and speaks a short text a few times before it takes real work.
+// converts a short recording a few times, whole and in the parts a long one is split into,
+// before it takes real work. Speech is not warmed here: it runs on the speech threads.
 import { encodeMp3 } from '../mp3'
-import { runJob } from './jobs'
+import { decodePart, encodePart, runJob, stagesPart } from './jobs'
 
 const RATE = 22050
 const RECIPE = { pitch: 5, formant: 1.25, effects: [{ type: 'reverb' as const, size: 0.3, mix: 0.2 }] }
@@ -16,10 +17,11 @@ function recording(seconds: number): Uint8Array {
   return encodeMp3({ sampleRate: RATE, samples: x }, 96)
 }
 
-export async function warmUp(engine: string, rounds = 3): Promise<void> {
-  const bytes = recording(3)
+export async function warmUp(engine: string, rounds = 2): Promise<void> {
+  const bytes = recording(2)
   for (let r = 0; r < rounds; r++) {
     await runJob({ kind: 'recording', engine, bytes, recipe: RECIPE, maxSeconds: 60 })
-    await runJob({ kind: 'speech', engine, text: '你好，准备好了吗', recipe: RECIPE, pitch: 0 })
+    const d = await decodePart({ bytes, maxSeconds: 60 })
+    if ('samples' in d) encodePart({ samples: stagesPart({ ...d, recipe: RECIPE }) })
   }
 }

@@ -1,10 +1,12 @@
 // Other apps on the simulated phone: a game with team voice and a chat app. Opening one covers
 // Kelvane (the app goes to the background); the floating window stays above it. Each has a
 // hold-to-talk control that takes the microphone while held, and a log of what the other party
-// heard: whatever the phone played while the microphone was held.
+// heard: whatever the phone played while the microphone was held. A meter shows the level of what
+// it hears through the microphone, and "听听游戏里的我" plays back the last 10 s of it.
 import { pathOfPlayableURL } from '../files'
 import { onAudioPlayed } from './audioOutput'
 import type { DeviceFrame } from './frame'
+import type { HeardAudio } from './heard'
 import type { DeviceMicrophone } from './microphone'
 import { device } from './state'
 import './otherApps.css'
@@ -56,8 +58,10 @@ export function clipName(src: string): string {
   return local ? name.replace(/^[0-9a-z]+_(?=.)/, '') : name
 }
 
-export function createOtherApps(frame: DeviceFrame, mic: DeviceMicrophone): OtherApps {
-  const surfaces = new Map<string, { root: HTMLElement; log: HTMLElement; talk: HTMLButtonElement; def: OtherAppDef }>()
+export const REPLAY_LABEL = '听听游戏里的我'
+
+export function createOtherApps(frame: DeviceFrame, mic: DeviceMicrophone, heard: HeardAudio): OtherApps {
+  const surfaces = new Map<string, { root: HTMLElement; log: HTMLElement; talk: HTMLButtonElement; meter: HTMLElement; def: OtherAppDef }>()
   let front: string | null = null
 
   const hideAll = () => {
@@ -87,6 +91,35 @@ export function createOtherApps(frame: DeviceFrame, mic: DeviceMicrophone): Othe
     const channel = document.createElement('p')
     channel.textContent = def.channel
     head.append(back, title, channel)
+    const hearing = document.createElement('div')
+    hearing.className = 'kv-other-hearing'
+    const meter = document.createElement('div')
+    meter.className = 'kv-other-meter'
+    meter.setAttribute('role', 'meter')
+    meter.setAttribute('aria-label', '对方听到的音量')
+    meter.setAttribute('aria-valuemin', '0')
+    meter.setAttribute('aria-valuemax', '100')
+    meter.setAttribute('aria-valuenow', '0')
+    meter.append(document.createElement('span'))
+    const replay = document.createElement('button')
+    replay.type = 'button'
+    replay.className = 'kv-other-replay'
+    replay.textContent = REPLAY_LABEL
+    const player = new Audio()
+    player.className = 'kv-other-replayer'
+    player.dataset.replay = '1'
+    replay.addEventListener('click', () => {
+      const wav = heard.recording()
+      if (!wav) {
+        replay.textContent = '还没有听到声音'
+        setTimeout(() => (replay.textContent = REPLAY_LABEL), 1500)
+        return
+      }
+      if (player.src) URL.revokeObjectURL(player.src)
+      player.src = URL.createObjectURL(wav)
+      void player.play().catch((e) => console.warn('回放失败', e))
+    })
+    hearing.append(meter, replay, player)
     const log = document.createElement('ol')
     log.className = 'kv-other-log'
     log.setAttribute('role', 'log')
@@ -123,14 +156,26 @@ export function createOtherApps(frame: DeviceFrame, mic: DeviceMicrophone): Othe
     })
     talk.addEventListener('contextmenu', (e) => e.preventDefault())
     foot.append(talk)
-    root.append(head, log, foot)
+    root.append(head, hearing, log, foot)
     frame.layer.append(root)
-    s = { root, log, talk, def }
+    s = { root, log, talk, meter, def }
     surfaces.set(def.id, s)
     return s
   }
 
+  const showLevel = (meter: HTMLElement, pct: number) => {
+    meter.setAttribute('aria-valuenow', String(pct))
+    ;(meter.firstElementChild as HTMLElement).style.width = `${pct}%`
+  }
+  heard.onLevel((level) => {
+    const s = mic.holder ? surfaces.get(mic.holder) : undefined
+    // Shown over 60 dB.
+    if (s) showLevel(s.meter, Math.round(Math.max(0, Math.min(1, 1 + Math.log10(Math.max(level, 1e-6)) / 3)) * 100))
+  })
+
   mic.onChange((holder) => {
+    heard.listen(holder !== null)
+    if (!holder) for (const s of surfaces.values()) showLevel(s.meter, 0)
     for (const [id, s] of surfaces) {
       if (id === holder) continue
       s.talk.setAttribute('aria-pressed', 'false')
@@ -139,6 +184,8 @@ export function createOtherApps(frame: DeviceFrame, mic: DeviceMicrophone): Othe
   })
 
   onAudioPlayed(({ element, src }) => {
+    // The app's own replay is not something the other party hears.
+    if (element.dataset.replay) return
     const holder = mic.holder
     const s = holder ? surfaces.get(holder) : undefined
     if (!s) return
