@@ -51,6 +51,8 @@ describe('the live voice', () => {
     })
     const tiles = page.getByRole('list', { name: '声音类型 第1页' }).getByRole('button')
     await expect.poll(() => tiles.count()).toBe(8)
+    // The listener reads the answer's body after the tiles may already be drawn.
+    await expect.poll(() => ids.length).toBeGreaterThanOrEqual(8)
     // A tile whose voice moves the pitch far enough to tell apart.
     const at = ids.slice(0, 8).findIndex((id) => Math.abs(liveRecipeFor(id)?.pitch ?? 0) >= 4)
     expect(at).toBeGreaterThanOrEqual(0)
