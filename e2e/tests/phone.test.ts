@@ -74,7 +74,10 @@ describe('phone conventions', () => {
     for (let i = 0; i < pages; i++) {
       await markers.nth(i).click()
       await expect.poll(current).toBe(`第${i + 1}页`)
-      await expect.poll(async () => (await shownVoices()).length).toBeGreaterThan(0)
+      // The marker moves at once, the page slides after it: wait until that page's voices are the
+      // ones in the frame.
+      const ofPage = await rt.locator('.van-swipe-item').nth(i).locator('.rt-name').allTextContents()
+      await expect.poll(async () => (await shownVoices()).join('|')).toBe(ofPage.join('|'))
       for (const v of await shownVoices()) reached.add(v)
     }
     expect(reached.size).toBe(await rt.locator('.rt-name').evaluateAll((ns) => new Set(ns.map((n) => n.textContent)).size))

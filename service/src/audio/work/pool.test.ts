@@ -42,7 +42,9 @@ describe('conversions on the service', () => {
   let svc: TestService
   let token: string
   beforeAll(async () => {
-    svc = await startTestService()
+    // Four long recordings on two threads: on a loaded machine they take longer than the deadline a
+    // deployment sets, and this is about the catalogue's answer, not about deadlines.
+    svc = await startTestService({ conversionTimeoutS: 300 })
     token = (await svc.guest()).token
   }, 120000)
   afterAll(() => svc.stop())
@@ -58,7 +60,7 @@ describe('conversions on the service', () => {
     expect(catalogue.body.code).toBe(1)
     for (const a of await Promise.all(conversions)) expect(a).toMatchObject({ code: 1, data: { duration: 55 } })
     expect(catalogueAt).toBeLessThan(lastConversion)
-  }, 60000)
+  }, 300000)
 
   it('ends a conversion that misses its deadline with a reason, and stores nothing', async () => {
     const quick = await startTestService({ conversionThreads: 1, conversionTimeoutS: 0.05 })
