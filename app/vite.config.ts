@@ -44,5 +44,8 @@ export default defineConfig({
     // Test files that start the real service wait for its first-start work and warmed threads;
     // with every file running side by side that can take longer than the default 10 s.
     hookTimeout: 30_000,
+    // The audio chains' tests run seconds of signal through the voices: a loaded machine needs
+    // more than the default 5 s for them.
+    testTimeout: 30_000,
   },
 })
