@@ -1,13 +1,18 @@
 // The recipes of the real-time voices (170–177), one source for the service's conversions and the
-// app's live chain, so that a voice sounds the same both ways. Data only: the service and the app
-// each read it with their own types.
+// app's live chain, so that a voice sounds the same both ways, with the effect records both read.
 
+/** An effect of a voice, on mono float samples (the service's conversions and the live chain). */
 export type LiveEffect =
+  /** Repeats: delay in ms, each repeat `decay` times the one before, `mix` of the wet signal. */
   | { type: 'echo'; delay: number; decay: number; mix?: number }
+  /** Room: `size` 0..1 stretches the reflections, `mix` of the wet signal. */
   | { type: 'reverb'; size: number; mix: number }
+  /** Ring modulation with a sine of `freq` Hz: the metallic, robotic colour. */
   | { type: 'ring'; freq: number; mix?: number }
   | { type: 'tremolo'; rate: number; depth: number }
+  /** Band limits in Hz: the telephone or radio colour. */
   | { type: 'band'; low: number; high: number }
+  /** Soft saturation; 1 is mild, 5 is rough. */
   | { type: 'drive'; amount: number }
 
 export interface LiveRecipe {

@@ -3,6 +3,7 @@
 // handed to the platform's microphone injection at start and at every change.
 import { platform } from '@/platform'
 import { getStorageSync, setStorageSync } from '@/app/storage'
+import { wavFile } from './wav'
 
 export const DEFAULT_GAME_VOLUME = 100
 
@@ -25,34 +26,16 @@ export function setGameVolume(percent: number): number {
   return v
 }
 
-/** A short two-note chime (16-bit mono WAV), made here so the preview needs no network. */
+/** A short two-note chime, made here so the preview needs no network. */
 function chime(): string {
   const rate = 22050
-  const n = Math.round(rate * 0.35)
-  const bytes = new Uint8Array(44 + n * 2)
-  const v = new DataView(bytes.buffer)
-  const put = (at: number, s: string) => [...s].forEach((ch, i) => (bytes[at + i] = ch.charCodeAt(0)))
-  put(0, 'RIFF')
-  v.setUint32(4, 36 + n * 2, true)
-  put(8, 'WAVEfmt ')
-  v.setUint32(16, 16, true)
-  v.setUint16(20, 1, true)
-  v.setUint16(22, 1, true)
-  v.setUint32(24, rate, true)
-  v.setUint32(28, rate * 2, true)
-  v.setUint16(32, 2, true)
-  v.setUint16(34, 16, true)
-  put(36, 'data')
-  v.setUint32(40, n * 2, true)
-  for (let i = 0; i < n; i++) {
+  const samples = Float32Array.from({ length: Math.round(rate * 0.35) }, (_, i) => {
     const t = i / rate
     const f = t < 0.15 ? 880 : 1320
     const env = Math.min(1, i / 200) * Math.exp(-6 * (t < 0.15 ? t : t - 0.15))
-    v.setInt16(44 + i * 2, Math.round(0.4 * env * Math.sin(2 * Math.PI * f * t) * 32767), true)
-  }
-  let bin = ''
-  for (const b of bytes) bin += String.fromCharCode(b)
-  return `data:audio/wav;base64,${btoa(bin)}`
+    return 0.4 * env * Math.sin(2 * Math.PI * f * t)
+  })
+  return URL.createObjectURL(wavFile(samples, rate))
 }
 
 let sample = ''

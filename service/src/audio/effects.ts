@@ -1,18 +1,9 @@
 // Effects a voice can ask for, on mono float samples.
+// The effect records are declared once, beside the real-time voices' recipes the app shares.
+import type { LiveEffect as Effect } from '../../../app/src/audio/recipes'
 import { peak } from './pcm'
 
-export type Effect =
-  /** Repeats: delay in ms, each repeat `decay` times the one before, `mix` of the wet signal. */
-  | { type: 'echo'; delay: number; decay: number; mix?: number }
-  /** Room: `size` 0..1 stretches the reflections, `mix` of the wet signal. */
-  | { type: 'reverb'; size: number; mix: number }
-  /** Ring modulation with a sine of `freq` Hz: the metallic, robotic colour. */
-  | { type: 'ring'; freq: number; mix?: number }
-  | { type: 'tremolo'; rate: number; depth: number }
-  /** Band limits in Hz: the telephone or radio colour. */
-  | { type: 'band'; low: number; high: number }
-  /** Soft saturation; 1 is mild, 5 is rough. */
-  | { type: 'drive'; amount: number }
+export type { Effect }
 
 export function applyEffect(x: Float32Array, rate: number, e: Effect): Float32Array {
   switch (e.type) {
@@ -146,14 +137,27 @@ function biquad(x: Float32Array, rate: number, kind: 'lowpass' | 'highpass', fre
   const b0 = kind === 'lowpass' ? (1 - cos) / 2 : (1 + cos) / 2
   const b1 = kind === 'lowpass' ? 1 - cos : -(1 + cos)
   const a0 = 1 + alpha
-  const [c0, c1, c2, d1, d2] = [b0 / a0, b1 / a0, b0 / a0, (-2 * cos) / a0, (1 - alpha) / a0]
-  const y = new Float32Array(x.length)
+  const c = { b0: b0 / a0, b1: b1 / a0, b2: b0 / a0, a1: (-2 * cos) / a0, a2: (1 - alpha) / a0 }
+  return runBiquad(x, c, new Float32Array(x.length))
+}
+
+/** Normalised coefficients of one second-order section (a0 = 1). */
+export interface Biquad {
+  b0: number
+  b1: number
+  b2: number
+  a1: number
+  a2: number
+}
+
+/** `x` through one second-order section into `y` (direct form I). */
+export function runBiquad<T extends Float32Array | Float64Array>(x: Float32Array | Float64Array, f: Biquad, y: T): T {
   let x1 = 0
   let x2 = 0
   let y1 = 0
   let y2 = 0
   for (let i = 0; i < x.length; i++) {
-    const v = c0 * x[i] + c1 * x1 + c2 * x2 - d1 * y1 - d2 * y2
+    const v = f.b0 * x[i] + f.b1 * x1 + f.b2 * x2 - f.a1 * y1 - f.a2 * y2
     x2 = x1
     x1 = x[i]
     y2 = y1

@@ -3,6 +3,7 @@
 // gain that brings a clip to one level. Written here because the one loudness meter on npm is a
 // WebAssembly build that only loads through a bundler (it imports its .wasm as a module), which
 // neither Node 20 nor the conversion threads can do without a flag.
+import { runBiquad, type Biquad } from './effects'
 import type { Pcm } from './pcm'
 
 export interface Loudness {
@@ -29,14 +30,6 @@ export const TOLERANCE_DB = 0.5
  *  0.4–0.6 dB): a clip levelled before its encoding aims this much higher. */
 export const MP3_LOSS_DB = 0.5
 
-interface Biquad {
-  b0: number
-  b1: number
-  b2: number
-  a1: number
-  a2: number
-}
-
 // The two stages of the K-weighting filter, designed from their analogue prototypes so that any
 // sample rate gets the response the 48 kHz coefficients of the standard describe.
 function kWeighting(rate: number): [Biquad, Biquad] {
@@ -59,22 +52,7 @@ function kWeighting(rate: number): [Biquad, Biquad] {
   return [shelf, highPass]
 }
 
-function filter(x: Float32Array | Float64Array, f: Biquad): Float64Array {
-  const y = new Float64Array(x.length)
-  let x1 = 0
-  let x2 = 0
-  let y1 = 0
-  let y2 = 0
-  for (let i = 0; i < x.length; i++) {
-    const v = f.b0 * x[i] + f.b1 * x1 + f.b2 * x2 - f.a1 * y1 - f.a2 * y2
-    x2 = x1
-    x1 = x[i]
-    y2 = y1
-    y1 = v
-    y[i] = v
-  }
-  return y
-}
+const filter = (x: Float32Array | Float64Array, f: Biquad) => runBiquad(x, f, new Float64Array(x.length))
 
 const lufs = (meanSquare: number) => -0.691 + 10 * Math.log10(meanSquare)
 

@@ -3,6 +3,7 @@
 // for "听听游戏里的我". Everything they hear through the microphone passes one gain (`gain`), where
 // a volume for other apps belongs.
 import captureWorkletUrl from '../audio/capture.worklet.ts?worker&url'
+import { wavFile } from '@/utils/wav'
 
 export const REPLAY_SECONDS = 10
 
@@ -125,25 +126,4 @@ export function createHeardAudio(): HeardAudio {
       return wavFile(samples, ring.length / REPLAY_SECONDS)
     },
   }
-}
-
-/** 16-bit mono PCM WAV. */
-export function wavFile(samples: Float32Array, rate: number): Blob {
-  const data = new DataView(new ArrayBuffer(44 + samples.length * 2))
-  const text = (at: number, s: string) => [...s].forEach((c, i) => data.setUint8(at + i, c.charCodeAt(0)))
-  text(0, 'RIFF')
-  data.setUint32(4, 36 + samples.length * 2, true)
-  text(8, 'WAVE')
-  text(12, 'fmt ')
-  data.setUint32(16, 16, true)
-  data.setUint16(20, 1, true)
-  data.setUint16(22, 1, true)
-  data.setUint32(24, rate, true)
-  data.setUint32(28, rate * 2, true)
-  data.setUint16(32, 2, true)
-  data.setUint16(34, 16, true)
-  text(36, 'data')
-  data.setUint32(40, samples.length * 2, true)
-  for (let i = 0; i < samples.length; i++) data.setInt16(44 + 2 * i, Math.max(-1, Math.min(1, samples[i])) * 0x7fff, true)
-  return new Blob([data.buffer], { type: 'audio/wav' })
 }
