@@ -12,9 +12,9 @@ export function applyEffect(x: Float32Array, rate: number, e: Effect): Float32Ar
     case 'reverb':
       return reverb(x, rate, e.size, e.mix)
     case 'ring':
-      return ring(x, rate, e.freq, e.mix ?? 1)
+      return modulate(x, rate, e.freq, 1 - (e.mix ?? 1), e.mix ?? 1)
     case 'tremolo':
-      return x.map((v, i) => v * (1 - e.depth * 0.5 * (1 + Math.sin((2 * Math.PI * e.rate * i) / rate))))
+      return modulate(x, rate, e.rate, 1 - e.depth * 0.5, -e.depth * 0.5)
     case 'band':
       return biquad(biquad(x, rate, 'highpass', e.low), rate, 'lowpass', e.high)
     case 'drive':
@@ -33,60 +33,64 @@ function echo(x: Float32Array, rate: number, delayMs: number, decay: number, mix
   return out
 }
 
-// Schroeder's room: four parallel combs, then two all-pass filters in series. The combs run in
-// one pass with their own read positions (no modulo per sample), each damped a little in its
-// loop so the tail darkens as a room's does instead of ringing metallic.
+// Schroeder's room: four parallel combs, then two all-pass filters in series, in one pass over the
+// samples. Each delay line keeps its own read position (no modulo per sample), and each comb is
+// damped a little in its loop so the tail darkens as a room's does instead of ringing metallic.
 function reverb(x: Float32Array, rate: number, size: number, mix: number): Float32Array {
   const s = 0.6 + 0.8 * Math.max(0, Math.min(1, size))
   const [d0, d1, d2, d3] = [29.7, 37.1, 41.1, 43.7].map((ms) => Math.round(((ms * s) / 1000) * rate))
+  const a0 = Math.round(0.005 * rate)
+  const a1 = Math.round(0.0017 * rate)
   const feedback = 0.7 + 0.12 * size
   const n = x.length + Math.round(rate * (0.3 + size))
   const len = x.length
-  const b0 = new Float32Array(d0)
-  const b1 = new Float32Array(d1)
-  const b2 = new Float32Array(d2)
-  const b3 = new Float32Array(d3)
-  const wet = new Float32Array(n)
-  const damp = 0.2
-  let [p0, p1, p2, p3] = [0, 0, 0, 0]
-  let [l0, l1, l2, l3] = [0, 0, 0, 0]
+  const b0 = new Float64Array(d0)
+  const b1 = new Float64Array(d1)
+  const b2 = new Float64Array(d2)
+  const b3 = new Float64Array(d3)
+  const q0 = new Float64Array(a0)
+  const q1 = new Float64Array(a1)
+  const out = new Float32Array(n)
+  const keep = 1 - 0.2
+  const dry = 1 - mix * 0.5
+  let p0 = 0
+  let p1 = 0
+  let p2 = 0
+  let p3 = 0
+  let r0 = 0
+  let r1 = 0
+  let l0 = 0
+  let l1 = 0
+  let l2 = 0
+  let l3 = 0
   for (let i = 0; i < n; i++) {
     const v = i < len ? x[i] : 0
     const o0 = b0[p0]
     const o1 = b1[p1]
     const o2 = b2[p2]
     const o3 = b3[p3]
-    l0 = o0 + damp * (l0 - o0)
-    l1 = o1 + damp * (l1 - o1)
-    l2 = o2 + damp * (l2 - o2)
-    l3 = o3 + damp * (l3 - o3)
+    // One-pole low-pass in each loop: l += (1 - damp) * (o - l).
+    l0 += keep * (o0 - l0)
+    l1 += keep * (o1 - l1)
+    l2 += keep * (o2 - l2)
+    l3 += keep * (o3 - l3)
     b0[p0] = v + l0 * feedback
     b1[p1] = v + l1 * feedback
     b2[p2] = v + l2 * feedback
     b3[p3] = v + l3 * feedback
-    wet[i] = 0.25 * (o0 + o1 + o2 + o3)
     if (++p0 === d0) p0 = 0
     if (++p1 === d1) p1 = 0
     if (++p2 === d2) p2 = 0
     if (++p3 === d3) p3 = 0
-  }
-  const a0 = Math.round(0.005 * rate)
-  const a1 = Math.round(0.0017 * rate)
-  const q0 = new Float32Array(a0)
-  const q1 = new Float32Array(a1)
-  const out = new Float32Array(n)
-  const dry = 1 - mix * 0.5
-  for (let i = 0, r0 = 0, r1 = 0; i < n; i++) {
+    const wet = 0.25 * (o0 + o1 + o2 + o3)
     const u0 = q0[r0]
-    const v0 = wet[i]
-    q0[r0] = v0 + u0 * 0.5
-    const w0 = u0 - v0 * 0.5
+    q0[r0] = wet + u0 * 0.5
+    const w0 = u0 - wet * 0.5
     const u1 = q1[r1]
     q1[r1] = w0 + u1 * 0.5
-    const w1 = u1 - w0 * 0.5
-    out[i] = (i < len ? x[i] * dry : 0) + w1 * mix
     if (++r0 === a0) r0 = 0
     if (++r1 === a1) r1 = 0
+    out[i] = v * dry + (u1 - w0 * 0.5) * mix
   }
   return out
 }
@@ -124,9 +128,27 @@ export function removeDc(x: Float32Array, rate: number): Float32Array {
   return y
 }
 
-function ring(x: Float32Array, rate: number, freq: number, mix: number): Float32Array {
+/** Each sample times `a + b·sin(2π·freq·t)`. The sine turns as a rotating phasor, set afresh from
+ *  the exact angle every few thousand samples so that rounding cannot pile up over a long
+ *  recording, instead of a sine call per sample. */
+function modulate(x: Float32Array, rate: number, freq: number, a: number, b: number): Float32Array {
   const w = (2 * Math.PI * freq) / rate
-  return x.map((v, i) => v * (1 - mix) + v * Math.sin(w * i) * mix)
+  const cw = Math.cos(w)
+  const sw = Math.sin(w)
+  const out = new Float32Array(x.length)
+  const RESYNC = 4096
+  for (let at = 0; at < x.length; at += RESYNC) {
+    let s = Math.sin(w * at)
+    let c = Math.cos(w * at)
+    const end = Math.min(x.length, at + RESYNC)
+    for (let i = at; i < end; i++) {
+      out[i] = x[i] * (a + b * s)
+      const t = s * cw + c * sw
+      c = c * cw - s * sw
+      s = t
+    }
+  }
+  return out
 }
 
 function biquad(x: Float32Array, rate: number, kind: 'lowpass' | 'highpass', freq: number): Float32Array {

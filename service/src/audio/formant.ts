@@ -5,8 +5,11 @@
 import { HeapFft } from './fft'
 import type { Pcm } from './pcm'
 
-const N = 512
-const HOP = N / 4
+/** 30 ms frames every 10 ms. Squared Hann windows at a third's overlap add up to a constant as
+ *  at a quarter's, and measured as close on the recipes' formants and pitch as 512 every 128, with
+ *  a fifth fewer frames: the stage takes about a third less time. */
+const N = 480
+const HOP = N / 3
 /** Quefrency bins kept for the envelope: below the pitch period of voices up to about 330 Hz at
  *  16 kHz, and detail enough for a first formant of about 60 Hz bandwidth. With fewer (36) the
  *  narrow formants of a low voice kept part of their peak in place and landed up to 2.7 % short
@@ -19,8 +22,9 @@ const ENVELOPE_PASSES = 2
 const MAX_LOG_GAIN = 2.8
 
 const window = Float64Array.from({ length: N }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / N))
-/** Hann analysis and synthesis at 75% overlap add up to 1.5; the inverse FFT leaves a factor N. */
-const OLA_SCALE = 1 / (1.5 * N)
+/** Hann analysis and synthesis (squared Hann) at a third's overlap add up to 9/8; the inverse FFT
+ *  leaves a factor N. */
+const synthesis = window.map((w) => w / ((9 / 8) * N))
 
 // The frame pair, its spectra, log spectra and cepstra, in the FFT's own memory.
 const [FRAMES, SPEC, LOGS, CEPS] = [0, 1, 2, 3]
@@ -33,12 +37,11 @@ export function shiftFormants(p: Pcm, factor: number): Pcm {
   const [frames, spec, logs, ceps] = f.buffers()
   const x = p.samples
   const len = x.length
-  const padded = new Float64Array(len + 2 * N)
+  const padded = new Float32Array(len + 2 * N)
   padded.set(x, N)
   const out = new Float64Array(padded.length)
   const half = N / 2
-  const envA = new Float64Array(half + 1)
-  const envB = new Float64Array(half + 1)
+  const invN = 1 / N
   const rawA = new Float64Array(half + 1)
   const rawB = new Float64Array(half + 1)
   const specA = new Float64Array(2 * (half + 1))
@@ -56,23 +59,31 @@ export function shiftFormants(p: Pcm, factor: number): Pcm {
 
   for (let start = 0; start + N <= padded.length; start += 2 * HOP) {
     const second = start + HOP + N <= padded.length
-    for (let i = 0; i < N; i++) {
-      frames[2 * i] = padded[start + i] * window[i]
-      frames[2 * i + 1] = second ? padded[start + HOP + i] * window[i] : 0
+    if (second) {
+      for (let i = 0; i < N; i++) {
+        frames[2 * i] = padded[start + i] * window[i]
+        frames[2 * i + 1] = padded[start + HOP + i] * window[i]
+      }
+    } else {
+      for (let i = 0; i < N; i++) {
+        frames[2 * i] = padded[start + i] * window[i]
+        frames[2 * i + 1] = 0
+      }
     }
     f.forward(FRAMES, SPEC)
     // Split the two real spectra; keep bins 0..N/2. Log magnitudes of both, as one even sequence
-    // each, packed as real and imaginary parts.
+    // each, packed as real and imaginary parts, already divided by N so that the unscaled
+    // transforms there and back answer the envelope at its own scale.
     for (let k = 0; k <= half; k++) {
-      const j = (N - k) % N
+      const j = k === 0 ? 0 : N - k
       const rk = spec[2 * k]
       const ik = spec[2 * k + 1]
       const rj = spec[2 * j]
       const ij = spec[2 * j + 1]
-      const ar = (rk + rj) / 2
-      const ai = (ik - ij) / 2
-      const br = (ik + ij) / 2
-      const bi = -(rk - rj) / 2
+      const ar = (rk + rj) * 0.5
+      const ai = (ik - ij) * 0.5
+      const br = (ik + ij) * 0.5
+      const bi = (rj - rk) * 0.5
       specA[2 * k] = ar
       specA[2 * k + 1] = ai
       specB[2 * k] = br
@@ -80,60 +91,43 @@ export function shiftFormants(p: Pcm, factor: number): Pcm {
       // Log magnitude as half the log of the power (one call fewer), floored far below hearing.
       const la = 0.5 * Math.log(ar * ar + ai * ai + 1e-18)
       const lb = 0.5 * Math.log(br * br + bi * bi + 1e-18)
-      logs[2 * k] = la
-      logs[2 * k + 1] = lb
+      rawA[k] = la
+      rawB[k] = lb
+      logs[2 * k] = la * invN
+      logs[2 * k + 1] = lb * invN
       if (k > 0 && k < half) {
-        logs[2 * (N - k)] = la
-        logs[2 * (N - k) + 1] = lb
+        logs[2 * j] = la * invN
+        logs[2 * j + 1] = lb * invN
       }
     }
-    // Cepstra of both log spectra at once, liftered (and scaled by 1/N), back to envelopes. The
-    // envelope is then raised to the harmonic peaks it cut through (the spectrum where it stands
-    // above, the envelope elsewhere, smoothed again): a smoothed spectrum alone runs under the
-    // peaks of close formants, and the shift then left part of them in place.
-    for (let k = 0; k <= half; k++) {
-      rawA[k] = logs[2 * k]
-      rawB[k] = logs[2 * k + 1]
-    }
-    for (let pass = 0; pass <= ENVELOPE_PASSES; pass++) {
-      if (pass) {
-        for (let k = 0; k <= half; k++) {
-          const la = Math.max(rawA[k], logs[2 * k])
-          const lb = Math.max(rawB[k], logs[2 * k + 1])
-          logs[2 * k] = la
-          logs[2 * k + 1] = lb
-          if (k > 0 && k < half) {
-            logs[2 * (N - k)] = la
-            logs[2 * (N - k) + 1] = lb
-          }
-        }
-      }
+    // Cepstra of both log spectra at once, liftered, back to envelopes. The envelope is then
+    // raised to the harmonic peaks it cut through (the spectrum where it stands above, the
+    // envelope elsewhere, smoothed again): a smoothed spectrum alone runs under the peaks of close
+    // formants, and the shift then left part of them in place.
+    for (let pass = 0; ; pass++) {
       f.inverse(LOGS, CEPS)
-      for (let q = LIFTER + 1; q < N - LIFTER; q++) {
-        ceps[2 * q] = 0
-        ceps[2 * q + 1] = 0
-      }
-      for (let q = 0; q <= LIFTER; q++) {
-        ceps[2 * q] /= N
-        ceps[2 * q + 1] /= N
-        if (q) {
-          ceps[2 * (N - q)] /= N
-          ceps[2 * (N - q) + 1] /= N
+      ceps.fill(0, 2 * (LIFTER + 1), 2 * (N - LIFTER))
+      f.forward(CEPS, LOGS)
+      if (pass === ENVELOPE_PASSES) break
+      for (let k = 0; k <= half; k++) {
+        const la = Math.max(rawA[k], logs[2 * k]) * invN
+        const lb = Math.max(rawB[k], logs[2 * k + 1]) * invN
+        logs[2 * k] = la
+        logs[2 * k + 1] = lb
+        if (k > 0 && k < half) {
+          logs[2 * (N - k)] = la
+          logs[2 * (N - k) + 1] = lb
         }
       }
-      f.forward(CEPS, LOGS)
     }
+    // New spectra: the fine structure under the stretched envelope (the envelopes of both frames
+    // now stand in `logs`), packed as A + iB.
     for (let k = 0; k <= half; k++) {
-      envA[k] = logs[2 * k]
-      envB[k] = logs[2 * k + 1]
-    }
-    // New spectra: the fine structure under the stretched envelope, packed as A + iB.
-    for (let k = 0; k <= half; k++) {
-      const s0 = from0[k]
-      const s1 = from1[k]
+      const s0 = 2 * from0[k]
+      const s1 = 2 * from1[k]
       const w = weight[k]
-      const ga = clampGain(envA[s0] + (envA[s1] - envA[s0]) * w - envA[k])
-      const gb = clampGain(envB[s0] + (envB[s1] - envB[s0]) * w - envB[k])
+      const ga = gain(logs[s0] + (logs[s1] - logs[s0]) * w - logs[2 * k])
+      const gb = gain(logs[s0 + 1] + (logs[s1 + 1] - logs[s0 + 1]) * w - logs[2 * k + 1])
       const yar = specA[2 * k] * ga
       const yai = specA[2 * k + 1] * ga
       const ybr = specB[2 * k] * gb
@@ -143,18 +137,21 @@ export function shiftFormants(p: Pcm, factor: number): Pcm {
       spec[2 * k + 1] = yai + ybr
       if (k > 0 && k < half) {
         spec[2 * (N - k)] = yar + ybi
-        spec[2 * (N - k) + 1] = -yai + ybr
+        spec[2 * (N - k) + 1] = ybr - yai
       }
     }
     f.inverse(SPEC, FRAMES)
-    for (let i = 0; i < N; i++) {
-      out[start + i] += frames[2 * i] * window[i] * OLA_SCALE
-      if (second) out[start + HOP + i] += frames[2 * i + 1] * window[i] * OLA_SCALE
-    }
+    if (second) {
+      for (let i = 0; i < N; i++) {
+        out[start + i] += frames[2 * i] * synthesis[i]
+        out[start + HOP + i] += frames[2 * i + 1] * synthesis[i]
+      }
+    } else for (let i = 0; i < N; i++) out[start + i] += frames[2 * i] * synthesis[i]
   }
   return { sampleRate: p.sampleRate, samples: new Float32Array(out.subarray(N, N + len)) }
 }
 
-function clampGain(logGain: number): number {
-  return Math.exp(Math.max(-MAX_LOG_GAIN, Math.min(MAX_LOG_GAIN, logGain)))
+/** The gain of a natural-log change, held within ±MAX_LOG_GAIN. */
+function gain(logGain: number): number {
+  return Math.exp(logGain > MAX_LOG_GAIN ? MAX_LOG_GAIN : logGain < -MAX_LOG_GAIN ? -MAX_LOG_GAIN : logGain)
 }
