@@ -59,7 +59,8 @@ const lufs = (meanSquare: number) => -0.691 + 10 * Math.log10(meanSquare)
 /** Mean square of the K-weighted signal in each `seconds` block, every `step` seconds; one block for a shorter clip. */
 function blockEnergies(p: Pcm, seconds = 0.4, stepSeconds = 0.1): number[] {
   const [shelf, highPass] = kWeighting(p.sampleRate)
-  const k = filter(filter(p.samples, shelf), highPass)
+  const k = filter(p.samples, shelf)
+  runBiquad(k, highPass, k)
   // Running sum of squares, so each block's energy is a difference.
   const sums = new Float64Array(k.length + 1)
   for (let i = 0; i < k.length; i++) sums[i + 1] = sums[i] + k[i] * k[i]
@@ -186,35 +187,41 @@ export function gainFor(m: Loudness, target = TARGET_LUFS, floor = -Infinity): n
   return Math.min(wanted, MAX_BOOST_DB, Math.max(FREE_BOOST_DB, NOISE_CEILING_LUFS - floor))
 }
 
-/**
- * Peak limiter on the samples: where the scaled signal would pass `ceiling` (linear), the gain
- * dips smoothly over 5 ms ahead of the peak and recovers over 60 ms, so there is no click and no
- * clipping. A minimum over ±w then a mean over w never exceeds what any sample in reach needs.
- */
-function limit(x: Float32Array, rate: number, ceiling: number): void {
+/** The largest |x| within ±5 ms of each sample: how far the limiter must reach around it. */
+function reach(x: Float32Array, rate: number): Float32Array {
   const w = Math.max(1, Math.round(0.005 * rate))
   const n = x.length
-  const need = new Float64Array(n)
-  for (let i = 0; i < n; i++) need[i] = Math.min(1, ceiling / Math.max(1e-9, Math.abs(x[i])))
-  // Sliding minimum over [i − w, i + w] with a monotone queue of indices.
-  const lowest = new Float64Array(n)
+  const most = new Float32Array(n)
+  // Sliding maximum over [i − w, i + w] with a monotone queue of indices.
   const queue = new Int32Array(n)
   let head = 0
   let tail = 0
   for (let j = 0; j < n + w; j++) {
     if (j < n) {
-      while (tail > head && need[queue[tail - 1]] >= need[j]) tail--
+      while (tail > head && Math.abs(x[queue[tail - 1]]) <= Math.abs(x[j])) tail--
       queue[tail++] = j
     }
     const i = j - w
     if (i < 0) continue
     while (queue[head] < i - w) head++
-    lowest[i] = need[queue[head]]
+    most[i] = Math.abs(x[queue[head]])
   }
+  return most
+}
+
+/**
+ * Peak limiter on samples scaled by `scale` from those `most` was taken of (see reach): where a
+ * sample would pass `ceiling` (linear), the gain dips smoothly over 5 ms ahead of the peak and
+ * recovers over 60 ms, so there is no click and no clipping. The least gain any sample within
+ * ±5 ms needs, then a mean over 5 ms, never exceeds what any sample in reach needs.
+ */
+function limit(x: Float32Array, most: Float32Array, scale: number, rate: number, ceiling: number): void {
+  const w = Math.max(1, Math.round(0.005 * rate))
+  const n = x.length
   // Mean over a window of w + 1 centred on each sample.
   const half = w >> 1
   const sums = new Float64Array(n + 1)
-  for (let i = 0; i < n; i++) sums[i + 1] = sums[i] + lowest[i]
+  for (let i = 0; i < n; i++) sums[i + 1] = sums[i] + Math.min(1, ceiling / Math.max(1e-9, most[i] * scale))
   const release = 1 - Math.exp(-1 / (0.06 * rate))
   let env = 1
   for (let i = 0; i < n; i++) {
@@ -247,11 +254,12 @@ export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP):
   let total = gain
   let out: Pcm = p
   let after = before
+  let most: Float32Array | null = null
   for (let pass = 0; pass < 8; pass++) {
     const scale = Math.pow(10, total / 20)
     const samples = new Float32Array(p.samples.length)
     for (let i = 0; i < samples.length; i++) samples[i] = p.samples[i] * scale
-    if (before.truePeak + total > ceilingDbtp) limit(samples, p.sampleRate, margin)
+    if (before.truePeak + total > ceilingDbtp) limit(samples, (most ??= reach(p.samples, p.sampleRate)), scale, p.sampleRate, margin)
     out = { sampleRate: p.sampleRate, samples }
     // Aimed short of the target by the cap, the clip stays there.
     const short = Math.min(target, before.integrated + allowed) - integratedLoudness(out)
@@ -261,10 +269,13 @@ export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP):
   }
   after = measure(out)
   if (after.truePeak > ceilingDbtp) {
-    const trim = Math.pow(10, (ceilingDbtp - after.truePeak) / 20)
-    const samples = out.samples.map((v) => v * trim)
+    // A gain over the whole clip moves both measures by as many dB: no need to measure again.
+    const trimDb = ceilingDbtp - after.truePeak
+    const trim = Math.pow(10, trimDb / 20)
+    const samples = new Float32Array(out.samples.length)
+    for (let i = 0; i < samples.length; i++) samples[i] = out.samples[i] * trim
     out = { sampleRate: p.sampleRate, samples }
-    after = measure(out)
+    after = { integrated: after.integrated + trimDb, truePeak: ceilingDbtp }
   }
   return { pcm: out, before, after, gain: total }
 }
