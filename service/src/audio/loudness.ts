@@ -56,20 +56,26 @@ const filter = (x: Float32Array | Float64Array, f: Biquad) => runBiquad(x, f, ne
 
 const lufs = (meanSquare: number) => -0.691 + 10 * Math.log10(meanSquare)
 
-/** Mean square of the K-weighted signal in each `seconds` block, every `step` seconds; one block for a shorter clip. */
-function blockEnergies(p: Pcm, seconds = 0.4, stepSeconds = 0.1): number[] {
+/** Running sums of the squared K-weighted signal (one more than the samples, from 0): each
+ *  block's energy is a difference of two, for blocks of any length. */
+function kSquares(p: Pcm): Float64Array {
   const [shelf, highPass] = kWeighting(p.sampleRate)
   const k = filter(p.samples, shelf)
   runBiquad(k, highPass, k)
-  // Running sum of squares, so each block's energy is a difference.
   const sums = new Float64Array(k.length + 1)
   for (let i = 0; i < k.length; i++) sums[i + 1] = sums[i] + k[i] * k[i]
-  const block = Math.round(seconds * p.sampleRate)
-  const step = Math.round(stepSeconds * p.sampleRate)
+  return sums
+}
+
+/** Mean square of the K-weighted signal in each `seconds` block, every `step` seconds; one block for a shorter clip. */
+function blockEnergies(sums: Float64Array, rate: number, seconds = 0.4, stepSeconds = 0.1): number[] {
+  const n = sums.length - 1
+  const block = Math.round(seconds * rate)
+  const step = Math.round(stepSeconds * rate)
   const energies: number[] = []
-  if (k.length < block) {
-    if (k.length) energies.push(sums[k.length] / k.length)
-  } else for (let at = 0; at + block <= k.length; at += step) energies.push((sums[at + block] - sums[at]) / block)
+  if (n < block) {
+    if (n) energies.push(sums[n] / n)
+  } else for (let at = 0; at + block <= n; at += step) energies.push((sums[at + block] - sums[at]) / block)
   return energies
 }
 
@@ -82,14 +88,15 @@ function gated(energies: number[]): number {
   return lufs(mean(loud.filter((z) => lufs(z) > relative)))
 }
 
-/** Gated integrated loudness of one channel. A clip shorter than one block is measured as one block. */
-export function integratedLoudness(p: Pcm): number {
-  return gated(blockEnergies(p))
+/** Gated integrated loudness of one channel. A clip shorter than one block is measured as one
+ *  block. `sums` (see kSquares) when the caller has them. */
+export function integratedLoudness(p: Pcm, sums = kSquares(p)): number {
+  return gated(blockEnergies(sums, p.sampleRate))
 }
 
 /** Loudness of the quietest tenth of its 50 ms stretches, the gaps between words (−∞ where the clip falls silent). */
-export function noiseFloor(p: Pcm): number {
-  const e = blockEnergies(p, 0.05, 0.05).sort((a, b) => a - b)
+export function noiseFloor(p: Pcm, sums = kSquares(p)): number {
+  const e = blockEnergies(sums, p.sampleRate, 0.05, 0.05).sort((a, b) => a - b)
   return e.length ? lufs(e[Math.floor(e.length / 10)]) : -Infinity
 }
 
@@ -243,8 +250,9 @@ export interface Levelled {
 
 /** The clip at the target loudness, its true peak under the ceiling. */
 export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP): Levelled {
-  const before = measure(p)
-  const gain = gainFor(before, target, noiseFloor(p))
+  const sums = kSquares(p)
+  const before = { integrated: integratedLoudness(p, sums), truePeak: truePeak(p) }
+  const gain = gainFor(before, target, noiseFloor(p, sums))
   if (gain === 0) return { pcm: p, before, after: before, gain }
   const allowed = gain
   // Sample peaks are limited a little under the ceiling, as the points between samples rise above
@@ -253,8 +261,8 @@ export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP):
   const margin = Math.pow(10, (ceilingDbtp - 0.5) / 20)
   let total = gain
   let out: Pcm = p
-  let after = before
   let most: Float32Array | null = null
+  let integrated = before.integrated
   for (let pass = 0; pass < 8; pass++) {
     const scale = Math.pow(10, total / 20)
     const samples = new Float32Array(p.samples.length)
@@ -262,12 +270,13 @@ export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP):
     if (before.truePeak + total > ceilingDbtp) limit(samples, (most ??= reach(p.samples, p.sampleRate)), scale, p.sampleRate, margin)
     out = { sampleRate: p.sampleRate, samples }
     // Aimed short of the target by the cap, the clip stays there.
-    const short = Math.min(target, before.integrated + allowed) - integratedLoudness(out)
+    integrated = integratedLoudness(out)
+    const short = Math.min(target, before.integrated + allowed) - integrated
     if (Math.abs(short) < 0.1) break
     // Limiting takes back part of each step, so each step is a little larger than the shortfall.
     total = Math.min(MAX_BOOST_DB, total + short * 1.3)
   }
-  after = measure(out)
+  let after: Loudness = { integrated, truePeak: truePeak(out) }
   if (after.truePeak > ceilingDbtp) {
     // A gain over the whole clip moves both measures by as many dB: no need to measure again.
     const trimDb = ceilingDbtp - after.truePeak
