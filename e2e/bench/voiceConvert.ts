@@ -1,8 +1,12 @@
 // One conversion in a process of its own, for the voice benchmark: a 16-bit mono WAV (argv[2])
 // into voice argv[3] through the DSP engine (16 kHz, recipe, MP3), once the process is warmed up
-// as a conversion thread of the service is. Prints {"wallMs", "cpuMs"} of the measured conversion.
+// as a conversion thread of the service is. Prints {"wallMs", "cpuMs", "stages"}: the measured
+// conversion, then the milliseconds of each stage of a second one, timed stage by stage.
 import fs from 'node:fs'
-import { DspEngine } from '../../service/src/audio/engine'
+import { normalize } from '../../service/src/audio/effects'
+import { DspEngine, levelledMp3, WORK_RATE } from '../../service/src/audio/engine'
+import { resample } from '../../service/src/audio/pcm'
+import { voiceStages } from '../../service/src/audio/recipe'
 import { decodeWav } from '../../service/src/audio/wav'
 import { warmUp } from '../../service/src/audio/work/warmUp'
 import { voiceModelSeeds } from '../../service/src/voices/models'
@@ -16,6 +20,23 @@ const t0 = performance.now()
 await engine.convert(recording, recipe)
 const wallMs = performance.now() - t0
 const cpu = process.cpuUsage(cpu0)
-console.log(JSON.stringify({ wallMs, cpuMs: (cpu.user + cpu.system) / 1000 }))
+
+// The same work as the engine's, one stage at a time.
+const stages: Record<string, number> = {}
+let mark = performance.now()
+const lap = (stage: string) => {
+  const now = performance.now()
+  stages[stage] = (stages[stage] ?? 0) + now - mark
+  mark = now
+}
+const at = resample(recording, WORK_RATE)
+lap('resample')
+const staged = voiceStages(at, recipe, 0, lap)
+const normalised = normalize(staged.samples)
+lap('normalise')
+levelledMp3({ sampleRate: staged.sampleRate, samples: normalised })
+lap('level + MP3')
+
+console.log(JSON.stringify({ wallMs, cpuMs: (cpu.user + cpu.system) / 1000, stages }))
 // The warm-up's speech thread would keep the process open.
 process.exit(0)

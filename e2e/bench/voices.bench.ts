@@ -1,8 +1,9 @@
-// How clean the voices are, on two recordings of people and on synthetic speech, beside SoX
+// How clean the voices are, on three recordings of people and on synthetic speech, beside SoX
 // `pitch` and Rubber Band (R3 engine) on the same inputs in the same run: the log-spectral distance
-// of a pitch round trip, frame-wise f0 (every 10 ms) against the shift asked, formants of sustained
-// vowels against each recipe, and the speed of a conversion beside a SoX chain of the same kind of
-// work, ours and SoX alternated, each of ours in a fresh process.
+// of pitch round trips, frame-wise f0 (every 10 ms) against the shift asked, formants of sustained
+// vowels against each recipe; and each voice's conversion of a 60 s recording beside SoX doing the
+// same kind of work, ours and SoX alternated, each of ours in a fresh process on one thread, with
+// the milliseconds of each of our stages.
 import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -16,7 +17,7 @@ import { speakHere } from '../../service/src/audio/speech'
 import { decodeWav, encodeWav } from '../../service/src/audio/wav'
 import { voiceModelSeeds } from '../../service/src/voices/models'
 import { median } from './median'
-import { installed, tmp } from './peers'
+import { installed, peerRun, quote, showSpread, soxHasMp3, spread, tmp } from './peers'
 import type { BenchRow } from './run'
 
 const RUNS = 5
@@ -103,7 +104,7 @@ function qualityRows(speech: Map<string, Pcm>): BenchRow[] {
     const fits = all.map((p) => pitchFit(p, applyRecipe(p, plain), ratio, r.tempo ?? 1))
     const target = r.formant ?? ratio
     const formantErr = worst(vowels.map((w) => Math.abs(formantFactor(w, applyRecipe(w, plain)) / target - 1)))
-    const libraryErr = worst(vowels.map((w) => Math.abs(formantFactor(w, shiftPitch(w, r.pitch, r.tempo ?? 1, target)) / target - 1)))
+    const libraryErr = worst(vowels.map((w) => Math.abs(formantFactor(w, shiftPitch(w, r.pitch, r.tempo ?? 1, { formant: target })) / target - 1)))
     const label = `voice ${v.id} ${v.title} (${r.pitch > 0 ? '+' : ''}${r.pitch} st, formants ×${target.toFixed(2)})`
     rows.push({
       name: `${label}: frames off by > 50 cents, worst of the speech`,
@@ -135,71 +136,110 @@ function qualityRows(speech: Map<string, Pcm>): BenchRow[] {
 /** The SoX effects nearest a recipe's (its formant stage has no SoX counterpart). */
 function soxEffects(r: VoiceRecipe): string[] {
   const args = ['pitch', String(r.pitch * 100)]
+  if (r.tempo) args.push('tempo', '-s', String(r.tempo))
   for (const e of r.effects ?? []) {
     if (e.type === 'drive') args.push('overdrive', String(Math.round(e.amount * 8)))
     if (e.type === 'reverb') args.push('reverb', String(Math.round(e.mix * 100)), '50', String(Math.round(e.size * 100)))
     if (e.type === 'echo') args.push('echo', '0.8', '0.9', String(e.delay), String(e.decay))
+    if (e.type === 'band') args.push('sinc', `${e.low}-${e.high}`)
+    if (e.type === 'tremolo') args.push('tremolo', String(e.rate), String(Math.round(e.depth * 100)))
   }
   return args
 }
 
-function soxConversion(wav: string, r: VoiceRecipe): { wallMs: number; cpuMs: number } {
-  const out = path.join(tmp, 'sox-voice.mp3')
-  const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`
-  const chain = `sox ${q(wav)} -t wav - rate 16k ${soxEffects(r).join(' ')} norm -1 | lame --quiet -m m -b 64 --cbr - ${q(out)}`
-  const t0 = performance.now()
-  const printed = execFileSync('bash', ['-c', `${chain}; times`], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
-  const wallMs = performance.now() - t0
-  const children = printed.trim().split('\n').pop()!.match(/(\d+)m([\d.]+)s/g)!
-  const cpuMs = children.reduce((sum, t) => sum + (Number(t.split('m')[0]) * 60 + Number(t.split('m')[1].slice(0, -1))) * 1000, 0)
-  return { wallMs, cpuMs }
+/** The peer of a conversion: one SoX process from the WAV to MP3 where SoX writes MP3, else SoX
+ *  into lame. */
+function soxScript(wav: string, r: VoiceRecipe): string {
+  const effects = `rate 16k ${soxEffects(r).join(' ')} norm -1`
+  const out = quote(path.join(tmp, 'sox-voice.mp3'))
+  return soxHasMp3() ? `sox ${quote(wav)} -C 64 ${out} ${effects}` : `sox ${quote(wav)} -t wav - ${effects} | lame --quiet -m m -b 64 --cbr - ${out}`
 }
 
-function ourConversion(wav: string, voice: number): { wallMs: number; cpuMs: number } {
+interface Conversion {
+  wallMs: number
+  cpuMs: number
+  stages: Record<string, number>
+}
+
+function ourConversion(wav: string, voice: number): Conversion {
   const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, 'voiceConvert.ts'), wav, String(voice)], { encoding: 'utf8', cwd: here })
   if (r.status !== 0) throw new Error(`conversion process failed: ${r.stderr.slice(-400)}`)
   return JSON.parse(r.stdout.trim().split('\n').pop()!)
 }
 
-function speedRows(p: Pcm): BenchRow[] {
-  if (!installed('sox') || !installed('lame')) return [{ name: 'voice conversion ÷ SoX chain', value: NaN, unit: '', note: 'sox or lame is not installed: no comparison' }]
-  // 30 s at a microphone's rate, so both sides resample as a conversion does.
-  const mic = resample({ sampleRate: p.sampleRate, samples: Float32Array.from({ length: 30 * p.sampleRate }, (_, i) => p.samples[i % p.samples.length]) }, 44100)
-  const wav = path.join(tmp, 'voice-30s.wav')
-  fs.writeFileSync(wav, encodeWav(mic))
+const SECONDS = 60
+
+/** `seconds` of the recordings of people one after another, over again. */
+function looped(recordings: Pcm[], seconds: number): Pcm {
+  const rate = recordings[0].sampleRate
+  const all = new Float32Array(recordings.reduce((n, p) => n + p.samples.length, 0))
+  let at = 0
+  for (const p of recordings) {
+    all.set(p.samples, at)
+    at += p.samples.length
+  }
+  return { sampleRate: rate, samples: Float32Array.from({ length: seconds * rate }, (_, i) => all[i % all.length]) }
+}
+
+function speedRows(recordings: Pcm[]): BenchRow[] {
+  if (!installed('sox') || (!soxHasMp3() && !installed('lame'))) return [{ name: 'voice conversion ÷ SoX', value: NaN, unit: '', note: 'sox (with MP3, or lame) is not installed: no comparison' }]
+  // At a microphone's rate, so both sides resample as a conversion does.
+  const wav = path.join(tmp, `voice-${SECONDS}s.wav`)
+  fs.writeFileSync(wav, encodeWav(resample(looped(recordings, SECONDS), 44100)))
   const rows: BenchRow[] = []
-  // Voice 175 (drive and reverb) was the slowest, at 0.54× the SoX chain before the stages changed.
-  for (const [voice, aim] of [
-    [175, '≥ 0.54'],
-    [170, undefined],
-    [177, undefined],
-  ] as const) {
-    const r = voiceModelSeeds.find((v) => v.id === voice)!.recipe
-    const wall: number[] = []
-    const cpu: number[] = []
-    const ourMs: number[] = []
+  for (const v of voiceModelSeeds.filter((m) => !m.isText)) {
+    const r = v.recipe
+    const ratios: number[] = []
+    const cpuRatios: number[] = []
+    const ours: Conversion[] = []
+    const peer: { wallMs: number; cpuMs: number }[] = []
+    // Pairs alternated: which side runs first changes from run to run.
     for (let i = 0; i < RUNS; i++) {
-      const o = ourConversion(wav, voice)
-      const s = soxConversion(wav, r)
-      wall.push(s.wallMs / o.wallMs)
-      cpu.push(s.cpuMs / o.cpuMs)
-      ourMs.push(o.wallMs)
+      let o: Conversion
+      let s: { wallMs: number; cpuMs: number }
+      if (i % 2) {
+        s = peerRun(soxScript(wav, r))
+        o = ourConversion(wav, v.id)
+      } else {
+        o = ourConversion(wav, v.id)
+        s = peerRun(soxScript(wav, r))
+      }
+      ours.push(o)
+      peer.push(s)
+      ratios.push(s.wallMs / o.wallMs)
+      cpuRatios.push(s.cpuMs / o.cpuMs)
     }
-    const sorted = [...wall].sort((a, b) => a - b)
+    const stageMs = Object.keys(ours[0].stages).map((k) => `${k} ${median(ours.map((o) => o.stages[k])).toFixed(0)}`)
     rows.push({
-      name: `voice ${voice} conversion of 30 s (16 kHz, recipe, MP3) ÷ SoX chain (${soxEffects(r).filter((a) => /^[a-z]/.test(a)).join(', ')})`,
-      value: median(wall),
+      name: `voice ${v.id} ${v.title}: ${SECONDS} s recording, one thread, ÷ SoX (${soxEffects(r).filter((a) => /^[a-z]/.test(a)).join(', ')})`,
+      value: median(ratios),
       unit: '× SoX speed',
-      aim,
-      note: `min ${sorted[0].toFixed(2)} / median ${median(wall).toFixed(2)} / max ${sorted[sorted.length - 1].toFixed(2)} over ${RUNS} alternated runs; by CPU time ${median(cpu).toFixed(2)}×; ours ${(30000 / median(ourMs)).toFixed(0)}× real time, fresh process each`,
+      aim: '≥ 1.0',
+      note:
+        `min/median/max ${showSpread(spread(ratios))} over ${RUNS} alternated runs; by CPU ${median(cpuRatios).toFixed(2)}×; ` +
+        `ours ${median(ours.map((o) => o.wallMs)).toFixed(0)} ms of work (CPU ${median(ours.map((o) => o.cpuMs)).toFixed(0)}), SoX ${median(peer.map((p) => p.wallMs)).toFixed(0)} ms (CPU ${median(peer.map((p) => p.cpuMs)).toFixed(0)}); ` +
+        `our stages, ms: ${stageMs.join(', ')}`,
     })
   }
   return rows
+}
+
+/** The round trips of ±4 semitones and more, with the stretch as it runs and as it came (no
+ *  tonality limit), beside the peers. */
+function roundTripRows(speech: Pcm[]): BenchRow[] {
+  const plain: Shifter = (p, st) => shiftPitch(p, st, 1, { tonalityHz: p.sampleRate / 2 })
+  return [4, -4, 5, -5, 8, -9, 11].map((st) => ({
+    name: `pitch ${st > 0 ? '+' : ''}${st}/${st > 0 ? '−' : '+'}${Math.abs(st)} round trip, log-spectral distance, mean of the speech`,
+    value: mean(speech.map((p) => pitchFigures(ours, p, st).lsd)),
+    unit: 'dB',
+    aim: '≤ 5',
+    note: `without the tonality limit ${mean(speech.map((p) => pitchFigures(plain, p, st).lsd)).toFixed(2)} dB; ${peersOn(speech, st)}${peerNote()}` + (st > 5 ? '; up first, what passes 8 kHz is lost and cannot come back' : ''),
+  }))
 }
 
 export default async function (): Promise<BenchRow[]> {
   const speech = new Map<string, Pcm>()
   for (const name of humanRecordings) speech.set(`${name} (person)`, humanSpeech(name))
   speech.set('synthetic speech', resample(await speakHere('大家好，今天我们一起打游戏，你准备好了吗？', { voice: 'cmn' }), RATE))
-  return [...qualityRows(speech), ...speedRows(humanSpeech('librivox-0880'))]
+  return [...qualityRows(speech), ...roundTripRows([...speech.values()]), ...speedRows(humanRecordings.map(humanSpeech))]
 }

@@ -66,17 +66,24 @@ function configure(sampleRate: number): void {
   configuredRate = sampleRate
 }
 
-/** Moves the pitch by `semitones` and plays at `tempo` times the speed. The formants move with
- *  the pitch, or, given `formant`, the stretch's own envelope handling puts them at that factor
- *  (the benchmark compares it with the formant stage). The answer has `length / tempo` samples and
- *  starts where the input starts. */
-export function shiftPitch(p: Pcm, semitones: number, tempo = 1, formant?: number): Pcm {
+export interface StretchOptions {
+  /** Formant factor for the stretch's own envelope handling (the benchmark compares it with the
+   *  formant stage); without it the formants move with the pitch. */
+  formant?: number
+  /** Where the stretch stops treating partials as harmonics (Hz); the benchmark tries others. */
+  tonalityHz?: number
+}
+
+/** Moves the pitch by `semitones` and plays at `tempo` times the speed. The answer has
+ *  `length / tempo` samples and starts where the input starts. */
+export function shiftPitch(p: Pcm, semitones: number, tempo = 1, opts: StretchOptions = {}): Pcm {
+  const { formant, tonalityHz = TONALITY_HZ } = opts
   if (Math.abs(semitones) < 1e-3 && Math.abs(tempo - 1) < 1e-3 && formant === undefined) return p
   const x = p.samples
   const expected = Math.round(x.length / tempo)
   if (!x.length) return { sampleRate: p.sampleRate, samples: new Float32Array(0) }
   configure(p.sampleRate)
-  wasm._setTransposeSemitones(semitones, TONALITY_HZ / p.sampleRate)
+  wasm._setTransposeSemitones(semitones, tonalityHz / p.sampleRate)
   wasm._setFormantSemitones(formant === undefined ? 0 : 12 * Math.log2(formant), formant !== undefined)
   const inLatency = wasm._inputLatency()
   const outLatency = wasm._outputLatency()

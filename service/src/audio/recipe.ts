@@ -30,17 +30,25 @@ export function applyRecipe(p: Pcm, r: VoiceRecipe, extraPitch = 0): Pcm {
   return { sampleRate: out.sampleRate, samples: normalize(out.samples) }
 }
 
-/** The recipe's stages short of the final levelling, which needs the whole signal. */
-export function voiceStages(p: Pcm, r: VoiceRecipe, extraPitch = 0): Pcm {
+/** The recipe's stages short of the final levelling, which needs the whole signal. `lap`, when
+ *  given, is called with each stage's name as it ends (the benchmark times them). */
+export function voiceStages(p: Pcm, r: VoiceRecipe, extraPitch = 0, lap?: (stage: string) => void): Pcm {
   const semitones = r.pitch + extraPitch
   const pitchRatio = Math.pow(2, semitones / 12)
   // The pitch shift moves the formants by pitchRatio; the formant stage makes up the rest.
   const formant = r.formant ?? pitchRatio
   // A recording's own offset (some microphones leave one) is taken out first: the stages and
   // effects after would carry it, and normalising would raise it with the voice.
-  let out = shiftFormants({ sampleRate: p.sampleRate, samples: removeDc(p.samples, p.sampleRate) }, formant / pitchRatio)
+  const centred = removeDc(p.samples, p.sampleRate)
+  lap?.('offset')
+  let out = shiftFormants({ sampleRate: p.sampleRate, samples: centred }, formant / pitchRatio)
+  lap?.('formant')
   out = shiftPitch(out, semitones, r.tempo ?? 1)
+  lap?.('pitch')
   let samples = out.samples
-  for (const e of r.effects ?? []) samples = applyEffect(samples, out.sampleRate, e)
+  for (const e of r.effects ?? []) {
+    samples = applyEffect(samples, out.sampleRate, e)
+    lap?.(e.type)
+  }
   return { sampleRate: out.sampleRate, samples }
 }
