@@ -115,23 +115,22 @@ function besselI0(x: number): number {
   return sum
 }
 
-const phaseCache = new Map<number, Float64Array[]>()
+const phaseCache = new Map<number, Float64Array>()
 
-/** The filter's taps for each fractional position 1/L … (L−1)/L between two samples. */
-function phases(factor: number): Float64Array[] {
+/** The filter's taps for each fractional position 1/L … (L−1)/L between two samples, one row of
+ *  2·TAPS after another. */
+function phases(factor: number): Float64Array {
   const hit = phaseCache.get(factor)
   if (hit) return hit
-  const out: Float64Array[] = []
+  const out = new Float64Array((factor - 1) * 2 * TAPS)
   for (let p = 1; p < factor; p++) {
     const frac = p / factor
-    const h = new Float64Array(2 * TAPS)
     for (let j = 0; j < 2 * TAPS; j++) {
       const t = j - TAPS + 1 - frac // distance of tap j (sample n−TAPS+1+j) from the point
       const sinc = t === 0 ? 1 : Math.sin(Math.PI * t) / (Math.PI * t)
       const w = besselI0(KAISER_BETA * Math.sqrt(Math.max(0, 1 - (t / TAPS) ** 2))) / besselI0(KAISER_BETA)
-      h[j] = sinc * w
+      out[(p - 1) * 2 * TAPS + j] = sinc * w
     }
-    out.push(h)
   }
   phaseCache.set(factor, out)
   return out
@@ -149,31 +148,40 @@ export function truePeak(p: Pcm): number {
   for (let i = 0; i < x.length; i++) samplePeak = Math.max(samplePeak, Math.abs(x[i]))
   if (samplePeak === 0) return -Infinity
   const factor = Math.min(16, Math.max(8, Math.ceil(192000 / p.sampleRate)))
-  const hs = phases(factor)
+  const table = phases(factor)
+  const width = 2 * TAPS
+  // The taps' samples around one interval, zero past the ends.
+  const taps = new Float64Array(width)
   const near = samplePeak / 4
   let peak = samplePeak
-  const between = (n: number) => {
-    const first = n - TAPS + 1
-    const inside = first >= 0 && first + 2 * TAPS <= x.length
-    for (const h of hs) {
-      let v = 0
-      if (inside) for (let j = 0; j < 2 * TAPS; j++) v += h[j] * x[first + j]
-      else
-        for (let j = 0; j < 2 * TAPS; j++) {
-          const i = first + j
-          if (i >= 0 && i < x.length) v += h[j] * x[i]
-        }
-      if (v > peak) peak = v
-      else if (-v > peak) peak = -v
-    }
-  }
   for (let n = 0; n < x.length; n++) {
     const a = Math.abs(x[n])
     const before = n > 0 ? Math.abs(x[n - 1]) : -1
     const after = n + 1 < x.length ? Math.abs(x[n + 1]) : -1
     if (a < near || before > a || after > a) continue
-    if (before >= after) between(n - 1)
-    else between(n)
+    const first = (before >= after ? n - 1 : n) - TAPS + 1
+    if (first >= 0 && first + width <= x.length) for (let j = 0; j < width; j++) taps[j] = x[first + j]
+    else
+      for (let j = 0; j < width; j++) {
+        const i = first + j
+        taps[j] = i >= 0 && i < x.length ? x[i] : 0
+      }
+    for (let row = 0; row < table.length; row += width) {
+      // Four sums side by side, so the taps' products need not wait on one another.
+      let v0 = 0
+      let v1 = 0
+      let v2 = 0
+      let v3 = 0
+      for (let j = 0; j < width; j += 4) {
+        v0 += table[row + j] * taps[j]
+        v1 += table[row + j + 1] * taps[j + 1]
+        v2 += table[row + j + 2] * taps[j + 2]
+        v3 += table[row + j + 3] * taps[j + 3]
+      }
+      const v = v0 + v1 + (v2 + v3)
+      if (v > peak) peak = v
+      else if (-v > peak) peak = -v
+    }
   }
   return 20 * Math.log10(peak)
 }
