@@ -38,8 +38,8 @@ describe('pitch stage', () => {
   it.each(inputs)('takes %s up 5 semitones and back close to where it was', (input) => {
     const p = speech.get(input)!
     const back = shiftPitch(shiftPitch(p, 5), -5)
-    // The recordings' background noise holds the figure up; the peers measured 6–10 dB here.
-    expect(logSpectralDistance(p, back)).toBeLessThan(9)
+    // The peers measured 6–10 dB here; without its tonality limit the stretch 5.4–8.7 dB.
+    expect(logSpectralDistance(p, back)).toBeLessThan(5.2)
   })
 
   it.each([1, 100, 1500, 5000])('answers a clip of %i samples with the length it asks for, every sample a number', (n) => {
@@ -112,6 +112,16 @@ describe('effects', () => {
     if (out.length > p.samples.length) expect(peak(out.subarray(out.length - 160))).toBeLessThan(0.01 * peak(out))
     // Effects that keep to the moment (not the repeats and the room) add no step of their own.
     if (e.type !== 'echo' && e.type !== 'reverb') expect(worstJump(p, { sampleRate: RATE, samples: out })).toBeLessThan(2)
+  })
+
+  it.each([
+    ['ring', { type: 'ring', freq: 55, mix: 0.7 }, (t: number) => 0.3 + 0.7 * Math.sin(2 * Math.PI * 55 * t)],
+    ['tremolo', { type: 'tremolo', rate: 5, depth: 0.5 }, (t: number) => 1 - 0.25 * (1 + Math.sin(2 * Math.PI * 5 * t))],
+  ] as const)('%s keeps to its sine over a minute', (_name, e, gain) => {
+    const out = applyEffect(new Float32Array(60 * RATE).fill(0.5), RATE, e)
+    let worst = 0
+    for (let i = 0; i < out.length; i++) worst = Math.max(worst, Math.abs(out[i] - 0.5 * gain(i / RATE)))
+    expect(worst).toBeLessThan(1e-6)
   })
 
   it('the measures catch the faults they look for: a click, an offset, a late start', () => {
