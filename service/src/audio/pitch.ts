@@ -115,10 +115,10 @@ export function shiftPitch(p: Pcm, semitones: number, tempo = 1, opts: StretchOp
     bufIn.set(padded.subarray(read, read + n))
     wasm._process(n, m)
     read += n
-    for (let i = 0; i < m; i++) {
-      const at = produced + i - delay
-      if (at >= 0 && at < expected) out[at] = bufOut[i]
-    }
+    // Output samples i in [from, to) land at produced + i - delay.
+    const from = Math.max(0, delay - produced)
+    const to = Math.min(m, expected + delay - produced)
+    if (to > from) out.set(bufOut.subarray(from, to), produced + from - delay)
     produced += m
   }
   const written = Math.max(0, Math.min(expected, produced - delay))
