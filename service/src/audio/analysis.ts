@@ -295,3 +295,36 @@ export function contourLagMs(ref: Pcm, out: Pcm, tempo = 1, rangeMs = 150): numb
   }
   return lag * 2
 }
+
+/** How far under the given partials (Hz) the rest of a steady tone stands, in dB: each partial's
+ *  sine and cosine are fitted over the middle half of the clip (seconds long enough that they are
+ *  near orthogonal), and the energy left over is set against the whole. */
+export function besidePartialsDb(p: Pcm, partialsHz: number[]): number {
+  const x = p.samples
+  const from = Math.floor(x.length / 4)
+  const to = Math.floor((3 * x.length) / 4)
+  const rest = Float64Array.from(x.subarray(from, to))
+  for (const hz of partialsHz) {
+    const w = (2 * Math.PI * hz) / p.sampleRate
+    let s = 0
+    let c = 0
+    let ss = 0
+    let cc = 0
+    for (let i = 0; i < rest.length; i++) {
+      const si = Math.sin(w * (from + i))
+      const ci = Math.cos(w * (from + i))
+      s += rest[i] * si
+      c += rest[i] * ci
+      ss += si * si
+      cc += ci * ci
+    }
+    for (let i = 0; i < rest.length; i++) rest[i] -= (s / ss) * Math.sin(w * (from + i)) + (c / cc) * Math.cos(w * (from + i))
+  }
+  let left = 0
+  let whole = 0
+  for (let i = 0; i < rest.length; i++) {
+    left += rest[i] * rest[i]
+    whole += x[from + i] * x[from + i]
+  }
+  return 10 * Math.log10(left / whole)
+}

@@ -1,5 +1,5 @@
 // Complex FFTs. The formant stage runs PFFFT (BSD, a WebAssembly build with SIMD) on buffers that
-// live in its memory, about three times the speed of fft.js for its 480-point frames and without a
+// live in its memory, about three times the speed of fft.js for its 512-point frames and without a
 // copy per transform. The form over separate real and imaginary arrays (fft.js, radix-4) is for
 // measurements.
 /// <reference path="./vendor.d.ts" />

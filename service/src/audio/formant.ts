@@ -5,11 +5,10 @@
 import { HeapFft } from './fft'
 import type { Pcm } from './pcm'
 
-/** 30 ms frames every 10 ms. Squared Hann windows at a third's overlap add up to a constant as
- *  at a quarter's, and measured as close on the recipes' formants and pitch as 512 every 128, with
- *  a fifth fewer frames: the stage takes about a third less time. */
-const N = 480
-const HOP = N / 3
+/** 32 ms frames every 8 ms. Frames of 480 every 160 (a fifth fewer) measured as close on speech
+ *  but left a steady tone's harmonics with distortion 10 dB under them instead of 19. */
+const N = 512
+const HOP = N / 4
 /** Quefrency bins kept for the envelope: below the pitch period of voices up to about 330 Hz at
  *  16 kHz, and detail enough for a first formant of about 60 Hz bandwidth. With fewer (36) the
  *  narrow formants of a low voice kept part of their peak in place and landed up to 2.7 % short
@@ -22,9 +21,8 @@ const ENVELOPE_PASSES = 2
 const MAX_LOG_GAIN = 2.8
 
 const window = Float64Array.from({ length: N }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / N))
-/** Hann analysis and synthesis (squared Hann) at a third's overlap add up to 9/8; the inverse FFT
- *  leaves a factor N. */
-const synthesis = window.map((w) => w / ((9 / 8) * N))
+/** Hann analysis and synthesis at 75% overlap add up to 1.5; the inverse FFT leaves a factor N. */
+const synthesis = window.map((w) => w / (1.5 * N))
 
 // The frame pair, its spectra, log spectra and cepstra, in the FFT's own memory.
 const [FRAMES, SPEC, LOGS, CEPS] = [0, 1, 2, 3]

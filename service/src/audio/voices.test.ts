@@ -1,10 +1,11 @@
 // Every voice on recordings of people and on synthetic speech: the pitch lands frame by frame, the
 // formants land, and the answer has no click, offset, clipping or shift in time.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { contourLagMs, dcOffset, formantFactor, logSpectralDistance, pitchFit, worstJump } from './analysis'
+import { besidePartialsDb, contourLagMs, dcOffset, formantFactor, logSpectralDistance, pitchFit, worstJump } from './analysis'
 import { applyEffect, removeDc, type Effect } from './effects'
 import { humanRecordings, humanSpeech, sustainedVowel } from './fixtures'
 import { resample, peak, type Pcm } from './pcm'
+import { shiftFormants } from './formant'
 import { shiftPitch } from './pitch'
 import { applyRecipe, type VoiceRecipe } from './recipe'
 import { speakHere } from './speech'
@@ -82,6 +83,16 @@ describe('voice recipes', () => {
     // Loud as every voice is meant to be: its peak brought to about -1 dBFS.
     expect(peak(out)).toBeGreaterThan(0.85)
     expect(peak(out)).toBeLessThan(0.99)
+  })
+
+  it.each(voices.map((v) => [v.id, v.title] as const))('voice %i (%s): the formant stage leaves a steady tone clean, its partials 15 dB above all else', (id) => {
+    const r = voiceModelSeeds.find((v) => v.id === id)!.recipe
+    const ratio = 2 ** (r.pitch / 12)
+    // A tone and its octave, as a test microphone plays: frames that overlap too little leave
+    // sidebands around each partial that speech hides.
+    const tone = Float32Array.from({ length: 4 * RATE }, (_, i) => 0.3 * Math.sin((2 * Math.PI * 440 * i) / RATE) + 0.1 * Math.sin((4 * Math.PI * 440 * i) / RATE))
+    const out = shiftFormants({ sampleRate: RATE, samples: tone }, (r.formant ?? ratio) / ratio)
+    expect(besidePartialsDb(out, [440, 880])).toBeLessThan(-15)
   })
 
   const vowels = { a: [730, 1090, 2440], i: [300, 2200, 3000], u: [330, 870, 2240] }
