@@ -4,7 +4,9 @@
 // conversion, then the milliseconds of each stage of a second one, timed stage by stage.
 import fs from 'node:fs'
 import { normalize } from '../../service/src/audio/effects'
-import { DspEngine, levelledMp3, WORK_RATE } from '../../service/src/audio/engine'
+import { DspEngine, OUTPUT_KBPS, WORK_RATE } from '../../service/src/audio/engine'
+import { level, MP3_LOSS_DB, TARGET_LUFS } from '../../service/src/audio/loudness'
+import { encodeMp3 } from '../../service/src/audio/mp3'
 import { resample } from '../../service/src/audio/pcm'
 import { voiceStages } from '../../service/src/audio/recipe'
 import { decodeWav } from '../../service/src/audio/wav'
@@ -34,8 +36,11 @@ lap('resample')
 const staged = voiceStages(at, recipe, 0, lap)
 const normalised = normalize(staged.samples)
 lap('normalise')
-levelledMp3({ sampleRate: staged.sampleRate, samples: normalised })
-lap('level + MP3')
+// As levelledMp3 does, in its two parts.
+const levelled = level({ sampleRate: staged.sampleRate, samples: normalised }, TARGET_LUFS + MP3_LOSS_DB)
+lap('level')
+encodeMp3(levelled.pcm, OUTPUT_KBPS)
+lap('MP3')
 
 console.log(JSON.stringify({ wallMs, cpuMs: (cpu.user + cpu.system) / 1000, stages }))
 // The warm-up's speech thread would keep the process open.
