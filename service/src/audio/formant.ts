@@ -149,7 +149,13 @@ export function shiftFormants(p: Pcm, factor: number): Pcm {
   return { sampleRate: p.sampleRate, samples: new Float32Array(out.subarray(N, N + len)) }
 }
 
-/** The gain of a natural-log change, held within ±MAX_LOG_GAIN. */
+/** The gain of a natural-log change, held within ±MAX_LOG_GAIN. Two of these for every bin of
+ *  every frame pair weighed most in the stage with Math.exp; on so short a range exp(x) is
+ *  (exp(x/8))⁸ with the series to the sixth power, within a millionth (10⁻⁵ dB). */
 function gain(logGain: number): number {
-  return Math.exp(logGain > MAX_LOG_GAIN ? MAX_LOG_GAIN : logGain < -MAX_LOG_GAIN ? -MAX_LOG_GAIN : logGain)
+  const y = (logGain > MAX_LOG_GAIN ? MAX_LOG_GAIN : logGain < -MAX_LOG_GAIN ? -MAX_LOG_GAIN : logGain) * 0.125
+  let e = 1 + y * (1 + y * 0.5 * (1 + y * (1 / 3) * (1 + y * 0.25 * (1 + y * 0.2 * (1 + y * (1 / 6))))))
+  e *= e
+  e *= e
+  return e * e
 }
