@@ -10,6 +10,7 @@ import { CONVERSION_OUTCOME_EVENT, IMG_BASE, type ConversionOutcome } from './pu
 import { clear, clipRow, highlight, idOf, itemRow, safeImage, setFavouritePicture, text, togglePlay, type ClipRecord, type ItemRecord } from './rows'
 import { errorText, logFailure } from './service'
 import { installTouchRules } from './touch'
+import { MSG } from './messages'
 
 export type Size = readonly [width: number, height: number]
 
@@ -24,11 +25,11 @@ export interface PanelConfig {
   startsAs: 'ball' | 'menu'
   /**
    * The AI voice list records and converts in the panel (control bar after a choice, "原声" is
-   * type 6); otherwise a choice only picks the page's voice (type 2 for every row) and the page
+   * MSG.original); otherwise a choice only picks the page's voice (MSG.voice for every row) and the page
    * records by itself.
    */
   recordsInPanel: boolean
-  /** Text voices are spoken in the panel (text box, convert bar); otherwise a choice is type 15. */
+  /** Text voices are spoken in the panel (text box, convert bar); otherwise a choice is MSG.textVoice. */
   speaksInPanel: boolean
 }
 
@@ -206,11 +207,11 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
   }
 
   const clipHandlers = {
-    onTitle: (clip: ClipRecord) => send(9, { url: text(clip.audio) }),
+    onTitle: (clip: ClipRecord) => send(MSG.clip, { url: text(clip.audio) }),
     onPlay: (clip: ClipRecord, row: number, control: HTMLElement) => {
       const starting = togglePlay(el.clipList, control)
       // The title and ids let the app list the clip under its recent clips.
-      send(10, { idx: row, play: starting ? 1 : 0, url: text(clip.audio), title: text(clip.title), clip_id: idOf(clip.id), voice_id: idOf(clip.voice_id) || state.packId })
+      send(MSG.clipPlay, { idx: row, play: starting ? 1 : 0, url: text(clip.audio), title: text(clip.title), clip_id: idOf(clip.id), voice_id: idOf(clip.voice_id) || state.packId })
     },
     onFavourite: (clip: ClipRecord, _row: number, control: HTMLElement, li: HTMLLIElement) => {
       const packId = idOf(clip.voice_id) || state.packId
@@ -227,7 +228,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
       api.collectClip(packId, idOf(clip.id), mark).then(
         () => {
           setFavouritePicture(control, mark === 1)
-          send(9, { url: text(clip.audio) })
+          send(MSG.clip, { url: text(clip.audio) })
         },
         (e) => {
           // No answer came: the mark stays what the service still has.
@@ -271,7 +272,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
     setShown(el.collapse, true)
     listHeight(el.clipList, cfg.listHeights.clips)
     state.backnum = VIEW.clips
-    send(1)
+    send(MSG.view)
     void loadPackClips()
   }
 
@@ -282,7 +283,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
     listHeight(el.clipList, cfg.listHeights.favourites)
     bottom('hint', HINT.packs)
     state.backnum = VIEW.favourites
-    send(1)
+    send(MSG.view)
     void loadFavourites()
   }
 
@@ -304,7 +305,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
     state.backnum = VIEW.packs
     state.packKind = kind
     el.search.value = ''
-    send(1)
+    send(MSG.view)
     void loadPacks('')
   }
 
@@ -312,14 +313,14 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
     if (state.backnum === VIEW.clips) return openPackClipsView()
     if (state.backnum === VIEW.favourites) return openFavourites()
     toMenu(cfg.sizes.menu)
-    send(1)
+    send(MSG.view)
   })
   $(doc, 'menuCollapse').addEventListener('click', () => {
     toBall()
-    send(0)
+    send(MSG.collapse)
   })
   for (const id of ['menuGoApp', 'goApp']) opt(doc, id)?.addEventListener('click', () => goApp())
-  for (const id of ['menuClose', 'close']) $(doc, id).addEventListener('click', () => send(7))
+  for (const id of ['menuClose', 'close']) $(doc, id).addEventListener('click', () => send(MSG.close))
 
   $(doc, 'openAi').addEventListener('click', () => {
     toLists()
@@ -327,7 +328,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
     setShown(el.collapse, false)
     bottom('hint', HINT.ai)
     state.backnum = VIEW.ai
-    send(1)
+    send(MSG.view)
     if (el.aiList.children.length <= 1) void loadAi()
   })
   $(doc, 'openText').addEventListener('click', () => {
@@ -349,7 +350,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
 
   el.collapse?.addEventListener('click', () => {
     toBall()
-    send(1)
+    send(MSG.view)
   })
 
   $(doc, 'back').addEventListener('click', () => {
@@ -379,7 +380,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
       default:
         toMenu(cfg.backOther)
     }
-    send(1, { backnum: state.backnum })
+    send(MSG.view, { backnum: state.backnum })
   })
 
   // ------------------------------------------------------------ voice change
@@ -389,13 +390,13 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
     state.aiRow = n
     if (!cfg.recordsInPanel) {
       // The page takes the voice; "原声" leaves it without one.
-      if (n === 0) send(2)
-      else send(2, { idx: n, itemcon: idOf(row.dataset.id), url: row.dataset.audio ?? '' })
+      if (n === 0) send(MSG.voice)
+      else send(MSG.voice, { idx: n, itemcon: idOf(row.dataset.id), url: row.dataset.audio ?? '' })
       return
     }
     bottom('controls')
-    if (n === 0) send(6, { itemcon: '', url: '' })
-    else send(2, { idx: n, itemcon: idOf(row.dataset.id), url: row.dataset.audio ?? '' })
+    if (n === 0) send(MSG.original, { itemcon: '', url: '' })
+    else send(MSG.voice, { idx: n, itemcon: idOf(row.dataset.id), url: row.dataset.audio ?? '' })
   }
 
   // The waiting box stands for the newest stop: it closes with that stop's answer, and an older
@@ -433,7 +434,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
       const r = await api.convertRecording(payload)
       done()
       message(r.code === 1 ? TEXTS.converted : r.msg)
-      if (r.code === 1) send(13, { url: r.url, duration: r.duration })
+      if (r.code === 1) send(MSG.converted, { url: r.url, duration: r.duration })
     } catch (e) {
       logFailure(e)
       done()
@@ -463,7 +464,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
     highlight(el.textList, row)
     state.textVoice = idOf(item.id) || 0
     if (cfg.speaksInPanel) bottom('convert')
-    else send(15, { itemcon: state.textVoice })
+    else send(MSG.textVoice, { itemcon: state.textVoice })
   }
 
   el.convertBtn?.addEventListener('click', async () => {
@@ -483,7 +484,7 @@ export function startPanel(cfg: PanelConfig, doc: Document = document): PanelSta
       const r = await api.textToSpeech(box.value, state.textVoice)
       stopSpinning()
       message(r.code === 1 ? TEXTS.converted : r.msg)
-      if (r.code === 1) send(12, { url: r.url })
+      if (r.code === 1) send(MSG.spoken, { url: r.url })
     } catch (e) {
       logFailure(e)
       stopSpinning()
