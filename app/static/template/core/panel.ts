@@ -10,6 +10,7 @@ import { CONVERSION_OUTCOME_EVENT, IMG_BASE, type ConversionOutcome } from './pu
 import { clear, clipRow, highlight, idOf, itemRow, safeImage, setFavouritePicture, text, togglePlay, type ClipRecord, type ItemRecord } from './rows'
 import { errorText, logFailure } from './service'
 import { installTouchRules } from './touch'
+import { renderPanel, type PanelMarkup } from './markup'
 import { MSG } from './messages'
 
 export type Size = readonly [width: number, height: number]
@@ -31,6 +32,7 @@ export interface PanelConfig {
   recordsInPanel: boolean
   /** Text voices are spoken in the panel (text box, convert bar); otherwise a choice is MSG.textVoice. */
   speaksInPanel: boolean
+  markup: PanelMarkup
 }
 
 /** The main panel's table of views and window sizes. */
@@ -42,6 +44,14 @@ export const MAIN_PANEL: PanelConfig = {
   startsAs: 'ball',
   recordsInPanel: true,
   speaksInPanel: true,
+  markup: {
+    menuBar: ['menuCollapse', 'menuGoApp', 'menuClose'],
+    menuPictures: ['openAi', 'openText', 'openPacks', 'openOwn'],
+    listsBar: ['back', 'collapse', 'goApp', 'close'],
+    views: ['aiList', 'searchBar', 'packList', 'packHead', 'clipList', 'textList', 'textBox'],
+    foot: ['hint', 'controls', 'convert'],
+    holder: true,
+  },
 }
 
 /** The chat panel: starts as the menu; the chat-voice page records and speaks by itself. */
@@ -51,6 +61,14 @@ export const CHAT_PANEL: PanelConfig = {
   startsAs: 'menu',
   recordsInPanel: false,
   speaksInPanel: false,
+  // No way back to the app, no collapse in the lists, nothing to record or speak with.
+  markup: {
+    ...MAIN_PANEL.markup,
+    menuBar: ['menuCollapse', 'menuClose'],
+    listsBar: ['back', 'close'],
+    views: ['aiList', 'searchBar', 'packList', 'packHead', 'clipList', 'textList'],
+    foot: ['hint'],
+  },
 }
 
 /** `backnum` values: which list view is shown. */
@@ -100,6 +118,7 @@ export function onConversionOutcome(doc: Document, cb: (o: ConversionOutcome) =>
 }
 
 export function startPanel(cfg: PanelConfig, doc: Document = document): PanelState {
+  renderPanel(doc, cfg.markup)
   const el = {
     ball: $(doc, 'ball'),
     menu: $(doc, 'menu'),

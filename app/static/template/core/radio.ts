@@ -12,6 +12,7 @@ import { IMG_BASE, LIVE_STATE_EVENT, type LiveState } from './pushes'
 import { highlight, idOf, itemRow, text, type ClipRecord, type ItemRecord } from './rows'
 import { logFailure } from './service'
 import { installTouchRules } from './touch'
+import { renderPanel, type PanelMarkup } from './markup'
 import { MSG } from './messages'
 
 export interface RadioConfig {
@@ -20,12 +21,22 @@ export interface RadioConfig {
   menuBody: Size
   /** The favourite clips are fetched this long after load. */
   favouritesDelayMs: number
+  markup: PanelMarkup
 }
 
 export const RADIO_PANEL: RadioConfig = {
   sizes: { ball: [60, 100], menu: [168, 100], list: [230, 280] },
   menuBody: [168, 60],
   favouritesDelayMs: 1000,
+  markup: {
+    light: true,
+    menuBar: [],
+    menuPictures: ['menuCollapse', 'openFav', 'openAi'],
+    listsBar: ['back', 'goApp', 'closeText'],
+    views: ['aiList', 'favList', 'liveBtn'],
+    foot: 'controlBar',
+    holder: false,
+  },
 }
 
 export const SEND_LABEL = '发送'
@@ -39,6 +50,7 @@ export interface RadioState {
 }
 
 export function startRadioPanel(cfg: RadioConfig, doc: Document = document): RadioState {
+  renderPanel(doc, cfg.markup)
   const el = {
     ball: $(doc, 'ball'),
     menu: $(doc, 'menu'),
