@@ -100,12 +100,8 @@ ${m.holder ? '<div class="fullurls" hidden></div>' : ''}`
 
 /** Puts the panel's markup into the page's <main class="panel">. */
 export function renderPanel(doc: Document, m: PanelMarkup): void {
-  let main = doc.querySelector<HTMLElement>('main.panel')
-  if (!main) {
-    main = doc.createElement('main')
-    main.className = 'panel'
-    doc.body.prepend(main)
-  }
+  const main = doc.querySelector<HTMLElement>('main.panel')
+  if (!main) throw new Error('the panel page has no <main class="panel">')
   main.classList.toggle('panel--light', !!m.light)
   main.innerHTML = panelMarkup(m)
 }
