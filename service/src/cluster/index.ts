@@ -2,7 +2,6 @@
 // (the support chat's fan-out), counts of what each holds open, locks (one sweep at a time) and the
 // rate limits' counters. Without REDIS_URL there is one instance and none of this is opened.
 import crypto from 'node:crypto'
-import { once } from 'node:events'
 import { Redis } from 'ioredis'
 import { redisOptions, redisWhere } from '../audio/work/redis'
 
@@ -58,7 +57,8 @@ export async function openCluster(url: string, prefix: string): Promise<Cluster>
       console.error('instances: message failed', channel, e)
     }
   })
-  const ready = (conn: Redis) => once(conn, 'ready').then(() => true)
+  // Not events.once: it gives up at the first 'error', and a Redis not up yet is retried.
+  const ready = (conn: Redis) => new Promise<true>((resolve) => conn.once('ready', () => resolve(true)))
   const inTime = await Promise.race([Promise.all([ready(redis), ready(sub)]).then(() => true), new Promise<false>((r) => setTimeout(() => r(false), CONNECT_WAIT_MS).unref())])
   if (!inTime) console.error(`instances: Redis at ${redisWhere(url)} is not up; going on without it until it is`)
   return {
@@ -76,7 +76,9 @@ export async function openCluster(url: string, prefix: string): Promise<Cluster>
       })
     },
     async close() {
-      await Promise.all([redis, sub].map((c) => c.quit().catch(() => c.disconnect())))
+      // A subscriber has nothing to finish; a quit queued while Redis is away would wait for it.
+      sub.disconnect()
+      await redis.quit().catch(() => redis.disconnect())
     },
   }
 }

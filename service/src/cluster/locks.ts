@@ -20,15 +20,11 @@ export class Lock {
     this.name = cluster.key(`lock:${name}`)
   }
 
-  /** Takes the lock when free (or renews it when this instance holds it); answers whether it is held now. Redis away: not held. */
+  /** Takes the lock when free (or renews it when this instance holds it); answers whether it is held now. Throws while Redis is away. */
   async hold(): Promise<boolean> {
     const { redis, instance } = this.cluster
-    try {
-      if (Number(await redis.eval(RENEW, 1, this.name, instance, this.ttlMs)) === 1) return true
-      return (await redis.set(this.name, instance, 'PX', this.ttlMs, 'NX')) === 'OK'
-    } catch {
-      return false
-    }
+    if (Number(await redis.eval(RENEW, 1, this.name, instance, this.ttlMs)) === 1) return true
+    return (await redis.set(this.name, instance, 'PX', this.ttlMs, 'NX')) === 'OK'
   }
 
   async release(): Promise<void> {
@@ -41,7 +37,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 /**
  * Runs `task` while holding the lock `name`, renewed until it ends. `wait`: wait for the lock
  * (start-up steps every instance needs done once); else skip when another instance holds it.
- * Answers whether it ran.
+ * While Redis is away the task runs without it (an instance starts without Redis; these steps
+ * tolerate company). Answers whether it ran.
  */
 export async function exclusive(cluster: Cluster | undefined, name: string, task: () => Promise<unknown> | unknown, wait: boolean): Promise<boolean> {
   if (!cluster) {
@@ -49,11 +46,19 @@ export async function exclusive(cluster: Cluster | undefined, name: string, task
     return true
   }
   const lock = new Lock(cluster, name)
-  while (!(await lock.hold())) {
+  for (;;) {
+    let held: boolean
+    try {
+      held = await lock.hold()
+    } catch {
+      await task()
+      return true
+    }
+    if (held) break
     if (!wait) return false
     await sleep(250)
   }
-  const renew = setInterval(() => void lock.hold(), LOCK_MS / 3)
+  const renew = setInterval(() => void lock.hold().catch(() => undefined), LOCK_MS / 3)
   try {
     await task()
   } finally {
@@ -96,6 +101,7 @@ export function periodic(cluster: Cluster | undefined, name: string, intervalMs:
   let busy = false
   // The lock is renewed on every tick, also while a run is under way.
   const tick = async () => {
+    // Redis away: no instance is known to hold it, so none runs the task (tick rejects).
     if (stopped || !(await lock.hold()) || busy) return
     const last = Number(await cluster.redis.get(lastKey).catch(() => null)) || 0
     if (Date.now() - last < intervalMs) return
