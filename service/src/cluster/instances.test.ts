@@ -99,6 +99,27 @@ describe.skipIf(!hasRedis)('two instances', () => {
     agent.close()
   }, 120_000)
 
+  it('counts an agent whose instance died as gone on the others once its presence expires', async () => {
+    const agentConsole = async (i: Instance, name: string) => {
+      await d.admin(['agent', 'add', name], `password-${name}\n`)
+      const signed = await post(i, 'support/api/login', { name, password: `password-${name}` })
+      const c = new ChatClient(`${ws(i)}/?modulename=admin&token=${signed.data.token}`)
+      await c.opened
+      c.send('adminInitialize')
+      await c.next('admin_initialize')
+      return { c, id: signed.data.agent.id as number }
+    }
+    const watcher = await agentConsole(a, 'zhao')
+    const doomed = await agentConsole(b, 'wu')
+    const online = (m: ChatMessage, id: number) => m.data.find((x: { id: number }) => x.id === id)?.online
+    await watcher.c.next('agents', (m) => online(m, doomed.id) === true)
+    await b.stop('SIGKILL')
+    // No socket closed on the dead instance: the list changes when its counts expire.
+    await watcher.c.next('agents', (m) => online(m, doomed.id) === false, 30_000)
+    watcher.c.close()
+    await b.start()
+  }, 60_000)
+
   it('accepts exactly the withdrawals the balance covers of 20 sent at once over both instances', async () => {
     const inviter = await login(a, 'inviter')
     const member = await login(b, 'member')
