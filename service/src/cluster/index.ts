@@ -30,8 +30,10 @@ interface Envelope {
 export async function openCluster(url: string, prefix: string): Promise<Cluster> {
   const options = { ...redisOptions(url), enableOfflineQueue: false, maxRetriesPerRequest: 1 }
   const redis = new Redis(options)
-  // A subscriber connection takes no other commands; ioredis subscribes again after a reconnect.
-  const sub = new Redis({ ...options, enableOfflineQueue: true })
+  // A subscriber connection takes no other commands; ioredis subscribes again after a reconnect,
+  // and a subscription asked for while Redis is away waits for it.
+  const sub = new Redis({ ...options, enableOfflineQueue: true, maxRetriesPerRequest: null })
+  let closed = false
   let warned = false
   for (const conn of [redis, sub]) {
     conn.on('error', (e: Error) => {
@@ -68,7 +70,7 @@ export async function openCluster(url: string, prefix: string): Promise<Cluster>
     subscribe(channel, on) {
       handlers.set(key(channel), on)
       // Taken as soon as Redis is there; start-up does not wait for it.
-      sub.subscribe(key(channel)).catch((e: Error) => console.error('instances: could not subscribe', channel, e.message))
+      sub.subscribe(key(channel)).catch((e: Error) => closed || console.error('instances: could not subscribe', channel, e.message))
     },
     publish(channel, msg) {
       redis.publish(key(channel), JSON.stringify({ from: instance, msg } satisfies Envelope)).catch(() => {
@@ -77,6 +79,7 @@ export async function openCluster(url: string, prefix: string): Promise<Cluster>
     },
     async close() {
       // A subscriber has nothing to finish; a quit queued while Redis is away would wait for it.
+      closed = true
       sub.disconnect()
       await redis.quit().catch(() => redis.disconnect())
     },
