@@ -14,7 +14,9 @@ let d: Deployment
 let a: Instance
 let b: Instance
 
-const login = async (i: Instance, uuid: string) => (await post(i, 'addons/mavent/user/uulogin', { uuid })).data as { token: string; user: { id: number; invitation: string } }
+// Names of this run: on a database that outlives it (DATABASE_URL) the next run meets none of them.
+const run = Math.random().toString(36).slice(2, 8)
+const login = async (i: Instance, uuid: string) => (await post(i, 'addons/mavent/user/uulogin', { uuid: `${uuid}-${run}` })).data as { token: string; user: { id: number; invitation: string } }
 const me = (i: Instance, token: string) => fetch(`${i.url}/addons/mavent/user`, { headers: { token } })
 async function upload(i: Instance, token: string): Promise<{ code: number; msg: string; data: { url: string } | null }> {
   const form = new FormData()
@@ -41,8 +43,8 @@ describe.skipIf(!hasRedis)('two instances', () => {
   })
 
   it('carries a chat between a user on one instance and an agent on the other, across a restart of either', async () => {
-    await d.admin(['agent', 'add', 'lin', '林'], 'password-lin\n')
-    const signedIn = await post(b, 'support/api/login', { name: 'lin', password: 'password-lin' })
+    await d.admin(['agent', 'add', `lin-${run}`, '林'], 'password-lin\n')
+    const signedIn = await post(b, 'support/api/login', { name: `lin-${run}`, password: 'password-lin' })
     expect(signedIn.code).toBe(1)
     const agentId: number = signedIn.data.agent.id
     const openAgent = async () => {
@@ -92,7 +94,7 @@ describe.skipIf(!hasRedis)('two instances', () => {
     await b.start()
     const again = await openAgent()
     agent = again.c
-    expect(again.init.data.sessions).toEqual([expect.objectContaining({ id: sessionId, csr: agentId, online: true })])
+    expect(again.init.data.sessions).toContainEqual(expect.objectContaining({ id: sessionId, csr: agentId, online: true }))
     say(agent, '在的')
     expect((await user.c.next('new_message')).data).toMatchObject({ message: '在的' })
     user.c.close()
@@ -101,8 +103,8 @@ describe.skipIf(!hasRedis)('two instances', () => {
 
   it('counts an agent whose instance died as gone on the others once its presence expires', async () => {
     const agentConsole = async (i: Instance, name: string) => {
-      await d.admin(['agent', 'add', name], `password-${name}\n`)
-      const signed = await post(i, 'support/api/login', { name, password: `password-${name}` })
+      await d.admin(['agent', 'add', `${name}-${run}`], `password-${name}\n`)
+      const signed = await post(i, 'support/api/login', { name: `${name}-${run}`, password: `password-${name}` })
       const c = new ChatClient(`${ws(i)}/?modulename=admin&token=${signed.data.token}`)
       await c.opened
       c.send('adminInitialize')
@@ -159,7 +161,7 @@ describe.skipIf(!hasRedis)('two instances', () => {
       Array.from({ length: 8 }, async (_, c) => {
         for (let n = 0; n < 10; n++) {
           try {
-            const r = await post([a, b][(c + n) % 2], 'addons/mavent/user/uulogin', { uuid: `burst-${c}-${n}` })
+            const r = await post([a, b][(c + n) % 2], 'addons/mavent/user/uulogin', { uuid: `burst-${c}-${n}-${run}` })
             if (r.code === 1) answered.push({ token: r.data.token, id: r.data.user.id })
           } catch {
             failed++
