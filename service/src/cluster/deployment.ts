@@ -1,12 +1,19 @@
 // Instances of the service as processes on one machine, as a deployment runs them behind a load
 // balancer: one data folder, one Redis and one database (DATABASE_URL when it is set, else the
 // SQLite file of the data folder), each instance on a port of its own. For tests and measurements.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { SERVICE_ROOT } from '../config'
 import { freePort, startRedis, startUntil, stopProcess, type RedisProcess } from '../audio/work/processes'
+
+/** Whether redis-server is installed; when not, says on one line that `what` is skipped. */
+export function hasRedisServer(what: string): boolean {
+  if (spawnSync('redis-server', ['--version']).status === 0) return true
+  console.warn(`SKIPPED: ${what} need redis-server (Debian package redis-server), which is not installed`)
+  return false
+}
 
 export interface Instance {
   url: string

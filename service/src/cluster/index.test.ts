@@ -1,11 +1,10 @@
 // Messages between instances on a real Redis, also across Redis being away and coming back.
-import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startRedis, type RedisProcess } from '../audio/work/processes'
+import { hasRedisServer } from './deployment'
 import { openCluster, type Cluster } from './index'
 
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0
-if (!hasRedis) console.warn('SKIPPED: the tests of messages between instances need redis-server (Debian package redis-server), which is not installed')
+const hasRedis = hasRedisServer('the tests of messages between instances')
 
 /** Publishes until `got` has a message (a subscription is taken a moment after it is asked for). */
 async function delivered(from: Cluster, got: unknown[], msg: unknown): Promise<void> {

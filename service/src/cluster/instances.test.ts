@@ -1,14 +1,12 @@
 // Two instances of the service as processes on one data folder, database and Redis, as behind a
 // load balancer: what a client does on one is seen on the other. With DATABASE_URL set they run on
 // that database.
-import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { png } from '../media/fixtures'
 import { ChatClient, userSocket, type ChatMessage } from '../chat/testClient'
-import { post, startDeployment, type Deployment, type Instance } from './deployment'
+import { hasRedisServer, post, startDeployment, type Deployment, type Instance } from './deployment'
 
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0
-if (!hasRedis) console.warn('SKIPPED: the tests of several instances need redis-server (Debian package redis-server), which is not installed')
+const hasRedis = hasRedisServer('the tests of several instances')
 
 let d: Deployment
 let a: Instance

@@ -1,12 +1,11 @@
 // Locks between instances on a real Redis: two instances' views of it in one process.
-import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startRedis, type RedisProcess } from '../audio/work/processes'
+import { hasRedisServer } from './deployment'
 import { openCluster, type Cluster } from './index'
 import { exclusive, Lock, periodic } from './locks'
 
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0
-if (!hasRedis) console.warn('SKIPPED: the tests of locks between instances need redis-server (Debian package redis-server), which is not installed')
+const hasRedis = hasRedisServer('the tests of locks between instances')
 
 const until = async (done: () => boolean) => {
   while (!done()) await new Promise((r) => setTimeout(r, 10))
