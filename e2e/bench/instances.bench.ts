@@ -1,8 +1,8 @@
 // The catalogue's requests per second with one instance of the service and with two behind one
 // load generator (autocannon, its connections spread over the instances' addresses), on the SQLite
 // file of a shared data folder and, when DATABASE_URL is set, on that database. Both figures come
-// from one deployment of two instances (one Redis), alternating which goes first, over several
-// runs; the row gives two ÷ one per run as min/median/max, with the instances' CPU per request
+// from one deployment of two instances (one Redis), fresh for every run, alternating which goes
+// first; the row gives two ÷ one per run as min/median/max, with the instances' CPU per request
 // and the load generator's own CPU beside it (a generator at its limit would hide the gain).
 import autocannon from 'autocannon'
 import fs from 'node:fs'
@@ -56,38 +56,44 @@ async function load(targets: Instance[], token: string): Promise<Load> {
   }
 }
 
-async function onDatabase(label: string, env: Record<string, string>): Promise<BenchRow[]> {
-  let d: Deployment | undefined
+/** One run on a fresh deployment (clean processes): warmed, then one and two in the given order. */
+async function oneRun(env: Record<string, string>, twoFirst: boolean): Promise<{ one: Load; two: Load }> {
+  const d: Deployment = await startDeployment(2, env)
   try {
-    d = await startDeployment(2, env)
     const [a, b] = d.instances
-    const token = (await post(a, 'addons/mavent/user/uulogin', { uuid: 'bench-instances' })).data.token as string
+    const token = (await post(a, 'addons/mavent/user/uulogin', { uuid: `bench-instances-${Math.random().toString(36).slice(2)}` })).data.token as string
     // Warm both (their code paths, the database's pages).
     await load([a, b], token)
-    const ratios: number[] = []
-    const one: Load[] = []
-    const two: Load[] = []
-    for (let r = 0; r < RUNS; r++) {
-      if (r % 2) {
-        two.push(await load([a, b], token))
-        one.push(await load([a], token))
-      } else {
-        one.push(await load([a], token))
-        two.push(await load([a, b], token))
-      }
-      ratios.push(two[r].rps / one[r].rps)
+    if (twoFirst) {
+      const two = await load([a, b], token)
+      return { two, one: await load([a], token) }
     }
+    const one = await load([a], token)
+    return { one, two: await load([a, b], token) }
+  } finally {
+    await d.stop()
+  }
+}
+
+async function onDatabase(label: string, env: Record<string, string>): Promise<BenchRow[]> {
+  const name = `catalogue requests per second, two instances ÷ one, ${label}`
+  try {
+    const runs: { one: Load; two: Load }[] = []
+    for (let r = 0; r < RUNS; r++) runs.push(await oneRun(env, r % 2 === 1))
+    const ratios = runs.map((r) => r.two.rps / r.one.rps)
+    const one = runs.map((r) => r.one)
+    const two = runs.map((r) => r.two)
     const bad = [...one, ...two].reduce((n, l) => n + l.bad, 0)
     const m = (xs: Load[], k: keyof Load) => median(xs.map((l) => l[k]))
     return [
       {
-        name: `catalogue requests per second, two instances ÷ one, ${label}`,
+        name,
         value: median(ratios),
         unit: '×',
         aim: '≥ 1.7',
         met: bad === 0 && median(ratios) >= 1.7,
         note:
-          `min/median/max ${showSpread(spread(ratios))}; ${RUNS} runs of ${SECONDS} s, ${CONNECTIONS} connections; ` +
+          `min/median/max ${showSpread(spread(ratios))}; ${RUNS} runs on fresh processes, ${SECONDS} s each, ${CONNECTIONS} connections; ` +
           `one ${m(one, 'rps').toFixed(0)}/s, two ${m(two, 'rps').toFixed(0)}/s; ` +
           `instance CPU per request one ${m(one, 'cpuPerRequest').toFixed(3)} ms, two ${m(two, 'cpuPerRequest').toFixed(3)} ms; ` +
           `load generator ${m(one, 'generatorCores').toFixed(1)}/${m(two, 'generatorCores').toFixed(1)} cores` +
@@ -95,9 +101,7 @@ async function onDatabase(label: string, env: Record<string, string>): Promise<B
       },
     ]
   } catch (e) {
-    return [{ name: `catalogue requests per second, two instances ÷ one, ${label}: failed`, value: NaN, unit: '', note: (e as Error).message }]
-  } finally {
-    await d?.stop()
+    return [{ name: `${name}: failed`, value: NaN, unit: '', note: (e as Error).message }]
   }
 }
 
