@@ -86,6 +86,8 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened
     frameworkErrors: frameworkErrors(early),
     clientErrorHandler: clientErrors(early),
   })
+  // Close hooks run last-added first: this one, added first, runs after every part that uses Redis.
+  if (cluster) app.addHook('onClose', () => cluster.close())
   await registerCompression(app)
   await app.register(formbody)
   installJsonParser(app)
@@ -142,7 +144,6 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened
     await levelling
     await releaseLevelling()
     await conversions.close()
-    await cluster?.close()
     db.close()
   })
   return { app, ctx, routes }

@@ -89,6 +89,12 @@ describe.skipIf(!hasRedis)('two instances', () => {
     // The agent's instance restarts; the console comes back with the session, its user there.
     await b.stop()
     await agent.closed
+    // An instance that stops takes its consoles out of the counts at once: nobody serves a newcomer.
+    const newcomer = await userSocket(a, (await login(a, 'newcomer')).token)
+    await newcomer.next('initialize')
+    newcomer.send('userInitialize', { fixed_csr: '' })
+    expect(await newcomer.next('user_initialize')).toMatchObject({ code: 302 })
+    newcomer.close()
     await b.start()
     const again = await openAgent()
     agent = again.c
