@@ -59,6 +59,8 @@ export interface ServiceConfig {
   /** Redis for the conversion queue; when set, worker processes (npm run worker) convert. */
   redisUrl: string
   queueName: string
+  /** Prefix of the keys and channels the instances of this deployment share on that Redis. */
+  redisPrefix: string
   /** Jobs a worker process runs at once (one thread each). */
   workerConcurrency: number
   /** The support chat's client heartbeat, in ms; a socket silent for two of them is dropped. */
@@ -120,6 +122,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     queueMaxWaiting: Math.floor(positive(env.QUEUE_MAX_WAITING, 200)),
     redisUrl: env.REDIS_URL ?? '',
     queueName: env.QUEUE_NAME || 'kelvane-conversions',
+    redisPrefix: env.REDIS_PREFIX || 'kelvane',
     workerConcurrency: Math.floor(positive(env.WORKER_CONCURRENCY, defaultThreads())),
     chatHeartbeatMs: Number(env.CHAT_HEARTBEAT_MS || 28000),
     chatLimits: {

@@ -13,7 +13,9 @@ import { multipartLimits, receiveUpload, UPLOAD_ROUTE } from '../routes/upload'
 import { Agents } from './agents'
 import { CHAT_PICTURES, EMOJI, messagePrompt, SUPPORT_AVATAR } from './assets'
 import { consoleRoutes } from './console'
-import { ChatHub } from './hub'
+import { ChatHub, type HubEvent } from './hub'
+import { openPresence } from './presence'
+import { periodic } from '../cluster/locks'
 import { CHAT_ASSETS } from './richText'
 import { ChatStore, type ChatIdentity } from './store'
 
@@ -29,29 +31,26 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, root
   const store = new ChatStore(ctx.db)
   const agents = new Agents(ctx.db)
   const limits = ctx.config.chatLimits
-  const hub = new ChatHub(ctx.db, store, agents, {
+  const { cluster } = ctx
+  // With several instances each hub holds its own sockets and relays what others' sockets must get.
+  const hub = new ChatHub(ctx.db, store, agents, openPresence(cluster), {
     heartbeatMs: ctx.config.chatHeartbeatMs,
     timeZone: ctx.config.chatTimeZone,
     historyPageSize: 20,
     framesPerSecond: 20,
     socketsPerAddress: limits.socketsPerAddress,
     leaveLimit: addressLimit(app, 'chat-leave', limits.leaveMessagesPerMin),
+    relay: cluster && ((event) => cluster.publish('chat', event)),
   })
+  cluster?.subscribe('chat', (event) => hub.deliver(event as HubEvent))
   const visitorLimit = addressLimit(app, 'chat-visitor', limits.visitorsPerMin)
   // Visitors that never became a conversation go after a day (a returning one gets a new token).
-  const sweepVisitors = () => {
-    try {
-      store.sweepVisitors(Date.now() - VISITOR_KEEP_MS, hub.connectedVisitors())
-    } catch (e) {
-      console.error('chat visitor sweep failed', e)
-    }
-  }
-  sweepVisitors()
-  const sweeper = setInterval(sweepVisitors, ctx.config.sweepIntervalMs)
-  sweeper.unref()
+  const stopSweep = periodic(cluster, 'chat visitor sweep', ctx.config.sweepIntervalMs, async () =>
+    store.sweepVisitors(Date.now() - VISITOR_KEEP_MS, await hub.connectedVisitors()),
+  )
   app.addHook('onClose', async () => {
-    clearInterval(sweeper)
-    hub.stop()
+    await stopSweep()
+    await hub.stop()
   })
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })

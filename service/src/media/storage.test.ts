@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as fx from './fixtures'
 import { startTestService, type TestService } from '../testing'
 import { sweep } from './storage'
-import { storeFile, TEMP_PREFIX } from './stored'
+import { LEFTOVER_AGE_MS, storeFile, TEMP_PREFIX } from './stored'
 
 const KB = 1024
 const DAY = 24 * 3600 * 1000
@@ -99,5 +99,17 @@ describe('writing files', () => {
       await restarted.stop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+
+  it("leaves the sweep another instance's file being written, and removes one too old to be that", () => {
+    const folder = path.join(svc.ctx.uploadsDir, 'bs')
+    fs.mkdirSync(folder, { recursive: true })
+    const [writing, left] = ['0123', '4567'].map((n) => path.join(folder, `${TEMP_PREFIX}${n.repeat(8)}.mp3`))
+    for (const f of [writing, left]) fs.writeFileSync(f, 'part')
+    const longAgo = (Date.now() - LEFTOVER_AGE_MS - 60_000) / 1000
+    fs.utimesSync(left, longAgo, longAgo)
+    sweep(svc.ctx)
+    expect([fs.existsSync(writing), fs.existsSync(left)]).toEqual([true, false])
+    fs.rmSync(writing)
   })
 })

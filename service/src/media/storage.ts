@@ -4,7 +4,8 @@
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
 import { refuse } from '../http/envelope'
-import { removeStored } from './stored'
+import { periodic } from '../cluster/locks'
+import { LEFTOVER_AGE_MS, removeLeftovers, removeStored } from './stored'
 import { ANY_HOST, uploadPath, UPLOADS_PREFIX } from './uploadAddress'
 
 /**
@@ -93,20 +94,12 @@ export function sweep(ctx: ServiceContext, now = Date.now()): SweepReport {
   })()
   for (const r of results) removeStored(ctx, r.url)
   for (const u of uploads) removeStored(ctx, UPLOADS_PREFIX + u.name)
+  // Those of an instance that died while the others kept running.
+  removeLeftovers(ctx.uploadsDir, now - LEFTOVER_AGE_MS)
   return { results: results.length, uploads: uploads.length, sessions: ctx.sessions.sweep(now) }
 }
 
-/** Runs the sweep now and then every interval, for as long as the service runs. */
-export function startSweeps(ctx: ServiceContext): () => void {
-  const run = () => {
-    try {
-      sweep(ctx)
-    } catch (e) {
-      console.error('storage sweep failed', e)
-    }
-  }
-  run()
-  const timer = setInterval(run, ctx.config.sweepIntervalMs)
-  timer.unref()
-  return () => clearInterval(timer)
+/** Runs the sweep now and then every interval, on one instance of the deployment at a time. */
+export function startSweeps(ctx: ServiceContext): () => Promise<void> {
+  return periodic(ctx.cluster, 'storage sweep', ctx.config.sweepIntervalMs, () => sweep(ctx))
 }

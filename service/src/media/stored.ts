@@ -45,14 +45,20 @@ export function removeStored(ctx: Pick<ServiceContext, 'uploadsDir'>, url: strin
   if (file.startsWith(path.resolve(ctx.uploadsDir) + path.sep)) fs.rmSync(file, { force: true })
 }
 
-/** Temporary files a crash left behind, anywhere in the upload folder; answers how many went. */
-export function removeLeftovers(uploadsDir: string): number {
+/** A temporary file older than this is a leftover even while other instances write to the folder. */
+export const LEFTOVER_AGE_MS = 10 * 60 * 1000
+
+/**
+ * Temporary files a crash left behind, anywhere in the upload folder, last written before
+ * `before` (other instances on a shared folder may be writing the newer ones); answers how many went.
+ */
+export function removeLeftovers(uploadsDir: string, before = Infinity): number {
   let removed = 0
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name)
       if (entry.isDirectory()) walk(full)
-      else if (entry.name.startsWith(TEMP_PREFIX)) {
+      else if (entry.name.startsWith(TEMP_PREFIX) && (before === Infinity || (fs.statSync(full, { throwIfNoEntry: false })?.mtimeMs ?? Infinity) < before)) {
         fs.rmSync(full, { force: true })
         removed++
       }
