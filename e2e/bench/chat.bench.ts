@@ -186,7 +186,7 @@ async function manySockets(): Promise<BenchRow[]> {
   const store = new ChatStore(db)
   const tokens = Array.from({ length: SOCKETS }, () => store.issueVisitor().token)
   db.close()
-  const { child, url } = await startChild({ PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, CHAT_HEARTBEAT_MS: String(heartbeat), CONVERSION_THREADS: '1', APP_DIR: path.join(dataDir, 'no-app') })
+  const { child, url } = await startChild({ PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, CHAT_HEARTBEAT_MS: String(heartbeat), CHAT_SOCKETS_PER_ADDRESS: '0', CONVERSION_THREADS: '1', APP_DIR: path.join(dataDir, 'no-app') })
   const sockets: WebSocket[] = []
   try {
     const before = await settledRss(child.pid!)
