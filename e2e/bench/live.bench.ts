@@ -23,7 +23,7 @@ import type { BenchRow } from './run'
 const IDS = Object.keys(REALTIME_RECIPES).map(Number) as RealtimeVoiceId[]
 const RATE = 48000
 const RUNS = 3
-const DROP_RUNS = 5
+const DROP_RUNS = 4
 
 type Harness = {
   clickDelays(seconds: number, ids: RealtimeVoiceId[]): Promise<{ delays: number[][]; total: number[][]; input?: number; output?: number; base: number }>
@@ -193,23 +193,34 @@ export default async function (): Promise<BenchRow[]> {
       noisy[i] = speech60.samples[i % speech60.samples.length] + 0.001 * (seed / 2 ** 31 - 1)
     }
     const noisyFile = writeWav({ sampleRate: RATE, samples: noisy }, 'speech-floor')
-    const drops: { chain: number; game: number; gaps: number; gapMs: number; levels: number }[] = []
-    for (let r = 0; r < DROP_RUNS; r++) {
+    // Alternated with the same without the throttle, from fresh browsers: on a machine shared
+    // with other work, the audio threads also lose quanta to the load around them.
+    type Drops = { chain: number; game: number; gaps: number; gapMs: number; levels: number; load: number }
+    const drops: Record<'throttled' | 'free', Drops[]> = { throttled: [], free: [] }
+    for (let r = 0; r < 2 * DROP_RUNS; r++) {
+      const throttled = (r % 2 === 0) === (r % 4 < 2)
+      const load = os.loadavg()[0]
       const d = await withPage(svc.url + '/', noisyFile, async (page) => {
-        const cdp = await page.context().newCDPSession(page)
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        if (throttled) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 })
         return page.evaluate(([s, i]) => (window as unknown as { harness: Harness }).harness.drops(s, i, 4), [60, worst.id] as const)
       })
       if (!d.chain || !d.game) throw new Error('the browser reports no playback figures')
-      drops.push({ chain: d.chain.quanta, game: d.game.quanta, gaps: d.gaps, gapMs: d.gapMs, levels: d.levels })
+      drops[throttled ? 'throttled' : 'free'].push({ chain: d.chain.quanta, game: d.game.quanta, gaps: d.gaps, gapMs: d.gapMs, levels: d.levels, load: Math.max(load, os.loadavg()[0]) })
     }
-    const dropped = drops.map((d) => d.chain + d.game)
+    const described = (ds: Drops[]) =>
+      `per run ${spread(ds.map((d) => d.chain + d.game))}; chain's context ${ds.map((d) => d.chain).join('/')}, game's ${ds.map((d) => d.game).join('/')}; gaps in what the game heard ${ds.map((d) => d.gaps).join('/')} (${Math.max(...ds.map((d) => d.gapMs)).toFixed(0)} ms at most); machine load ${ds.map((d) => d.load.toFixed(0)).join('/')} on ${os.cpus().length} cores`
     rows.push({
       name: `dropped render quanta from the microphone to the game (chain, injected stream, game's meter and replay), page thread throttled 4×, voice ${worst.id}'s work ×4 on the audio thread, 60 s of ${human ? 'human speech' : 'a synthetic voice'}, ${DROP_RUNS} runs`,
-      value: Math.max(...dropped),
-      unit: 'quanta per 60 s (most of any run)',
+      value: median(drops.throttled.map((d) => d.chain + d.game)),
+      unit: 'quanta per 60 s (median run)',
       aim: '≤ 0',
-      note: `per run ${spread(dropped)}; chain's context ${drops.map((d) => d.chain).join('/')}, game's ${drops.map((d) => d.game).join('/')}; gaps in what the game heard ${drops.map((d) => d.gaps).join('/')} (${Math.max(...drops.map((d) => d.gapMs)).toFixed(0)} ms at most); meter readings in 60 s ${spread(drops.map((d) => d.levels))}`,
+      note: `${described(drops.throttled)}; meter readings in 60 s ${spread(drops.throttled.map((d) => d.levels))}`,
+    })
+    rows.push({
+      name: `the same, the page thread not throttled (alternated with the above)`,
+      value: median(drops.free.map((d) => d.chain + d.game)),
+      unit: 'quanta per 60 s (median run)',
+      note: described(drops.free),
     })
 
     // ---- live against converted, frame by frame against the microphone
@@ -220,13 +231,24 @@ export default async function (): Promise<BenchRow[]> {
       const seconds = pcm.samples.length / pcm.sampleRate
       const file = writeWav(pcm, label.replace(/\s/g, '-'))
       // The pitch stage of both: a ring modulator or an echo leaves no one pitch to compare.
-      const svcPitch: number[] = []
+      // Each against the recording frame by frame (aligned where they agree best), so that both
+      // are read on the frames they share: the median of a whole track also moves with which
+      // frames a tracker finds voiced, which a conversion's levelling changes. At the live tempo,
+      // so that the frames stay aligned.
+      const own = pitchTrack(pcm.samples, pcm.sampleRate)
+      const bestLag = (input: number[], out: number[], semitones: number, lags: number) =>
+        Array.from({ length: lags }, (_, k) => k).reduce((a, b) => (shiftAgreement(input, out.slice(b), semitones).stray < shiftAgreement(input, out.slice(a), semitones).stray ? b : a))
+      const svcShift: number[] = []
+      const svcMedian: number[] = []
       for (const id of IDS) {
-        const converted = await engineNamed('dsp').convert(pcm, { ...REALTIME_RECIPES[id], effects: [] })
+        const converted = await engineNamed('dsp').convert(pcm, { ...REALTIME_RECIPES[id], effects: [], tempo: 1 })
         const back = await decodeMp3(converted.mp3)
-        svcPitch.push(medianPitch(pitchTrack(back.samples, back.sampleRate)))
+        const track = pitchTrack(back.samples, back.sampleRate)
+        svcMedian.push(medianPitch(track))
+        svcShift.push(shiftAgreement(own, track.slice(bestLag(own, track, REALTIME_RECIPES[id].pitch, 21)), REALTIME_RECIPES[id].pitch).semitones)
       }
       const agreement: number[][] = IDS.map(() => [])
+      const byMedian: number[][] = IDS.map(() => [])
       const strays: number[][] = IDS.map(() => [])
       const lags: number[] = []
       for (let r = 0; r < RUNS; r++) {
@@ -236,20 +258,21 @@ export default async function (): Promise<BenchRow[]> {
         for (const [i, id] of IDS.entries()) {
           // Aligned with the microphone at the frame lag (0–100 ms) where the two agree best (the
           // chain's own delay: both are captured in its context).
-          const at = (lag: number) => shiftAgreement(tracks[0], tracks[i + 1].slice(lag), REALTIME_RECIPES[id].pitch).stray
-          const lag = Array.from({ length: 11 }, (_, k) => k).reduce((a, b) => (at(b) < at(a) ? b : a))
+          const lag = bestLag(tracks[0], tracks[i + 1], REALTIME_RECIPES[id].pitch, 11)
+          const live = shiftAgreement(tracks[0], tracks[i + 1].slice(lag), REALTIME_RECIPES[id].pitch)
           lags.push(lag * 10)
-          agreement[i].push(Math.abs(12 * Math.log2(medianPitch(tracks[i + 1]) / svcPitch[i])))
-          strays[i].push(at(lag) * 100)
+          agreement[i].push(Math.abs(live.semitones - svcShift[i]))
+          byMedian[i].push(Math.abs(12 * Math.log2(medianPitch(tracks[i + 1]) / svcMedian[i])))
+          strays[i].push(live.stray * 100)
         }
       }
       const worstOf = (v: number[][]) => v.reduce((a, b) => (median(b) > median(a) ? b : a))
       rows.push({
-        name: `live voices against the service's conversion, median pitch (${label}, 8 voices, ${RUNS} runs)`,
+        name: `live voices against the service's conversion, pitch frame by frame against the recording (${label}, 8 voices, ${RUNS} runs)`,
         value: median(worstOf(agreement)),
         unit: 'semitones apart (worst voice, median)',
         aim: '≤ 0.5',
-        note: `worst ${spread(worstOf(agreement))}; ${IDS.map((id, i) => `${id} ${median(agreement[i]).toFixed(2)}`).join(', ')}`,
+        note: `worst ${spread(worstOf(agreement))}; ${IDS.map((id, i) => `${id} ${median(agreement[i]).toFixed(2)}`).join(', ')}; the service's shifts ${IDS.map((id, i) => `${id} ${svcShift[i].toFixed(2)}`).join(', ')}; whole tracks' medians apart ${IDS.map((id, i) => `${id} ${median(byMedian[i]).toFixed(2)}`).join(', ')}`,
       })
       rows.push({
         name: `voiced frames more than 50 cents from the voice's shift, live (${label}, through the fake microphone, ${RUNS} runs)`,
