@@ -1,0 +1,88 @@
+// Every main page at phone size: each control takes a finger (44 px either way) and axe-core finds
+// nothing serious or critical.
+import { describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { useRig, watchPolicy, type RunningService } from '../src/harness'
+import { axeFaults, noteHandlers, smallTargets } from '../src/reach'
+
+let svc: RunningService
+let browser: Browser
+useRig((rig) => ({ svc, browser } = rig))
+
+/** The addresses a user reaches from the app's own links; `{pack}` is a catalogue pack. */
+const ADDRESSES = [
+  '/pages/login/index',
+  '/pages/index/newindex',
+  '/pages/conversion/conversion?cur=0',
+  '/pages/conversion/conversion?cur=1',
+  '/pages/conversion/conversion?cur=2',
+  '/pages/Tutorials/Tutorials',
+  '/pages/my/my',
+  '/pages/index/index?qhtype=1',
+  '/pages/Voicechanger/index',
+  '/pages/Voicechanger/Tutorials',
+  '/pages/Voicechanger/conversion',
+  '/pages/Voicechanger/treasure',
+  '/pages/Voicechanger/my',
+  '/pages/Voicepack/Voicepack',
+  '/pages/public/chat/index',
+  '/pages/public/404',
+  '/pages/user/info',
+  '/subcontract/information?shtype=1',
+  '/subcontract/set',
+  '/subcontract/help',
+  '/subcontract/helpdetails?id=1',
+  '/subcontract/xy',
+  '/subcontract/xys?id=1&type=yhxy',
+  '/subcontract/xys?id=21&type=jxsp',
+  '/subcontract/xys1?id=2&type=yszc',
+  '/subcontract/yybgz',
+  '/subcontract/feedback',
+  '/subcontract/Voicedetails/Voicedetails?id={pack}',
+  '/subcontract/Collect',
+  '/subcontract/HonorKings?id=173&type=2',
+  '/subcontract/Eatchicken?id=170&type=3',
+  '/subcontract/Uploadpackage',
+  '/subcontract/Realtime/Realtime',
+  '/subcontract/wechat?id=169&type=1',
+  '/subcontract/Invitation',
+  '/subcontract/Commission',
+  '/subcontract/Userteam',
+  '/subcontract/Withdraw?balance=10',
+  '/subcontract/txgz',
+]
+
+let pack: string | undefined
+
+/** The address opened at phone size by a new guest (the login page without a session), once its page is up and its requests have settled. */
+async function opened(address: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  if (address.includes('{pack}')) {
+    const { token } = await svc.guest()
+    pack ??= String((await svc.call('POST', 'api/voice/voice_list', { category_id: 0, page: 1, limit: 1 }, token)).body.data.data[0].id)
+    address = address.replace('{pack}', pack)
+  }
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  await noteHandlers(context)
+  if (!address.startsWith('/pages/login/')) {
+    const { token } = await svc.guest()
+    await context.addInitScript((t) => {
+      if (location.protocol.startsWith('http')) localStorage.setItem('kv:token', JSON.stringify(t))
+    }, token)
+  }
+  const page = await context.newPage()
+  watchPolicy(page)
+  await page.goto(`${svc.url}/#${address}`)
+  await page.locator(`section.kv-page[data-route="${address.split('?')[0]}"]`).waitFor()
+  await page.waitForLoadState('networkidle')
+  return { page, close: () => context.close() }
+}
+
+describe('what a finger and a screen reader meet at phone size', () => {
+  it.each(ADDRESSES)('%s', async (address) => {
+    const { page, close } = await opened(address)
+    const small = await smallTargets(page)
+    const serious = (await axeFaults(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical')
+    await close()
+    expect({ small, serious }).toEqual({ small: [], serious: [] })
+  })
+})
