@@ -4,6 +4,49 @@ import { createRequire } from 'node:module'
 import fs from 'node:fs'
 import type { BrowserContext, Frame, Page } from 'playwright-core'
 
+/** The addresses a user reaches from the app's own links; `{pack}` is a catalogue pack. */
+export const MAIN_ADDRESSES = [
+  '/pages/login/index',
+  '/pages/index/newindex',
+  '/pages/conversion/conversion?cur=0',
+  '/pages/conversion/conversion?cur=1',
+  '/pages/conversion/conversion?cur=2',
+  '/pages/Tutorials/Tutorials',
+  '/pages/my/my',
+  '/pages/index/index?qhtype=1',
+  '/pages/Voicechanger/index',
+  '/pages/Voicechanger/Tutorials',
+  '/pages/Voicechanger/conversion',
+  '/pages/Voicechanger/treasure',
+  '/pages/Voicechanger/my',
+  '/pages/Voicepack/Voicepack',
+  '/pages/public/chat/index',
+  '/pages/public/404',
+  '/pages/user/info',
+  '/subcontract/information?shtype=1',
+  '/subcontract/set',
+  '/subcontract/help',
+  '/subcontract/helpdetails?id=1',
+  '/subcontract/xy',
+  '/subcontract/xys?id=1&type=yhxy',
+  '/subcontract/xys?id=21&type=jxsp',
+  '/subcontract/xys1?id=2&type=yszc',
+  '/subcontract/yybgz',
+  '/subcontract/feedback',
+  '/subcontract/Voicedetails/Voicedetails?id={pack}',
+  '/subcontract/Collect',
+  '/subcontract/HonorKings?id=173&type=2',
+  '/subcontract/Eatchicken?id=170&type=3',
+  '/subcontract/Uploadpackage',
+  '/subcontract/Realtime/Realtime',
+  '/subcontract/wechat?id=169&type=1',
+  '/subcontract/Invitation',
+  '/subcontract/Commission',
+  '/subcontract/Userteam',
+  '/subcontract/Withdraw?balance=10',
+  '/subcontract/txgz',
+]
+
 /** The smallest hit box a finger is given, both ways, in CSS pixels. */
 export const MIN_TARGET = 44
 

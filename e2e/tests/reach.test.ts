@@ -3,54 +3,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useRig, watchPolicy, type RunningService } from '../src/harness'
-import { axeFaults, noteHandlers, smallTargets } from '../src/reach'
+import { MAIN_ADDRESSES, axeFaults, noteHandlers, smallTargets } from '../src/reach'
 
 let svc: RunningService
 let browser: Browser
 useRig((rig) => ({ svc, browser } = rig))
-
-/** The addresses a user reaches from the app's own links; `{pack}` is a catalogue pack. */
-const ADDRESSES = [
-  '/pages/login/index',
-  '/pages/index/newindex',
-  '/pages/conversion/conversion?cur=0',
-  '/pages/conversion/conversion?cur=1',
-  '/pages/conversion/conversion?cur=2',
-  '/pages/Tutorials/Tutorials',
-  '/pages/my/my',
-  '/pages/index/index?qhtype=1',
-  '/pages/Voicechanger/index',
-  '/pages/Voicechanger/Tutorials',
-  '/pages/Voicechanger/conversion',
-  '/pages/Voicechanger/treasure',
-  '/pages/Voicechanger/my',
-  '/pages/Voicepack/Voicepack',
-  '/pages/public/chat/index',
-  '/pages/public/404',
-  '/pages/user/info',
-  '/subcontract/information?shtype=1',
-  '/subcontract/set',
-  '/subcontract/help',
-  '/subcontract/helpdetails?id=1',
-  '/subcontract/xy',
-  '/subcontract/xys?id=1&type=yhxy',
-  '/subcontract/xys?id=21&type=jxsp',
-  '/subcontract/xys1?id=2&type=yszc',
-  '/subcontract/yybgz',
-  '/subcontract/feedback',
-  '/subcontract/Voicedetails/Voicedetails?id={pack}',
-  '/subcontract/Collect',
-  '/subcontract/HonorKings?id=173&type=2',
-  '/subcontract/Eatchicken?id=170&type=3',
-  '/subcontract/Uploadpackage',
-  '/subcontract/Realtime/Realtime',
-  '/subcontract/wechat?id=169&type=1',
-  '/subcontract/Invitation',
-  '/subcontract/Commission',
-  '/subcontract/Userteam',
-  '/subcontract/Withdraw?balance=10',
-  '/subcontract/txgz',
-]
 
 let pack: string | undefined
 
@@ -78,7 +35,7 @@ async function opened(address: string): Promise<{ page: Page; close: () => Promi
 }
 
 describe('what a finger and a screen reader meet at phone size', () => {
-  it.each(ADDRESSES)('%s', async (address) => {
+  it.each(MAIN_ADDRESSES)('%s', async (address) => {
     const { page, close } = await opened(address)
     const small = await smallTargets(page)
     const serious = (await axeFaults(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical')
