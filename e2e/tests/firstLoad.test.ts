@@ -18,11 +18,15 @@ describe('the first load of a page', () => {
     ['/pages/Tutorials/Tutorials', (p) => p.getByText('一键添加实时应用')],
     ['/pages/Voicechanger/index', (p) => p.getByRole('tablist', { name: '分类' }).getByRole('tab').first()],
     ['/subcontract/Realtime/Realtime', (p) => p.getByRole('list', { name: '声音类型 第1页' }).getByRole('button').first()],
+    ['/pages/Voicepack/Voicepack', (p) => p.getByRole('tab').first()],
+    ['/pages/my/my', (p) => p.getByText('帮助中心')],
+    ['/pages/Voicechanger/my', (p) => p.getByText('帮助中心')],
+    ['/pages/Voicechanger/conversion', (p) => p.getByRole('list', { name: '文字变声音色' }).getByRole('button').first()],
   ])('%s offers to try again after a failure, and the retry brings the content', async (route, content) => {
     let down = true
     const { page, context } = await signedInPage(browser, svc, route, {
       beforeOpen: async (p) => {
-        await p.route(/\/api\//, (r) => (down ? r.abort('connectionrefused') : r.continue()))
+        await p.route(/\/(api|addons)\//, (r) => (down ? r.abort('connectionrefused') : r.continue()))
       },
     })
     const shown = top(page)
