@@ -1,6 +1,6 @@
-// Phone conventions: a landscape page on a phone held sideways, the phone bar beside it, the realtime voices reached without
-// touch in the desktop frame, the back gesture going to an open dialog before the page, and a pull
-// down that loads a list again.
+// Phone conventions: a landscape page on a phone held sideways and the phone bar beside it, the
+// realtime voices reached without touch in the desktop frame, the back gesture going to an open
+// dialog before the page, and a pull down that loads a list again.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { signedInPage, useRig, watchPolicy, type RunningService } from '../src/harness'
