@@ -19,6 +19,7 @@ describe('the first load of a page', () => {
     ['/pages/Voicechanger/index', (p) => p.getByRole('tablist', { name: '分类' }).getByRole('tab').first()],
     ['/subcontract/Realtime/Realtime', (p) => p.getByRole('list', { name: '声音类型 第1页' }).getByRole('button').first()],
     ['/pages/Voicepack/Voicepack', (p) => p.getByRole('tab').first()],
+    ['/pages/index/index?qhtype=1', (p) => p.getByRole('list', { name: '应用' }).getByRole('button', { name: '微信' })],
     ['/pages/my/my', (p) => p.getByText('帮助中心')],
     ['/pages/Voicechanger/my', (p) => p.getByText('帮助中心')],
     ['/pages/Voicechanger/conversion', (p) => p.getByRole('list', { name: '文字变声音色' }).getByRole('button').first()],
