@@ -3,7 +3,7 @@
 // gain that brings a clip to one level. Written here because the one loudness meter on npm is a
 // WebAssembly build that only loads through a bundler (it imports its .wasm as a module), which
 // neither Node 20 nor the conversion threads can do without a flag.
-import { runBiquad, type Biquad } from './effects'
+import type { Biquad } from './effects'
 import type { Pcm } from './pcm'
 
 export interface Loudness {
@@ -52,23 +52,46 @@ function kWeighting(rate: number): [Biquad, Biquad] {
   return [shelf, highPass]
 }
 
-const filter = (x: Float32Array | Float64Array, f: Biquad) => runBiquad(x, f, new Float64Array(x.length))
-
 const lufs = (meanSquare: number) => -0.691 + 10 * Math.log10(meanSquare)
 
+/** Running sum of squares of the K-weighted signal (both stages in one pass, no signal-long
+ *  intermediate), so each block's energy is a difference. */
+function weightedSums(p: Pcm): Float64Array {
+  const [a, b] = kWeighting(p.sampleRate)
+  const x = p.samples
+  const sums = new Float64Array(x.length + 1)
+  let x1 = 0
+  let x2 = 0
+  let y1 = 0
+  let y2 = 0
+  let z1 = 0
+  let z2 = 0
+  let sum = 0
+  for (let i = 0; i < x.length; i++) {
+    const v = x[i]
+    const y = a.b0 * v + a.b1 * x1 + a.b2 * x2 - a.a1 * y1 - a.a2 * y2
+    x2 = x1
+    x1 = v
+    const z = b.b0 * y + b.b1 * y1 + b.b2 * y2 - b.a1 * z1 - b.a2 * z2
+    y2 = y1
+    y1 = y
+    z2 = z1
+    z1 = z
+    sum += z * z
+    sums[i + 1] = sum
+  }
+  return sums
+}
+
 /** Mean square of the K-weighted signal in each `seconds` block, every `step` seconds; one block for a shorter clip. */
-function blockEnergies(p: Pcm, seconds = 0.4, stepSeconds = 0.1): number[] {
-  const [shelf, highPass] = kWeighting(p.sampleRate)
-  const k = filter(filter(p.samples, shelf), highPass)
-  // Running sum of squares, so each block's energy is a difference.
-  const sums = new Float64Array(k.length + 1)
-  for (let i = 0; i < k.length; i++) sums[i + 1] = sums[i] + k[i] * k[i]
-  const block = Math.round(seconds * p.sampleRate)
-  const step = Math.round(stepSeconds * p.sampleRate)
+function blockEnergies(sums: Float64Array, rate: number, seconds = 0.4, stepSeconds = 0.1): number[] {
+  const n = sums.length - 1
+  const block = Math.round(seconds * rate)
+  const step = Math.round(stepSeconds * rate)
   const energies: number[] = []
-  if (k.length < block) {
-    if (k.length) energies.push(sums[k.length] / k.length)
-  } else for (let at = 0; at + block <= k.length; at += step) energies.push((sums[at + block] - sums[at]) / block)
+  if (n < block) {
+    if (n) energies.push(sums[n] / n)
+  } else for (let at = 0; at + block <= n; at += step) energies.push((sums[at + block] - sums[at]) / block)
   return energies
 }
 
@@ -82,13 +105,13 @@ function gated(energies: number[]): number {
 }
 
 /** Gated integrated loudness of one channel. A clip shorter than one block is measured as one block. */
-export function integratedLoudness(p: Pcm): number {
-  return gated(blockEnergies(p))
+export function integratedLoudness(p: Pcm, sums = weightedSums(p)): number {
+  return gated(blockEnergies(sums, p.sampleRate))
 }
 
 /** Loudness of the quietest tenth of its 50 ms stretches, the gaps between words (−∞ where the clip falls silent). */
-export function noiseFloor(p: Pcm): number {
-  const e = blockEnergies(p, 0.05, 0.05).sort((a, b) => a - b)
+export function noiseFloor(p: Pcm, sums = weightedSums(p)): number {
+  const e = blockEnergies(sums, p.sampleRate, 0.05, 0.05).sort((a, b) => a - b)
   return e.length ? lufs(e[Math.floor(e.length / 10)]) : -Infinity
 }
 
@@ -236,8 +259,9 @@ export interface Levelled {
 
 /** The clip at the target loudness, its true peak under the ceiling. */
 export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP): Levelled {
-  const before = measure(p)
-  const gain = gainFor(before, target, noiseFloor(p))
+  const sums = weightedSums(p)
+  const before = { integrated: integratedLoudness(p, sums), truePeak: truePeak(p) }
+  const gain = gainFor(before, target, noiseFloor(p, sums))
   if (gain === 0) return { pcm: p, before, after: before, gain }
   const allowed = gain
   // Sample peaks are limited a little under the ceiling, as the points between samples rise above
@@ -246,20 +270,24 @@ export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP):
   const margin = Math.pow(10, (ceilingDbtp - 0.5) / 20)
   let total = gain
   let out: Pcm = p
-  let after = before
+  let integrated = before.integrated
+  let limited = false
   for (let pass = 0; pass < 8; pass++) {
     const scale = Math.pow(10, total / 20)
     const samples = new Float32Array(p.samples.length)
     for (let i = 0; i < samples.length; i++) samples[i] = p.samples[i] * scale
-    if (before.truePeak + total > ceilingDbtp) limit(samples, p.sampleRate, margin)
+    limited = before.truePeak + total > ceilingDbtp
+    if (limited) limit(samples, p.sampleRate, margin)
     out = { sampleRate: p.sampleRate, samples }
+    integrated = integratedLoudness(out)
     // Aimed short of the target by the cap, the clip stays there.
-    const short = Math.min(target, before.integrated + allowed) - integratedLoudness(out)
+    const short = Math.min(target, before.integrated + allowed) - integrated
     if (Math.abs(short) < 0.1) break
     // Limiting takes back part of each step, so each step is a little larger than the shortfall.
     total = Math.min(MAX_BOOST_DB, total + short * 1.3)
   }
-  after = measure(out)
+  // Unlimited, the peak moved by the gain alone.
+  let after = { integrated, truePeak: limited ? truePeak(out) : before.truePeak + total }
   if (after.truePeak > ceilingDbtp) {
     const trim = Math.pow(10, (ceilingDbtp - after.truePeak) / 20)
     const samples = out.samples.map((v) => v * trim)

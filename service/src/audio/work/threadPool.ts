@@ -8,13 +8,12 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { SERVICE_ROOT } from '../../config'
 import { Piscina } from 'piscina'
-import { DEFAULT_SPEECH, WORK_RATE } from '../engine'
-import { normalize } from '../effects'
+import { DEFAULT_SPEECH, WORK_RATE, type ConversionResult } from '../engine'
 import { speak } from '../speech'
 import type { ConversionJob, JobAnswer } from './jobs'
 import { spliceMp3 } from './mp3Splice'
 import { BUSY, ConversionRefusal, FAILED, TIMED_OUT } from './refusals'
-import { contextSeconds, GRID_S, joinPieces, planEncoding, planPieces } from './split'
+import { pieceOffset, planCuts, planEncoding } from './split'
 
 export interface PoolOptions {
   threads: number
@@ -32,7 +31,7 @@ export interface PoolOptions {
 const threadDied = (e: unknown) => e instanceof Error && /^worker exited with code|^Terminating worker thread/.test(e.message)
 const aborted = (e: unknown) => e instanceof Error && e.name === 'AbortError'
 
-type Task = 'default' | 'decodePart' | 'stagesPart' | 'encodePart'
+type Task = 'default' | 'decodePart' | 'stagesPart' | 'finishPart' | 'encodePart'
 
 /** Threads of a pool, a count the threads keep themselves in shared memory. */
 const counter = () => new Int32Array(new SharedArrayBuffer(4))
@@ -50,6 +49,8 @@ export class ThreadPool {
   private running = 0
   /** Recordings being converted: idle threads are shared among them, not taken by the first. */
   private recordings = 0
+  /** Recordings converted in pieces so far. */
+  spread = 0
   /** Threads that have warmed up, counted by the threads themselves. */
   private readonly warmed = counter()
   private readonly allWarm: Promise<void>
@@ -135,7 +136,7 @@ export class ThreadPool {
     }
   }
 
-  private async task<T>(name: Task, payload: unknown, deadline: number): Promise<T> {
+  private async task<T>(name: Task, payload: unknown, deadline: number, transferList?: ArrayBuffer[]): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const left = deadline - Date.now()
       if (left <= 0) throw new ConversionRefusal(TIMED_OUT)
@@ -143,7 +144,7 @@ export class ThreadPool {
       this.running++
       this.busy.set(pool, this.busy.get(pool)! + 1)
       try {
-        return (await pool.run(payload, { name, signal: AbortSignal.timeout(left) })) as T
+        return (await pool.run(payload, { name, signal: AbortSignal.timeout(left), transferList })) as T
       } catch (e) {
         if (aborted(e)) throw new ConversionRefusal(TIMED_OUT)
         if (threadDied(e) && attempt < 2) continue
@@ -164,41 +165,28 @@ export class ThreadPool {
   }
 
   private async convertSpread(job: Extract<ConversionJob, { kind: 'recording' }>, deadline: number): Promise<JobAnswer> {
-    const context = contextSeconds(job.recipe)
-    // A recipe that cannot be cut, or no idle thread beside the one that would take it whole: the
-    // job runs whole, decoded on its own thread. The same when it proves too short for two pieces.
-    if (context === null || this.idle() < 2) return this.task<JobAnswer>('default', job, deadline)
-    const decoded = await this.task<{ sampleRate: number; samples: Float32Array } | { refusal: string }>('decodePart', { bytes: job.bytes, maxSeconds: job.maxSeconds }, deadline)
+    // No idle thread beside the one that would take it whole: the job runs whole, decoded on its
+    // own thread. The same when it proves too short for two pieces, or has no pause to cut at.
+    if (this.idle() < 2) return this.task<JobAnswer>('default', job, deadline)
+    const decoded = await this.task<{ sampleRate: number; samples: Float32Array; pauses: number[] } | { refusal: string }>('decodePart', { bytes: job.bytes, maxSeconds: job.maxSeconds }, deadline)
     if ('refusal' in decoded) return decoded
     const { sampleRate, samples } = decoded
-    const seconds = samples.length / sampleRate
-    const step = sampleRate * GRID_S
-    const pieces = planPieces(seconds, Math.max(1, this.idle()), context)
-    const tempo = job.recipe.tempo ?? 1
-    const toOut = (s: number) => Math.round((s * WORK_RATE) / tempo)
-    if (pieces.length < 2 || !Number.isInteger(step)) return this.task<JobAnswer>('default', job, deadline)
+    const cuts = planCuts(samples.length, sampleRate, decoded.pauses, Math.max(1, this.idle()))
+    if (!cuts.length) return this.task<JobAnswer>('default', job, deadline)
+    this.spread++
     const parts = await Promise.all(
-      pieces.map(async (p) => {
-        const slice = samples.slice(Math.round(p.inFrom * sampleRate), Math.round(p.inTo * sampleRate))
-        const out = await this.task<Float32Array>('stagesPart', { sampleRate, samples: slice, recipe: job.recipe }, deadline)
-        return { samples: out, offset: toOut(p.inFrom) }
+      cuts.concat(samples.length).map(async (_, k) => {
+        const offset = pieceOffset(sampleRate, cuts, k, WORK_RATE, job.recipe.tempo)
+        const out = await this.task<Float32Array>('stagesPart', { sampleRate, samples, cuts, k, recipe: job.recipe, at: offset }, deadline)
+        return { samples: out, offset }
       }),
     )
-    const levelled = normalize(
-      joinPieces(
-        parts,
-        pieces.slice(1).map((p) => toOut(p.from)),
-      ),
-    )
-    const plan = planEncoding(levelled.length, pieces.length)
-    const encoded = await Promise.all(
-      plan.pieces.map(async (p) => {
-        const slice = levelled.slice(p.from, p.to)
-        return { mp3: await this.task<Uint8Array>('encodePart', { samples: slice }, deadline), firstFrame: p.firstFrame }
-      }),
-    )
+    const finished = await this.task<{ samples: Float32Array; loudness: NonNullable<ConversionResult['loudness']> }>('finishPart', { parts }, deadline, parts.map((p) => p.samples.buffer as ArrayBuffer))
+    const levelled = finished.samples
+    const plan = planEncoding(levelled.length, parts.length)
+    const encoded = await Promise.all(plan.pieces.map(async (p) => ({ mp3: await this.task<Uint8Array>('encodePart', { samples: levelled, from: p.from, to: p.to }, deadline), firstFrame: p.firstFrame })))
     const mp3 = spliceMp3(encoded, plan.joins) ?? (await this.task<Uint8Array>('encodePart', { samples: levelled }, deadline))
-    return { mp3, duration: levelled.length / WORK_RATE }
+    return { mp3, duration: levelled.length / WORK_RATE, loudness: finished.loudness }
   }
 
   /** Threads for tests that end one mid-job. */
