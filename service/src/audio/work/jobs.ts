@@ -6,6 +6,7 @@ import { engineNamed, levelForMp3, OUTPUT_KBPS, WORK_RATE, type ConversionResult
 import { encodeMp3 } from '../mp3'
 import { resample, type Pcm } from '../pcm'
 import { voiceStages, type VoiceRecipe } from '../recipe'
+import { spliceMp3 } from './mp3Splice'
 import { findPauses, overlapAdd, pieceInput, type Processed } from './split'
 
 export type ConversionJob =
@@ -63,4 +64,9 @@ export function finishPart(t: { parts: Processed[] }): { samples: Float32Array; 
 /** Samples `from`..`to` of a levelled signal at the working rate as MP3. */
 export function encodePart(t: { samples: Float32Array; from?: number; to?: number }): Uint8Array {
   return encodeMp3({ sampleRate: WORK_RATE, samples: t.samples.subarray(t.from ?? 0, t.to) }, OUTPUT_KBPS)
+}
+
+/** The pieces' MP3 streams as one, or null where they do not splice (mp3Splice.ts). */
+export function splicePart(t: { pieces: { mp3: Uint8Array; firstFrame: number }[]; joins: number[] }): Uint8Array | null {
+  return spliceMp3(t.pieces, t.joins)
 }

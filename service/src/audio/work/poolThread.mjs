@@ -7,7 +7,7 @@ import { Piscina } from 'piscina'
 import { register } from 'tsx/esm/api'
 
 register()
-const { runJob, decodePart, stagesPart: stagesPart_, finishPart: finishPart_, encodePart: encodePart_ } = await import('./jobs.ts')
+const { runJob, decodePart, stagesPart: stagesPart_, finishPart: finishPart_, encodePart: encodePart_, splicePart: splicePart_ } = await import('./jobs.ts')
 const { warmUp } = await import('./warmUp.ts')
 if (workerData?.warm !== false) await warmUp(workerData?.engine ?? 'dsp')
 if (workerData?.warmed) Atomics.add(new Int32Array(workerData.warmed), 0, 1)
@@ -17,6 +17,10 @@ export { decodePart }
 // Their results are moved to the pool's thread, not copied.
 export const stagesPart = (t) => Piscina.move(stagesPart_(t))
 export const encodePart = (t) => Piscina.move(encodePart_(t))
+export const splicePart = (t) => {
+  const mp3 = splicePart_(t)
+  return mp3 && Piscina.move(mp3)
+}
 // Its samples are in shared memory already.
 export const finishPart = finishPart_
 /** Answers once this thread is ready (its module, warm-up included, has loaded). */

@@ -11,7 +11,6 @@ import { Piscina } from 'piscina'
 import { DEFAULT_SPEECH, WORK_RATE, type ConversionResult } from '../engine'
 import { speak } from '../speech'
 import type { ConversionJob, JobAnswer } from './jobs'
-import { spliceMp3 } from './mp3Splice'
 import { BUSY, ConversionRefusal, FAILED, TIMED_OUT } from './refusals'
 import { pieceOffset, planCuts, planEncoding } from './split'
 
@@ -31,7 +30,7 @@ export interface PoolOptions {
 const threadDied = (e: unknown) => e instanceof Error && /^worker exited with code|^Terminating worker thread/.test(e.message)
 const aborted = (e: unknown) => e instanceof Error && e.name === 'AbortError'
 
-type Task = 'default' | 'decodePart' | 'stagesPart' | 'finishPart' | 'encodePart'
+type Task = 'default' | 'decodePart' | 'stagesPart' | 'finishPart' | 'encodePart' | 'splicePart'
 
 /** Threads of a pool, a count the threads keep themselves in shared memory. */
 const counter = () => new Int32Array(new SharedArrayBuffer(4))
@@ -185,7 +184,8 @@ export class ThreadPool {
     const levelled = finished.samples
     const plan = planEncoding(levelled.length, parts.length)
     const encoded = await Promise.all(plan.pieces.map(async (p) => ({ mp3: await this.task<Uint8Array>('encodePart', { samples: levelled, from: p.from, to: p.to }, deadline), firstFrame: p.firstFrame })))
-    const mp3 = spliceMp3(encoded, plan.joins) ?? (await this.task<Uint8Array>('encodePart', { samples: levelled }, deadline))
+    const spliced = await this.task<Uint8Array | null>('splicePart', { pieces: encoded, joins: plan.joins }, deadline, encoded.map((e) => e.mp3.buffer as ArrayBuffer))
+    const mp3 = spliced ?? (await this.task<Uint8Array>('encodePart', { samples: levelled }, deadline))
     return { mp3, duration: levelled.length / WORK_RATE, loudness: finished.loudness }
   }
 
