@@ -1,14 +1,11 @@
 // A thread of the conversion pool. Plain JavaScript so that it starts the same under tsx and under
-// the test runner: it registers the TypeScript loader for itself, warms the voice code up and only
-// then answers, so no job ever runs on a cold thread. It loads no speech engine: texts come to it
-// already spoken.
+// the test runner: it loads the voice code the pool built into one module (workerData.code), warms
+// it up and only then answers, so no job ever runs on a cold thread. It loads no speech engine:
+// texts come to it already spoken.
 import { workerData } from 'node:worker_threads'
 import { Piscina } from 'piscina'
-import { register } from 'tsx/esm/api'
 
-register()
-const { runJob, decodePart, stagesPart: stagesPart_, finishPart: finishPart_, encodePart: encodePart_, splicePart: splicePart_ } = await import('./jobs.ts')
-const { warmUp } = await import('./warmUp.ts')
+const { runJob, decodePart, stagesPart: stagesPart_, finishPart: finishPart_, encodePart: encodePart_, splicePart: splicePart_, warmUp } = await import(workerData.code)
 if (workerData?.warm !== false) await warmUp(workerData?.engine ?? 'dsp')
 if (workerData?.warmed) Atomics.add(new Int32Array(workerData.warmed), 0, 1)
 

@@ -4,9 +4,12 @@
 // runs once more on another. A long recording is spread over the threads that are idle when it
 // comes (split.ts): alone on the service it is done in a fraction of its time on one thread, under
 // load it takes one thread like any other job. Texts are spoken on the speech threads first.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { SERVICE_ROOT } from '../../config'
+import { buildSync } from 'esbuild'
 import { Piscina } from 'piscina'
 import { DEFAULT_SPEECH, WORK_RATE, type ConversionResult } from '../engine'
 import { speak } from '../speech'
@@ -25,6 +28,39 @@ export interface PoolOptions {
   warm?: boolean
   /** Spread a long recording over idle threads (default: yes, for the built-in engine). */
   split?: boolean
+}
+
+let bundled: string | null = null
+
+/**
+ * The threads' code as one plain module, built once per process: a thread that loaded the
+ * TypeScript sources itself would carry a loader (and its own loader thread, about 10 MB) and
+ * compile them again. Packages stay outside it and are found from where it is written, inside the
+ * service's packages folder; its name is its content's hash, so processes never overwrite one
+ * another's.
+ */
+function threadCode(): string {
+  if (bundled) return bundled
+  const here = path.join(SERVICE_ROOT, 'src', 'audio', 'work')
+  const out = buildSync({
+    stdin: { contents: "export * from './jobs'\nexport { warmUp } from './warmUp'", resolveDir: here, loader: 'ts', sourcefile: 'threadTasks.ts' },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'silent',
+  }).outputFiles[0].text
+  const dir = path.join(SERVICE_ROOT, 'node_modules', '.cache', 'kelvane')
+  const file = path.join(dir, `pool-${crypto.createHash('sha256').update(out).digest('hex').slice(0, 16)}.mjs`)
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dir, { recursive: true })
+    const temp = `${file}.${process.pid}.tmp`
+    fs.writeFileSync(temp, out)
+    fs.renameSync(temp, file)
+  }
+  return (bundled = pathToFileURL(file).href)
 }
 
 const threadDied = (e: unknown) => e instanceof Error && /^worker exited with code|^Terminating worker thread/.test(e.message)
@@ -78,7 +114,7 @@ export class ThreadPool {
       idleTimeout: Infinity,
       // The loader and its options come from the thread module, not from whatever runs the service.
       execArgv: [],
-      workerData: { engine: this.opts.engine, warm: this.opts.warm !== false, warmed: this.warmed.buffer },
+      workerData: { code: threadCode(), engine: this.opts.engine, warm: this.opts.warm !== false, warmed: this.warmed.buffer },
     })
     this.busy.set(pool, 0)
     return pool
