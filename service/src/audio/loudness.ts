@@ -167,20 +167,29 @@ export function truePeak(p: Pcm): number {
   const hs = phases(factor)
   const near = samplePeak / 4
   let peak = samplePeak
+  // Every interval is read first on a grid of a quarter sample or finer, which reads a band-limited
+  // peak at most 0.69 dB low; only where that comes within 1 dB of the peak so far are all the
+  // positions read.
+  const step = Math.floor(factor / 4)
+  const coarse = hs.filter((_, i) => (i + 1) % step === 0)
+  const MARGIN = Math.pow(10, 1 / 20)
+  const at = (h: Float64Array, first: number, inside: boolean) => {
+    let v = 0
+    if (inside) for (let j = 0; j < 2 * TAPS; j++) v += h[j] * x[first + j]
+    else
+      for (let j = 0; j < 2 * TAPS; j++) {
+        const i = first + j
+        if (i >= 0 && i < x.length) v += h[j] * x[i]
+      }
+    return Math.abs(v)
+  }
   const between = (n: number) => {
     const first = n - TAPS + 1
     const inside = first >= 0 && first + 2 * TAPS <= x.length
-    for (const h of hs) {
-      let v = 0
-      if (inside) for (let j = 0; j < 2 * TAPS; j++) v += h[j] * x[first + j]
-      else
-        for (let j = 0; j < 2 * TAPS; j++) {
-          const i = first + j
-          if (i >= 0 && i < x.length) v += h[j] * x[i]
-        }
-      if (v > peak) peak = v
-      else if (-v > peak) peak = -v
-    }
+    let rough = 0
+    for (const h of coarse) rough = Math.max(rough, at(h, first, inside))
+    if (rough * MARGIN < peak) return
+    for (const h of hs) peak = Math.max(peak, at(h, first, inside))
   }
   for (let n = 0; n < x.length; n++) {
     const a = Math.abs(x[n])

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { decodeMp3, encodeMp3 } from '../mp3'
 import { resample, type Pcm } from '../pcm'
 import { WORK_RATE } from '../engine'
-import { humanRecordings, humanSpeech } from '../fixtures'
+import { peopleSpeaking } from '../fixtures'
 import { voiceStages, type VoiceRecipe } from '../recipe'
 import { voiceModelSeeds } from '../../voices/models'
 import { encodePart, stagesPart } from './jobs'
@@ -24,17 +24,7 @@ const phrases = Float32Array.from({ length: SECONDS * RATE }, (_, i) => {
   const t = (i / RATE) % 1.75
   return t < 1.4 ? toneSteady(i) * Math.min(1, t / 0.03, (1.4 - t) / 0.03) : 0
 })
-/** People speaking, one recording after the other, with the pauses they left. */
-const people = (() => {
-  const takes = humanRecordings.map((n) => humanSpeech(n))
-  const out = new Float32Array(SECONDS * 16000)
-  for (let at = 0, k = 0; at < out.length; k++) {
-    const x = takes[k % takes.length].samples
-    out.set(x.subarray(0, out.length - at), at)
-    at += x.length
-  }
-  return { sampleRate: 16000, samples: out }
-})()
+const people = peopleSpeaking(SECONDS)
 
 const db = (v: number) => 20 * Math.log10(Math.max(v, 1e-9))
 /** Level and roughness (level of the first difference) of 10 ms frames. */
