@@ -1,4 +1,7 @@
+import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+// @ts-expect-error a plain module, for the threads
+import { THREAD_NICE } from './giveWay.mjs'
 import { startTestService, type TestService } from '../../testing'
 import { decodeMp3, encodeMp3 } from '../mp3'
 import { voiceModelSeeds } from '../../voices/models'
@@ -27,6 +30,13 @@ describe('the conversion thread pool', () => {
     const answer = await job
     expect('mp3' in answer && (await decodeMp3(answer.mp3)).samples.length / 16000).toBeCloseTo(20, 0)
   }, 60000)
+
+  it('runs its threads below the priority of the thread that answers requests', () => {
+    const nice = (task: string) => Number(fs.readFileSync(`/proc/self/task/${task}/stat`, 'utf8').split(') ')[1].split(' ')[16])
+    const tasks = fs.readdirSync('/proc/self/task')
+    expect(nice(String(process.pid))).toBe(0)
+    expect(tasks.filter((t) => nice(t) === THREAD_NICE).length).toBeGreaterThanOrEqual(1)
+  })
 
   it('refuses at once past the waiting limit', async () => {
     const bytes = recordingBytes(10)

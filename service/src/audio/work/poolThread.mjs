@@ -4,6 +4,9 @@
 // texts come to it already spoken.
 import { workerData } from 'node:worker_threads'
 import { Piscina } from 'piscina'
+import { giveWay } from './giveWay.mjs'
+
+giveWay()
 
 const { runJob, decodePart, stagesPart: stagesPart_, finishPart: finishPart_, encodePart: encodePart_, splicePart: splicePart_, warmUp } = await import(workerData.code)
 if (workerData?.warm !== false) await warmUp(workerData?.engine ?? 'dsp')
