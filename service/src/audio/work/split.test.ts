@@ -10,7 +10,7 @@ import { spliceMp3 } from './mp3Splice'
 import { findPauses, overlapAdd, pieceOffset, planCuts, planEncoding } from './split'
 
 const RATE = 22050
-const SECONDS = 12
+const SECONDS = 20
 
 /** A steady voiced tone in phrases of 1.4 s with a pause after each: whatever the stages do to
  *  it, its output is steady within a phrase, so a join shows as a frame unlike the whole's (a

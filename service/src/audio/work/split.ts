@@ -8,8 +8,9 @@ import { FRAME_SAMPLES, SETTLE_FRAMES } from './mp3Splice'
 /** Cuts fall on this grid (seconds): a whole number of samples at every rate MP3 carries, and of
  *  output samples at the working rate, so each piece's resampled output lines up with the whole's. */
 export const GRID_S = 0.04
-/** A piece shorter than this costs more in its hand-over than it saves. */
-export const MIN_PIECE_S = 1
+/** A piece shorter than this costs more in its hand-over and margins than it saves (a 10 s
+ *  recording in four pieces took as long as whole, and more CPU). */
+export const MIN_PIECE_S = 4
 /** A pause is this long at least: the time stretch's window (120 ms) and the formant stage's
  *  (32 ms) around the cut then see only the quiet of the pause. */
 export const MIN_PAUSE_S = 0.2
@@ -54,7 +55,8 @@ export function findPauses(x: Float32Array, rate: number): number[] {
 export function planCuts(length: number, rate: number, pauses: number[], n: number): number[] {
   const count = Math.max(1, Math.min(n, Math.floor(length / rate / MIN_PIECE_S)))
   const share = length / count
-  const least = MIN_PIECE_S * rate
+  // A piece may come out shorter than its share where the pauses fall so, though not much.
+  const least = (MIN_PIECE_S / 2) * rate
   const cuts: number[] = []
   for (let k = 1; k < count; k++) {
     const aim = k * share

@@ -66,7 +66,7 @@ function threadCode(): string {
 const threadDied = (e: unknown) => e instanceof Error && /^worker exited with code|^Terminating worker thread/.test(e.message)
 const aborted = (e: unknown) => e instanceof Error && e.name === 'AbortError'
 
-type Task = 'default' | 'decodePart' | 'stagesPart' | 'finishPart' | 'encodePart' | 'splicePart'
+type Task = 'default' | 'decodePart' | 'wholePart' | 'stagesPart' | 'finishPart' | 'encodePart' | 'splicePart'
 
 /** Threads of a pool, a count the threads keep themselves in shared memory. */
 const counter = () => new Int32Array(new SharedArrayBuffer(4))
@@ -207,7 +207,7 @@ export class ThreadPool {
     if ('refusal' in decoded) return decoded
     const { sampleRate, samples } = decoded
     const cuts = planCuts(samples.length, sampleRate, decoded.pauses, Math.max(1, this.idle()))
-    if (!cuts.length) return this.task<JobAnswer>('default', job, deadline)
+    if (!cuts.length) return this.task<JobAnswer>('wholePart', { sampleRate, samples, recipe: job.recipe }, deadline)
     this.spread++
     const parts = await Promise.all(
       cuts.concat(samples.length).map(async (_, k) => {
