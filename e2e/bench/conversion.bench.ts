@@ -7,6 +7,7 @@
 // and the lame | sox | lame chain beside it; the peer of speech is `espeak-ng | lame`.
 // The machine's other load moves every figure: the spread shows how much.
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { startRedis, startWorker, stopAll } from '../../service/src/audio/work/processes'
 import { encodeMp3 } from '../../service/src/audio/mp3'
@@ -298,6 +299,7 @@ export default async function (): Promise<BenchRow[]> {
   const rows: BenchRow[] = []
   const missing = [...peersMissing('sox', 'lame', 'espeak-ng'), ...(soxHasMp3() ? [] : ['SoX MP3 support (libsox-fmt-mp3)'])]
   if (missing.length) rows.push({ name: 'peers', value: NaN, unit: '', note: `${missing.join(', ')} not installed: the comparisons with them fail` })
+  const loadAtStart = os.loadavg()[0]
   const five = await recordingFile(5)
   const sixty = await recordingFile(60)
   const people = await recordingFile(60, true)
@@ -309,5 +311,7 @@ export default async function (): Promise<BenchRow[]> {
   } finally {
     await stopAll()
   }
+  // Every figure above moves with what else the machine runs.
+  rows.push({ name: `machine load while measuring (1-minute average, ${os.cpus().length} cores)`, value: os.loadavg()[0], unit: 'runnable', note: `${loadAtStart.toFixed(1)} at the start` })
   return rows
 }
