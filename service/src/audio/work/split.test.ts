@@ -76,6 +76,16 @@ describe('a recording split over threads', () => {
     }
   })
 
+  // Without the time stretch every stage is linear or works sample by sample: the pieces add up to
+  // the whole itself, modulators in step and echoes carried over the cuts.
+  it.each(recipes.filter(([, r]) => r.pitch === 0 && (r.tempo ?? 1) === 1))('voice %i: without a time stretch the pieces add up to the whole, sample for sample', (_, recipe) => {
+    const { cuts, joined, whole } = convertBoth({ sampleRate: RATE, samples: phrases }, recipe)
+    expect(cuts.length).toBeGreaterThanOrEqual(3)
+    let worst = 0
+    for (let i = 0; i < whole.length; i++) worst = Math.max(worst, Math.abs(joined[i] - whole[i]))
+    expect(worst).toBeLessThan(1e-3)
+  })
+
   it('splices MP3 streams of overlapping pieces into one that decodes like a single encoding', async () => {
     // Speech-like: the tone under a slow swell, so frames differ in how many bits they need.
     const x = resample({ sampleRate: RATE, samples: Float32Array.from({ length: SECONDS * RATE }, (_, i) => toneSteady(i)) }, 16000).samples.map((v, i) => v * (0.3 + 0.7 * Math.abs(Math.sin(i / 9000))))
