@@ -1,4 +1,4 @@
-// Security headers on every answer (helmet): nosniff, no referrer (the panel's address carries the
+// Security headers on every answer (the helmet library, its headers worked out once): nosniff, no referrer (the panel's address carries the
 // session token), framing only by this origin, and a Content-Security-Policy fitted to what each
 // kind of page loads:
 // - the app: its own scripts and workers (blob: workers, WebAssembly in the recorder's worker),
