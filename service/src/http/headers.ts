@@ -1,6 +1,6 @@
-// Security headers on every answer (the helmet library, its headers worked out once): nosniff, no referrer (the panel's address carries the
-// session token), framing only by this origin, and a Content-Security-Policy fitted to what each
-// kind of page loads:
+// Security headers on every answer (the helmet library's, worked out once): nosniff, no referrer
+// (the panel's address carries the session token), framing only by this origin, and a
+// Content-Security-Policy fitted to what each kind of page loads:
 // - the app: its own scripts and workers (blob: workers, WebAssembly in the recorder's worker),
 //   inline styles (the component library sets style attributes), pictures and document videos from
 //   any web address, blob: recordings, same-origin panel frames, the chat socket (ws:/wss:);
