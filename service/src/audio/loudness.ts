@@ -226,35 +226,48 @@ export function gainFor(m: Loudness, target = TARGET_LUFS, floor = -Infinity): n
 function limit(x: Float32Array, rate: number, ceiling: number): void {
   const w = Math.max(1, Math.round(0.005 * rate))
   const n = x.length
-  const need = new Float64Array(n)
-  for (let i = 0; i < n; i++) need[i] = Math.min(1, ceiling / Math.max(1e-9, Math.abs(x[i])))
-  // Sliding minimum over [i − w, i + w] with a monotone queue of indices.
-  const lowest = new Float64Array(n)
-  const queue = new Int32Array(n)
+  const half = w >> 1
+  // One pass, its windows held in rings rather than in arrays as long as the clip (a pass over a
+  // minute of voice allocated tens of megabytes): the minimum of the needed gain over [i − w, i + w]
+  // by a monotone queue, and the mean of those minima over [k − half, k + half]. Sample k is
+  // scaled once that mean is known, after its last read.
+  const ring = 2 * w + 2
+  const at = new Int32Array(ring)
+  const value = new Float64Array(ring)
   let head = 0
   let tail = 0
+  const lows = new Float64Array(2 * half + 2)
+  let sum = 0
+  const release = 1 - Math.exp(-1 / (0.06 * rate))
+  let env = 1
+  const gain = (k: number) => {
+    const from = Math.max(0, k - half)
+    const to = Math.min(n, k + half + 1)
+    env = Math.min(sum / (to - from), env + (1 - env) * release)
+    x[k] *= env
+  }
   for (let j = 0; j < n + w; j++) {
     if (j < n) {
-      while (tail > head && need[queue[tail - 1]] >= need[j]) tail--
-      queue[tail++] = j
+      const v = Math.min(1, ceiling / Math.max(1e-9, Math.abs(x[j])))
+      while (tail > head && value[(tail - 1) % ring] >= v) tail--
+      at[tail % ring] = j
+      value[tail % ring] = v
+      tail++
     }
     const i = j - w
     if (i < 0) continue
-    while (queue[head] < i - w) head++
-    lowest[i] = need[queue[head]]
+    while (at[head % ring] < i - w) head++
+    // The minimum at i joins the mean's window; the one at i − 2·half − 1 leaves it.
+    const low = value[head % ring]
+    sum += low
+    if (i - 2 * half - 1 >= 0) sum -= lows[(i - 2 * half - 1) % lows.length]
+    lows[i % lows.length] = low
+    if (i - half >= 0) gain(i - half)
   }
-  // Mean over a window of w + 1 centred on each sample.
-  const half = w >> 1
-  const sums = new Float64Array(n + 1)
-  for (let i = 0; i < n; i++) sums[i + 1] = sums[i] + lowest[i]
-  const release = 1 - Math.exp(-1 / (0.06 * rate))
-  let env = 1
-  for (let i = 0; i < n; i++) {
-    const from = Math.max(0, i - half)
-    const to = Math.min(n, i + half + 1)
-    const smooth = (sums[to] - sums[from]) / (to - from)
-    env = Math.min(smooth, env + (1 - env) * release)
-    x[i] *= env
+  // The last samples' windows end at the clip's end.
+  for (let k = Math.max(0, n - half); k < n; k++) {
+    if (k - half - 1 >= 0) sum -= lows[(k - half - 1) % lows.length]
+    gain(k)
   }
 }
 
