@@ -51,8 +51,8 @@ export async function decodePart(t: { bytes: Uint8Array; maxSeconds: number }): 
 }
 
 /** A decoded recording that proved not worth cutting, converted whole. */
-export function wholePart(t: { sampleRate: number; samples: Float32Array; recipe: VoiceRecipe }): Promise<ConversionResult> {
-  return engineNamed('dsp').convert({ sampleRate: t.sampleRate, samples: t.samples }, t.recipe)
+export function wholePart(t: { engine: string; sampleRate: number; samples: Float32Array; recipe: VoiceRecipe }): Promise<ConversionResult> {
+  return engineNamed(t.engine).convert({ sampleRate: t.sampleRate, samples: t.samples }, t.recipe)
 }
 
 /** Piece `k` of a signal cut at `cuts` through the voice's stages, at the working rate, with its

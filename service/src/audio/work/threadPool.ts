@@ -112,7 +112,7 @@ export class ThreadPool {
       maxThreads: threads,
       // Threads stay up: a new one would be cold.
       idleTimeout: Infinity,
-      // The loader and its options come from the thread module, not from whatever runs the service.
+      // No options from whatever runs the service (a TypeScript loader, say): the code comes bundled.
       execArgv: [],
       workerData: { code: threadCode(), engine: this.opts.engine, warm: this.opts.warm !== false, warmed: this.warmed.buffer },
     })
@@ -207,7 +207,7 @@ export class ThreadPool {
     if ('refusal' in decoded) return decoded
     const { sampleRate, samples } = decoded
     const cuts = planCuts(samples.length, sampleRate, decoded.pauses, Math.max(1, this.idle()))
-    if (!cuts.length) return this.task<JobAnswer>('wholePart', { sampleRate, samples, recipe: job.recipe }, deadline)
+    if (!cuts.length) return this.task<JobAnswer>('wholePart', { engine: job.engine, sampleRate, samples, recipe: job.recipe }, deadline)
     this.spread++
     const parts = await Promise.all(
       cuts.concat(samples.length).map(async (_, k) => {
