@@ -117,7 +117,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     },
     cspConnectSrc: env.CSP_CONNECT_SRC ?? '',
     conversionThreads: Math.floor(positive(env.CONVERSION_THREADS, defaultThreads())),
-    speechThreads: Math.floor(positive(env.SPEECH_THREADS, Math.min(2, defaultThreads()))),
+    speechThreads: Math.floor(positive(env.SPEECH_THREADS, Math.min(3, defaultThreads()))),
     conversionTimeoutS: positive(env.CONVERSION_TIMEOUT_S, 30),
     queueMaxWaiting: Math.floor(positive(env.QUEUE_MAX_WAITING, 200)),
     redisUrl: env.REDIS_URL ?? '',

@@ -5,16 +5,17 @@ import { peak } from './pcm'
 
 export type { Effect }
 
-export function applyEffect(x: Float32Array, rate: number, e: Effect): Float32Array {
+/** `at`: the place of `x[0]` in the whole signal (samples), where a modulator's phase is read from. */
+export function applyEffect(x: Float32Array, rate: number, e: Effect, at = 0): Float32Array {
   switch (e.type) {
     case 'echo':
       return echo(x, rate, e.delay, e.decay, e.mix ?? 0.5)
     case 'reverb':
       return reverb(x, rate, e.size, e.mix)
     case 'ring':
-      return ring(x, rate, e.freq, e.mix ?? 1)
+      return ring(x, rate, e.freq, e.mix ?? 1, at)
     case 'tremolo':
-      return x.map((v, i) => v * (1 - e.depth * 0.5 * (1 + Math.sin((2 * Math.PI * e.rate * i) / rate))))
+      return x.map((v, i) => v * (1 - e.depth * 0.5 * (1 + Math.sin((2 * Math.PI * e.rate * (i + at)) / rate))))
     case 'band':
       return biquad(biquad(x, rate, 'highpass', e.low), rate, 'lowpass', e.high)
     case 'drive':
@@ -124,9 +125,9 @@ export function removeDc(x: Float32Array, rate: number): Float32Array {
   return y
 }
 
-function ring(x: Float32Array, rate: number, freq: number, mix: number): Float32Array {
+function ring(x: Float32Array, rate: number, freq: number, mix: number, at: number): Float32Array {
   const w = (2 * Math.PI * freq) / rate
-  return x.map((v, i) => v * (1 - mix) + v * Math.sin(w * i) * mix)
+  return x.map((v, i) => v * (1 - mix) + v * Math.sin(w * (i + at)) * mix)
 }
 
 function biquad(x: Float32Array, rate: number, kind: 'lowpass' | 'highpass', freq: number): Float32Array {

@@ -3,7 +3,7 @@
 // gain that brings a clip to one level. Written here because the one loudness meter on npm is a
 // WebAssembly build that only loads through a bundler (it imports its .wasm as a module), which
 // neither Node 20 nor the conversion threads can do without a flag.
-import { runBiquad, type Biquad } from './effects'
+import type { Biquad } from './effects'
 import type { Pcm } from './pcm'
 
 export interface Loudness {
@@ -52,23 +52,46 @@ function kWeighting(rate: number): [Biquad, Biquad] {
   return [shelf, highPass]
 }
 
-const filter = (x: Float32Array | Float64Array, f: Biquad) => runBiquad(x, f, new Float64Array(x.length))
-
 const lufs = (meanSquare: number) => -0.691 + 10 * Math.log10(meanSquare)
 
+/** Running sum of squares of the K-weighted signal (both stages in one pass, no signal-long
+ *  intermediate), so each block's energy is a difference. */
+function weightedSums(p: Pcm): Float64Array {
+  const [a, b] = kWeighting(p.sampleRate)
+  const x = p.samples
+  const sums = new Float64Array(x.length + 1)
+  let x1 = 0
+  let x2 = 0
+  let y1 = 0
+  let y2 = 0
+  let z1 = 0
+  let z2 = 0
+  let sum = 0
+  for (let i = 0; i < x.length; i++) {
+    const v = x[i]
+    const y = a.b0 * v + a.b1 * x1 + a.b2 * x2 - a.a1 * y1 - a.a2 * y2
+    x2 = x1
+    x1 = v
+    const z = b.b0 * y + b.b1 * y1 + b.b2 * y2 - b.a1 * z1 - b.a2 * z2
+    y2 = y1
+    y1 = y
+    z2 = z1
+    z1 = z
+    sum += z * z
+    sums[i + 1] = sum
+  }
+  return sums
+}
+
 /** Mean square of the K-weighted signal in each `seconds` block, every `step` seconds; one block for a shorter clip. */
-function blockEnergies(p: Pcm, seconds = 0.4, stepSeconds = 0.1): number[] {
-  const [shelf, highPass] = kWeighting(p.sampleRate)
-  const k = filter(filter(p.samples, shelf), highPass)
-  // Running sum of squares, so each block's energy is a difference.
-  const sums = new Float64Array(k.length + 1)
-  for (let i = 0; i < k.length; i++) sums[i + 1] = sums[i] + k[i] * k[i]
-  const block = Math.round(seconds * p.sampleRate)
-  const step = Math.round(stepSeconds * p.sampleRate)
+function blockEnergies(sums: Float64Array, rate: number, seconds = 0.4, stepSeconds = 0.1): number[] {
+  const n = sums.length - 1
+  const block = Math.round(seconds * rate)
+  const step = Math.round(stepSeconds * rate)
   const energies: number[] = []
-  if (k.length < block) {
-    if (k.length) energies.push(sums[k.length] / k.length)
-  } else for (let at = 0; at + block <= k.length; at += step) energies.push((sums[at + block] - sums[at]) / block)
+  if (n < block) {
+    if (n) energies.push(sums[n] / n)
+  } else for (let at = 0; at + block <= n; at += step) energies.push((sums[at + block] - sums[at]) / block)
   return energies
 }
 
@@ -82,13 +105,13 @@ function gated(energies: number[]): number {
 }
 
 /** Gated integrated loudness of one channel. A clip shorter than one block is measured as one block. */
-export function integratedLoudness(p: Pcm): number {
-  return gated(blockEnergies(p))
+export function integratedLoudness(p: Pcm, sums = weightedSums(p)): number {
+  return gated(blockEnergies(sums, p.sampleRate))
 }
 
 /** Loudness of the quietest tenth of its 50 ms stretches, the gaps between words (−∞ where the clip falls silent). */
-export function noiseFloor(p: Pcm): number {
-  const e = blockEnergies(p, 0.05, 0.05).sort((a, b) => a - b)
+export function noiseFloor(p: Pcm, sums = weightedSums(p)): number {
+  const e = blockEnergies(sums, p.sampleRate, 0.05, 0.05).sort((a, b) => a - b)
   return e.length ? lufs(e[Math.floor(e.length / 10)]) : -Infinity
 }
 
@@ -144,20 +167,29 @@ export function truePeak(p: Pcm): number {
   const hs = phases(factor)
   const near = samplePeak / 4
   let peak = samplePeak
+  // Every interval is read first on a grid of a quarter sample or finer, which reads a band-limited
+  // peak at most 0.69 dB low; only where that comes within 1 dB of the peak so far are all the
+  // positions read.
+  const step = Math.floor(factor / 4)
+  const coarse = hs.filter((_, i) => (i + 1) % step === 0)
+  const MARGIN = Math.pow(10, 1 / 20)
+  const at = (h: Float64Array, first: number, inside: boolean) => {
+    let v = 0
+    if (inside) for (let j = 0; j < 2 * TAPS; j++) v += h[j] * x[first + j]
+    else
+      for (let j = 0; j < 2 * TAPS; j++) {
+        const i = first + j
+        if (i >= 0 && i < x.length) v += h[j] * x[i]
+      }
+    return Math.abs(v)
+  }
   const between = (n: number) => {
     const first = n - TAPS + 1
     const inside = first >= 0 && first + 2 * TAPS <= x.length
-    for (const h of hs) {
-      let v = 0
-      if (inside) for (let j = 0; j < 2 * TAPS; j++) v += h[j] * x[first + j]
-      else
-        for (let j = 0; j < 2 * TAPS; j++) {
-          const i = first + j
-          if (i >= 0 && i < x.length) v += h[j] * x[i]
-        }
-      if (v > peak) peak = v
-      else if (-v > peak) peak = -v
-    }
+    let rough = 0
+    for (const h of coarse) rough = Math.max(rough, at(h, first, inside))
+    if (rough * MARGIN < peak) return
+    for (const h of hs) peak = Math.max(peak, at(h, first, inside))
   }
   for (let n = 0; n < x.length; n++) {
     const a = Math.abs(x[n])
@@ -194,35 +226,48 @@ export function gainFor(m: Loudness, target = TARGET_LUFS, floor = -Infinity): n
 function limit(x: Float32Array, rate: number, ceiling: number): void {
   const w = Math.max(1, Math.round(0.005 * rate))
   const n = x.length
-  const need = new Float64Array(n)
-  for (let i = 0; i < n; i++) need[i] = Math.min(1, ceiling / Math.max(1e-9, Math.abs(x[i])))
-  // Sliding minimum over [i − w, i + w] with a monotone queue of indices.
-  const lowest = new Float64Array(n)
-  const queue = new Int32Array(n)
+  const half = w >> 1
+  // One pass, its windows held in rings rather than in arrays as long as the clip (a pass over a
+  // minute of voice allocated tens of megabytes): the minimum of the needed gain over [i − w, i + w]
+  // by a monotone queue, and the mean of those minima over [k − half, k + half]. Sample k is
+  // scaled once that mean is known, after its last read.
+  const ring = 2 * w + 2
+  const at = new Int32Array(ring)
+  const value = new Float64Array(ring)
   let head = 0
   let tail = 0
+  const lows = new Float64Array(2 * half + 2)
+  let sum = 0
+  const release = 1 - Math.exp(-1 / (0.06 * rate))
+  let env = 1
+  const gain = (k: number) => {
+    const from = Math.max(0, k - half)
+    const to = Math.min(n, k + half + 1)
+    env = Math.min(sum / (to - from), env + (1 - env) * release)
+    x[k] *= env
+  }
   for (let j = 0; j < n + w; j++) {
     if (j < n) {
-      while (tail > head && need[queue[tail - 1]] >= need[j]) tail--
-      queue[tail++] = j
+      const v = Math.min(1, ceiling / Math.max(1e-9, Math.abs(x[j])))
+      while (tail > head && value[(tail - 1) % ring] >= v) tail--
+      at[tail % ring] = j
+      value[tail % ring] = v
+      tail++
     }
     const i = j - w
     if (i < 0) continue
-    while (queue[head] < i - w) head++
-    lowest[i] = need[queue[head]]
+    while (at[head % ring] < i - w) head++
+    // The minimum at i joins the mean's window; the one at i − 2·half − 1 leaves it.
+    const low = value[head % ring]
+    sum += low
+    if (i - 2 * half - 1 >= 0) sum -= lows[(i - 2 * half - 1) % lows.length]
+    lows[i % lows.length] = low
+    if (i - half >= 0) gain(i - half)
   }
-  // Mean over a window of w + 1 centred on each sample.
-  const half = w >> 1
-  const sums = new Float64Array(n + 1)
-  for (let i = 0; i < n; i++) sums[i + 1] = sums[i] + lowest[i]
-  const release = 1 - Math.exp(-1 / (0.06 * rate))
-  let env = 1
-  for (let i = 0; i < n; i++) {
-    const from = Math.max(0, i - half)
-    const to = Math.min(n, i + half + 1)
-    const smooth = (sums[to] - sums[from]) / (to - from)
-    env = Math.min(smooth, env + (1 - env) * release)
-    x[i] *= env
+  // The last samples' windows end at the clip's end.
+  for (let k = Math.max(0, n - half); k < n; k++) {
+    if (k - half - 1 >= 0) sum -= lows[(k - half - 1) % lows.length]
+    gain(k)
   }
 }
 
@@ -236,8 +281,9 @@ export interface Levelled {
 
 /** The clip at the target loudness, its true peak under the ceiling. */
 export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP): Levelled {
-  const before = measure(p)
-  const gain = gainFor(before, target, noiseFloor(p))
+  const sums = weightedSums(p)
+  const before = { integrated: integratedLoudness(p, sums), truePeak: truePeak(p) }
+  const gain = gainFor(before, target, noiseFloor(p, sums))
   if (gain === 0) return { pcm: p, before, after: before, gain }
   const allowed = gain
   // Sample peaks are limited a little under the ceiling, as the points between samples rise above
@@ -246,20 +292,24 @@ export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP):
   const margin = Math.pow(10, (ceilingDbtp - 0.5) / 20)
   let total = gain
   let out: Pcm = p
-  let after = before
+  let integrated = before.integrated
+  let limited = false
   for (let pass = 0; pass < 8; pass++) {
     const scale = Math.pow(10, total / 20)
     const samples = new Float32Array(p.samples.length)
     for (let i = 0; i < samples.length; i++) samples[i] = p.samples[i] * scale
-    if (before.truePeak + total > ceilingDbtp) limit(samples, p.sampleRate, margin)
+    limited = before.truePeak + total > ceilingDbtp
+    if (limited) limit(samples, p.sampleRate, margin)
     out = { sampleRate: p.sampleRate, samples }
+    integrated = integratedLoudness(out)
     // Aimed short of the target by the cap, the clip stays there.
-    const short = Math.min(target, before.integrated + allowed) - integratedLoudness(out)
+    const short = Math.min(target, before.integrated + allowed) - integrated
     if (Math.abs(short) < 0.1) break
     // Limiting takes back part of each step, so each step is a little larger than the shortfall.
     total = Math.min(MAX_BOOST_DB, total + short * 1.3)
   }
-  after = measure(out)
+  // Unlimited, the peak moved by the gain alone.
+  let after = { integrated, truePeak: limited ? truePeak(out) : before.truePeak + total }
   if (after.truePeak > ceilingDbtp) {
     const trim = Math.pow(10, (ceilingDbtp - after.truePeak) / 20)
     const samples = out.samples.map((v) => v * trim)

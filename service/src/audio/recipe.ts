@@ -30,8 +30,9 @@ export function applyRecipe(p: Pcm, r: VoiceRecipe, extraPitch = 0): Pcm {
   return { sampleRate: out.sampleRate, samples: normalize(out.samples) }
 }
 
-/** The recipe's stages short of the final levelling, which needs the whole signal. */
-export function voiceStages(p: Pcm, r: VoiceRecipe, extraPitch = 0): Pcm {
+/** The recipe's stages short of the final levelling, which needs the whole signal. `at`: where
+ *  the output starts in the whole (samples), for a piece of a longer signal. */
+export function voiceStages(p: Pcm, r: VoiceRecipe, extraPitch = 0, at = 0): Pcm {
   const semitones = r.pitch + extraPitch
   const pitchRatio = Math.pow(2, semitones / 12)
   // The pitch shift moves the formants by pitchRatio; the formant stage makes up the rest.
@@ -41,6 +42,6 @@ export function voiceStages(p: Pcm, r: VoiceRecipe, extraPitch = 0): Pcm {
   let out = shiftFormants({ sampleRate: p.sampleRate, samples: removeDc(p.samples, p.sampleRate) }, formant / pitchRatio)
   out = shiftPitch(out, semitones, r.tempo ?? 1)
   let samples = out.samples
-  for (const e of r.effects ?? []) samples = applyEffect(samples, out.sampleRate, e)
+  for (const e of r.effects ?? []) samples = applyEffect(samples, out.sampleRate, e, at)
   return { sampleRate: out.sampleRate, samples }
 }
