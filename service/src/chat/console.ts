@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServiceContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { fields, str } from '../http/input'
-import { multipartLimits, receiveUpload } from '../routes/upload'
+import { multipartLimits, receiveUpload } from '../media/uploadRoutes'
 import type { Agents } from './agents'
 
 const here = path.join(path.dirname(fileURLToPath(import.meta.url)), 'console')

@@ -14,7 +14,7 @@ import { assertRoom } from '../media/storage'
 import { levelOffThread, recordLevel } from '../media/levels'
 import { ownStoredUpload, storeFile } from '../media/stored'
 import { deviceKey } from '../accounts/store'
-import { listVoiceModels, resolveVoice, voiceModelRecord } from '../voices/models'
+import { listVoiceModels, resolveVoice, voiceModelRecord } from './models'
 
 const RESULTS_FOLDER = 'bs'
 const DEFAULT_PAGE_SIZE = 10

@@ -8,9 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { fail, ok, type Envelope } from '../http/envelope'
 import { publicBase } from '../http/publicUrl'
-import { sniff, type MediaKind } from '../media/sniff'
-import { assertRoom } from '../media/storage'
-import { storeFile, UPLOADS_PREFIX } from '../media/stored'
+import { sniff, type MediaKind } from './sniff'
+import { assertRoom } from './storage'
+import { storeFile, UPLOADS_PREFIX } from './stored'
 
 const IMAGE_EXT = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'heic', 'heif', 'svg', 'tif', 'tiff', 'ico'])
 const AUDIO_EXT = new Set(['mp3', 'wav', 'm4a', 'mp4', 'aac', 'amr', 'ogg', 'oga', 'opus', 'webm', 'flac', '3gp', 'weba'])
