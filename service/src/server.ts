@@ -18,7 +18,7 @@ import { appRootPage, registerCompression, registerStaticFolders, webpRewriter }
 import { startSweeps } from './media/storage'
 import { levelStoredClips, useLevelThreads } from './media/levels'
 import { removeLeftovers } from './media/stored'
-import { mayServeUpload, privateUpload } from './media/privateUploads'
+import { uploadAccess } from './media/privateUploads'
 import { OperatorSettings } from './operatorSettings'
 import { seed } from './db/seed'
 import { indexRoutes } from './routes/index'
@@ -47,7 +47,7 @@ export interface BuiltService {
  *  first thread warms up while the service loads). */
 export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened?: Conversions): Promise<BuiltService> {
   const config = { ...configFromEnv(), ...overrides }
-  const db = openDb(config.dataDir)
+  const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   const uploadsDir = path.join(config.dataDir, 'uploads')
   const imgsDir = path.join(config.dataDir, 'imgs')
   fs.mkdirSync(uploadsDir, { recursive: true })
@@ -93,7 +93,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened
   // Headers first (early refusals carry them too); then, before anything reads the body, the
   // session of routes that need one and their rate limits.
   // The app downloads an update package from wherever the operator's `appurl` points.
-  await installSecurityHeaders(app, config.cspConnectSrc, () => [originOf(ctx.settings.get('appurl'))])
+  await installSecurityHeaders(app, config.cspConnectSrc, async () => [originOf(await ctx.settings.get('appurl'))])
   installRequestDeadline(app, config.requestTimeoutMs)
   app.addHook('onRequest', sessionGuard(ctx.sessions))
   await installRateLimits(app, config.rateLimits)
@@ -119,13 +119,12 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened
     imgsDir,
     uploadsDir,
     appDir: config.appDir,
-    uploadAllowed: mayServeUpload(ctx),
-    uploadPrivate: (file) => !!privateUpload(ctx, path.basename(file)),
+    uploadAccess: uploadAccess(ctx),
   })
 
   // A crash mid-write leaves only temporary files; old results and unreferenced uploads expire.
   removeLeftovers(uploadsDir)
-  const stopSweeps = startSweeps(ctx)
+  const stopSweeps = await startSweeps(ctx)
   // Clips stored before levelling existed are levelled in the background, one at a time.
   let closing = false
   const releaseLevelling = useLevelThreads()
@@ -136,7 +135,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened
     await levelling
     await releaseLevelling()
     await conversions.close()
-    db.close()
+    await db.close()
   })
   return { app, ctx, routes }
 }

@@ -116,7 +116,7 @@ export class ChatHub {
 
   // ------------------------------------------------------------ connections
 
-  attachUser(ws: WebSocket, who: ChatIdentity, base: string, hosts: string[], req: FastifyRequest): void {
+  async attachUser(ws: WebSocket, who: ChatIdentity, base: string, hosts: string[], req: FastifyRequest): Promise<void> {
     const open = this.perAddress.get(req.ip) ?? 0
     // Every socket gets what every agent sees: one address may not open them without end.
     if (this.opts.socketsPerAddress && open >= this.opts.socketsPerAddress) return ws.close(1013, 'too many connections')
@@ -126,34 +126,34 @@ export class ChatHub {
     let set = this.users.get(key)
     if (!set) this.users.set(key, (set = new Set()))
     set.add(conn)
-    this.wire(conn, () => {
+    this.wire(conn, async () => {
       const left = (this.perAddress.get(req.ip) ?? 1) - 1
       if (left > 0) this.perAddress.set(req.ip, left)
       else this.perAddress.delete(req.ip)
       set!.delete(conn)
       if (!set!.size) this.users.delete(key)
-      if (conn.sessionId) this.sessionChanged(conn.sessionId)
+      if (conn.sessionId) await this.sessionChanged(conn.sessionId)
     })
-    const session = this.store.existingSessionOf(who)
-    send(ws, { msgtype: 'initialize', data: { new_msg: session ? this.store.unread(session.id, 'user') > 0 : false } })
+    const session = await this.store.existingSessionOf(who)
+    send(ws, { msgtype: 'initialize', data: { new_msg: session ? await this.store.unread(session.id, 'user') > 0 : false } })
   }
 
-  attachAgent(ws: WebSocket, agent: AgentRow, base: string, hosts: string[]): void {
+  async attachAgent(ws: WebSocket, agent: AgentRow, base: string, hosts: string[]): Promise<void> {
     const conn: AgentConn = { side: 'agent', ws, agentId: agent.id, base, hosts, ...this.fresh() }
     let set = this.agentConns.get(agent.id)
     const first = !set
     if (!set) this.agentConns.set(agent.id, (set = new Set()))
     set.add(conn)
-    this.wire(conn, () => {
+    this.wire(conn, async () => {
       set!.delete(conn)
       if (set!.size) return
       this.agentConns.delete(agent.id)
       this.toAllUsers({ msgtype: 'offline', user_id: agent.id, modulename: 'admin' })
-      this.agentsChanged()
+      await this.agentsChanged()
     })
     if (first) {
-      if (this.agents.get(agent.id)?.status === AgentStatus.online) this.toAllUsers({ msgtype: 'online', user_id: agent.id, modulename: 'admin' })
-      this.agentsChanged()
+      if ((await this.agents.get(agent.id))?.status === AgentStatus.online) this.toAllUsers({ msgtype: 'online', user_id: agent.id, modulename: 'admin' })
+      await this.agentsChanged()
     }
   }
 
@@ -162,7 +162,12 @@ export class ChatHub {
   }
 
   private wire(conn: UserConn | AgentConn, gone: () => void): void {
-    conn.ws.on('message', (raw, isBinary) => !this.stopped && this.onFrame(conn, isBinary ? null : raw.toString()))
+    // A socket's frames are handled one after another, in the order they came.
+    let turn = Promise.resolve()
+    conn.ws.on('message', (raw, isBinary) => {
+      const text = isBinary ? null : raw.toString()
+      turn = turn.then(async () => (this.stopped ? undefined : await this.onFrame(conn, text))).catch((e) => console.error('chat frame failed', e))
+    })
     conn.ws.on('close', () => !this.stopped && gone())
     conn.ws.on('error', () => conn.ws.terminate())
   }
@@ -172,7 +177,7 @@ export class ChatHub {
     for (const set of [...this.users.values(), ...this.agentConns.values()]) for (const c of set) if (c.lastSeen < limit) c.ws.terminate()
   }
 
-  private onFrame(conn: UserConn | AgentConn, text: string | null): void {
+  private async onFrame(conn: UserConn | AgentConn, text: string | null): Promise<void> {
     const now = Date.now()
     conn.lastSeen = now
     if (now - conn.windowStart >= 1000) {
@@ -194,8 +199,8 @@ export class ChatHub {
     if (!frame || typeof frame !== 'object' || typeof frame.a !== 'string') return send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.badFrame })
     const data = (frame.data && typeof frame.data === 'object' ? frame.data : {}) as Data
     try {
-      if (conn.side === 'user') this.onUser(conn, frame.a, data)
-      else this.onAgent(conn, frame.a, data)
+      if (conn.side === 'user') await this.onUser(conn, frame.a, data)
+      else await this.onAgent(conn, frame.a, data)
     } catch (e) {
       console.error('chat frame failed', e)
       send(conn.ws, { msgtype: 'show_msg', msg: '服务暂时不可用，请稍后重试' })
@@ -204,7 +209,7 @@ export class ChatHub {
 
   // ------------------------------------------------------------ the user's side
 
-  private onUser(conn: UserConn, action: string, data: Data): void {
+  private async onUser(conn: UserConn, action: string, data: Data): Promise<void> {
     switch (action) {
       case 'ping':
         return
@@ -214,22 +219,19 @@ export class ChatHub {
         return this.userSend(conn, data)
       case 'readMessage': {
         const id = idOf(data.record_id)
-        const rec = id && conn.sessionId ? this.store.markRead(id, conn.sessionId, 'user') : undefined
-        if (rec) this.toSessionAgents(conn.sessionId!, { msgtype: 'message_read', data: { session_id: rec.session_id, record_id: rec.id } })
+        const rec = id && conn.sessionId ? await this.store.markRead(id, conn.sessionId, 'user') : undefined
+        if (rec) await this.toSessionAgents(conn.sessionId!, { msgtype: 'message_read', data: { session_id: rec.session_id, record_id: rec.id } })
         return
       }
       case 'chatRecord': {
-        const session = this.ownSession(conn, data.session_id)
+        const session = await this.ownSession(conn, data.session_id)
         if (!session) return
         const page = idOf(data.page)
         if (!page || page > 100000) return send(conn.ws, { msgtype: 'show_msg', msg: '页码不正确' })
         return this.sendHistory(conn, session.id, page)
       }
       case 'leaveMessage':
-        return void this.leaveMessage(conn, data).catch((e) => {
-          console.error('chat frame failed', e)
-          send(conn.ws, { msgtype: 'show_msg', msg: '服务暂时不可用，请稍后重试' })
-        })
+        return this.leaveMessage(conn, data)
       case 'clear':
         // The chat's answer to "clear": the session is over, the socket closes normally.
         return conn.ws.close(1000, 'cleared')
@@ -238,7 +240,7 @@ export class ChatHub {
     }
   }
 
-  private ownSession(conn: UserConn, claimed: unknown): SessionRow | undefined {
+  private async ownSession(conn: UserConn, claimed: unknown): Promise<SessionRow | undefined> {
     if (!conn.sessionId) {
       send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.noSession })
       return undefined
@@ -250,68 +252,71 @@ export class ChatHub {
     return this.store.session(conn.sessionId)
   }
 
-  private available(agentId: number): boolean {
-    return this.agentConns.has(agentId) && this.agents.get(agentId)?.status === AgentStatus.online
+  private async available(agentId: number): Promise<boolean> {
+    return this.agentConns.has(agentId) && (await this.agents.get(agentId))?.status === AgentStatus.online
   }
 
   /** Who serves the session: the asked-for agent if available, its own agent while connected, else the least busy available one. */
-  private pickAgent(session: SessionRow, fixed: number | null): AgentRow | undefined {
-    if (fixed && this.available(fixed)) return this.agents.get(fixed)
+  private async pickAgent(session: SessionRow, fixed: number | null): Promise<AgentRow | undefined> {
+    if (fixed && await this.available(fixed)) return this.agents.get(fixed)
     if (session.csr_id && !session.cleared_at && this.agentConns.has(session.csr_id)) {
-      const own = this.agents.get(session.csr_id)
+      const own = await this.agents.get(session.csr_id)
       if (own && own.status !== AgentStatus.offline) return own
     }
-    const free = [...this.agentConns.keys()].filter((id) => this.available(id)).sort((a, b) => this.store.openCount(a) - this.store.openCount(b) || a - b)
-    return free.length ? this.agents.get(free[0]) : undefined
+    const free: { id: number; open: number }[] = []
+    for (const id of this.agentConns.keys()) if (await this.available(id)) free.push({ id, open: await this.store.openCount(id) })
+    free.sort((a, b) => a.open - b.open || a.id - b.id)
+    return free.length ? await this.agents.get(free[0].id) : undefined
   }
 
-  private userInitialize(conn: UserConn, fixed: number | null): void {
-    const session = this.store.sessionOf(conn.who)
+  private async userInitialize(conn: UserConn, fixed: number | null): Promise<void> {
+    const session = await this.store.sessionOf(conn.who)
     conn.sessionId = session.id
     const visitor = conn.who.kind === 'visitor'
-    const agent = this.pickAgent(session, fixed)
+    const agent = await this.pickAgent(session, fixed)
     if (!agent) {
       // Nobody can answer now: a session that had ended waits for the next agent.
-      if (session.cleared_at) this.store.assign(session.id, null)
+      if (session.cleared_at) await this.store.assign(session.id, null)
       send(conn.ws, { msgtype: 'user_initialize', code: 302, msg: CHAT_TEXTS.noAgent, data: { session: { id: session.id, csr: session.csr_id ?? 'none', user_tourists: visitor } } })
-      this.sessionChanged(session.id, session.csr_id)
+      await this.sessionChanged(session.id, session.csr_id)
       return
     }
     const before = session.cleared_at ? null : session.csr_id
-    if (before !== agent.id || session.cleared_at) this.store.assign(session.id, agent.id)
-    this.greet(conn, session.id, agent)
-    this.sessionChanged(session.id, before)
+    if (before !== agent.id || session.cleared_at) await this.store.assign(session.id, agent.id)
+    await this.greet(conn, session.id, agent)
+    await this.sessionChanged(session.id, before)
   }
 
   /** Tells a user's socket who serves it, then sends the newest history page. */
-  private greet(conn: UserConn, sessionId: number, agent: AgentRow): void {
+  private async greet(conn: UserConn, sessionId: number, agent: AgentRow): Promise<void> {
     conn.sessionId = sessionId
     const visitor = conn.who.kind === 'visitor'
     send(conn.ws, { msgtype: 'user_initialize', code: 1, msg: '', data: { session: { id: sessionId, csr: agent.id, nickname: agent.nickname, user_tourists: visitor } } })
-    this.sendHistory(conn, sessionId, 1)
+    await this.sendHistory(conn, sessionId, 1)
   }
 
-  private sendHistory(conn: UserConn, sessionId: number, page: number): void {
-    const { records, more } = this.store.historyPage(sessionId, page, this.opts.historyPageSize)
+  private async sendHistory(conn: UserConn, sessionId: number, page: number): Promise<void> {
+    const { records, more } = await this.store.historyPage(sessionId, page, this.opts.historyPageSize)
     const chat_record = historyGroups(records, page, conn.base, Date.now(), this.opts.timeZone)
     send(conn.ws, { msgtype: 'chat_record', data: { page, next_page: more ? page + 1 : 'done', chat_record } })
   }
 
-  private userSend(conn: UserConn, data: Data): void {
+  private async userSend(conn: UserConn, data: Data): Promise<void> {
     if (conn.who.kind === 'visitor') return send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.visitorRefused })
-    const session = this.ownSession(conn, data.session_id)
+    const session = await this.ownSession(conn, data.session_id)
     if (!session) return
     // Visitors send nothing (above), so the sender is an account: its own pictures only.
-    const checked = checkMessage(this.db, data.message, data.message_type, USER_TYPES, conn.hosts, conn.who.id)
+    const checked = await checkMessage(this.db, data.message, data.message_type, USER_TYPES, conn.hosts, conn.who.id)
     if (!checked.ok) return send(conn.ws, { msgtype: 'show_msg', msg: checked.reason })
-    if (session.cleared_at) this.store.assign(session.id, null)
-    const rec = this.store.addRecord(session.id, 'user', null, checked.message, checked.type)
+    if (session.cleared_at) await this.store.assign(session.id, null)
+    const rec = await this.store.addRecord(session.id, 'user', null, checked.message, checked.type)
     // The sender shows its own copy; the user's other sockets get it as their own message.
     for (const other of this.users.get(identityKey(conn.who)) ?? []) {
       if (other !== conn && other.sessionId === session.id) send(other.ws, { msgtype: 'new_message', data: forUser(rec, other.base) })
     }
-    const summary = this.store.summary(session.id)
-    this.toSessionAgents(session.id, (c) => ({ msgtype: 'new_message', data: forConsole(rec, c.base), session: this.withPresence(summary) }))
+    const summary = await this.store.summary(session.id)
+    const shown = await this.withPresence(summary)
+    await this.toSessionAgents(session.id, (c) => ({ msgtype: 'new_message', data: forConsole(rec, c.base), session: shown }))
   }
 
   private async leaveMessage(conn: UserConn, data: Data): Promise<void> {
@@ -321,14 +326,14 @@ export class ChatHub {
     // Each one reaches every agent's console: an address leaves a few a minute.
     if ((await this.opts.leaveLimit(conn.req)) !== null) return send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.leaveTooFast })
     if (this.stopped) return
-    const row = this.store.addLeaveMessage(conn.who, text(data.name, 50), contact, text(data.message, MESSAGE_MAX_CHARS))
+    const row = await this.store.addLeaveMessage(conn.who, text(data.name, 50), contact, text(data.message, MESSAGE_MAX_CHARS))
     send(conn.ws, { msgtype: 'leave_message', msg: CHAT_TEXTS.leftMessage })
     this.toAllAgents({ msgtype: 'leave_message_new', data: row })
   }
 
   // ------------------------------------------------------------ the support side
 
-  private onAgent(conn: AgentConn, action: string, data: Data): void {
+  private async onAgent(conn: AgentConn, action: string, data: Data): Promise<void> {
     switch (action) {
       case 'ping':
         return
@@ -337,17 +342,17 @@ export class ChatHub {
       case 'sendMessage':
         return this.agentSend(conn, data)
       case 'readSession': {
-        const session = this.reachable(conn, data.session_id)
+        const session = await this.reachable(conn, data.session_id)
         if (!session) return
-        const ids = this.store.markSessionRead(session.id, 'csr')
-        if (ids.length) this.sessionChanged(session.id)
+        const ids = await this.store.markSessionRead(session.id, 'csr')
+        if (ids.length) await this.sessionChanged(session.id)
         return
       }
       case 'chatRecord': {
-        const session = this.reachable(conn, data.session_id)
+        const session = await this.reachable(conn, data.session_id)
         const page = idOf(data.page)
         if (!session || !page) return
-        const { records, more } = this.store.historyPage(session.id, page, this.opts.historyPageSize)
+        const { records, more } = await this.store.historyPage(session.id, page, this.opts.historyPageSize)
         return send(conn.ws, {
           msgtype: 'chat_record',
           data: { session_id: session.id, page, next_page: more ? page + 1 : 'done', records: records.reverse().map((r) => forConsole(r, conn.base)) },
@@ -356,28 +361,28 @@ export class ChatHub {
       case 'changeStatus':
         return this.changeStatus(conn, data.status)
       case 'accept': {
-        const session = this.reachable(conn, data.session_id)
-        if (session && session.csr_id === null) this.take(conn.agentId, session)
+        const session = await this.reachable(conn, data.session_id)
+        if (session && session.csr_id === null) await this.take(conn.agentId, session)
         return
       }
       case 'transfer':
         return this.transfer(conn, data)
       case 'clearSession': {
-        const session = this.reachable(conn, data.session_id)
+        const session = await this.reachable(conn, data.session_id)
         if (!session) return
-        this.store.clear(session.id)
-        this.toSessionUsers(session.id, () => ({ msgtype: 'clear', msg: CHAT_TEXTS.cleared }))
+        await this.store.clear(session.id)
+        await this.toSessionUsers(session.id, () => ({ msgtype: 'clear', msg: CHAT_TEXTS.cleared }))
         this.toAllAgents({ msgtype: 'session_removed', data: { session_id: session.id } })
         return
       }
       case 'leaveMessages': {
         const page = idOf(data.page) ?? 1
-        const list = this.store.leaveMessages(page, 20)
+        const list = await this.store.leaveMessages(page, 20)
         return send(conn.ws, { msgtype: 'leave_messages', data: { page, list, next_page: list.length === 20 ? page + 1 : 'done' } })
       }
       case 'readLeaveMessage': {
         const id = idOf(data.id)
-        if (id) this.store.markLeaveMessageRead(id)
+        if (id) await this.store.markLeaveMessageRead(id)
         return
       }
       default:
@@ -386,9 +391,9 @@ export class ChatHub {
   }
 
   /** A session the agent may see: assigned to them, or waiting for anyone. */
-  private reachable(conn: AgentConn, claimed: unknown): SessionRow | undefined {
+  private async reachable(conn: AgentConn, claimed: unknown): Promise<SessionRow | undefined> {
     const id = idOf(claimed)
-    const session = id ? this.store.session(id) : undefined
+    const session = id ? await this.store.session(id) : undefined
     if (!session || session.cleared_at || (session.csr_id !== null && session.csr_id !== conn.agentId)) {
       send(conn.ws, { msgtype: 'show_msg', msg: CHAT_TEXTS.notYours })
       return undefined
@@ -396,72 +401,70 @@ export class ChatHub {
     return session
   }
 
-  private adminInitialize(conn: AgentConn): void {
-    const agent = this.agents.get(conn.agentId)!
+  private async adminInitialize(conn: AgentConn): Promise<void> {
+    const agent = (await this.agents.get(conn.agentId))!
     send(conn.ws, {
       msgtype: 'admin_initialize',
       data: {
         agent: { id: agent.id, nickname: agent.nickname, status: agent.status },
-        sessions: this.store
-          .sessionsFor(agent.id)
-          .map((s) => this.withPresence(s))
-          .filter((s) => this.listed(s)),
-        agents: this.agentList(),
-        leave_unread: (this.db.prepare('SELECT COUNT(*) AS n FROM chat_leave_messages WHERE read_at IS NULL').get() as { n: number }).n,
+        sessions: (await Promise.all((await this.store.sessionsFor(agent.id)).map((s) => this.withPresence(s)))).filter((s) => this.listed(s)),
+        agents: await this.agentList(),
+        leave_unread: ((await this.db.get('SELECT COUNT(*) AS n FROM chat_leave_messages WHERE read_at IS NULL')) as { n: number }).n,
       },
     })
   }
 
-  private agentSend(conn: AgentConn, data: Data): void {
-    let session = this.reachable(conn, data.session_id)
+  private async agentSend(conn: AgentConn, data: Data): Promise<void> {
+    let session = await this.reachable(conn, data.session_id)
     if (!session) return
-    const checked = checkMessage(this.db, data.message, data.message_type, AGENT_TYPES, conn.hosts, null)
+    const checked = await checkMessage(this.db, data.message, data.message_type, AGENT_TYPES, conn.hosts, null)
     if (!checked.ok) return send(conn.ws, { msgtype: 'show_msg', msg: checked.reason })
     // Answering a waiting session takes it.
-    if (session.csr_id === null) session = this.take(conn.agentId, session)
-    const rec = this.store.addRecord(session.id, 'csr', conn.agentId, checked.message, checked.type)
-    this.toSessionUsers(session.id, (c) => ({ msgtype: 'new_message', data: forUser(rec, c.base) }))
-    const summary = this.store.summary(session.id)
-    this.toSessionAgents(session.id, (c) => ({ msgtype: 'new_message', data: forConsole(rec, c.base), session: this.withPresence(summary) }))
+    if (session.csr_id === null) session = await this.take(conn.agentId, session)
+    const rec = await this.store.addRecord(session.id, 'csr', conn.agentId, checked.message, checked.type)
+    await this.toSessionUsers(session.id, (c) => ({ msgtype: 'new_message', data: forUser(rec, c.base) }))
+    const summary = await this.store.summary(session.id)
+    const shown = await this.withPresence(summary)
+    await this.toSessionAgents(session.id, (c) => ({ msgtype: 'new_message', data: forConsole(rec, c.base), session: shown }))
   }
 
   /** The agent takes a waiting session; its user, when connected, is told who serves it now. */
-  private take(agentId: number, session: SessionRow): SessionRow {
-    this.store.assign(session.id, agentId)
-    const agent = this.agents.get(agentId)!
-    this.toSessionUsers(session.id, () => null, (c) => this.greet(c, session.id, agent))
-    this.sessionChanged(session.id, null)
-    return this.store.session(session.id)!
+  private async take(agentId: number, session: SessionRow): Promise<SessionRow> {
+    await this.store.assign(session.id, agentId)
+    const agent = (await this.agents.get(agentId))!
+    await this.toSessionUsers(session.id, () => null, (c) => this.greet(c, session.id, agent))
+    await this.sessionChanged(session.id, null)
+    return (await this.store.session(session.id))!
   }
 
-  private changeStatus(conn: AgentConn, raw: unknown): void {
+  private async changeStatus(conn: AgentConn, raw: unknown): Promise<void> {
     const status = numberOf(raw)
     if (![0, 1, 2, 3].includes(status)) return send(conn.ws, { msgtype: 'show_msg', msg: '状态不正确' })
-    const before = this.agents.get(conn.agentId)!.status
+    const before = (await this.agents.get(conn.agentId))!.status
     if (before === status) return
-    this.agents.setStatus(conn.agentId, status)
+    await this.agents.setStatus(conn.agentId, status)
     const id = conn.agentId
     this.toAllUsers({ msgtype: 'csr_change_status', data: { csr: id, csr_status: status } })
     if (status === AgentStatus.online) this.toAllUsers({ msgtype: 'online', user_id: id, modulename: 'admin' })
     else if (status === AgentStatus.offline) this.toAllUsers({ msgtype: 'offline', user_id: id, modulename: 'admin' })
-    this.agentsChanged()
+    await this.agentsChanged()
   }
 
-  private transfer(conn: AgentConn, data: Data): void {
-    const session = this.reachable(conn, data.session_id)
+  private async transfer(conn: AgentConn, data: Data): Promise<void> {
+    const session = await this.reachable(conn, data.session_id)
     if (!session) return
     const to = idOf(data.csr)
-    const target = to ? this.agents.get(to) : undefined
+    const target = to ? await this.agents.get(to) : undefined
     if (!target || target.id === conn.agentId || !this.agentConns.has(target.id) || target.status === AgentStatus.offline) {
       return send(conn.ws, { msgtype: 'show_msg', msg: '只能转接给其他在线的客服' })
     }
-    const from = this.agents.get(conn.agentId)!
-    this.store.assign(session.id, target.id)
-    const notice = this.store.addRecord(session.id, 'system', null, `已为您转接至客服 ${target.nickname}`, MessageType.notice)
-    this.toSessionUsers(session.id, () => ({ msgtype: 'transfer_done', data: { csr: target.id, nickname: target.nickname } }), (c) =>
+    const from = (await this.agents.get(conn.agentId))!
+    await this.store.assign(session.id, target.id)
+    const notice = await this.store.addRecord(session.id, 'system', null, `已为您转接至客服 ${target.nickname}`, MessageType.notice)
+    await this.toSessionUsers(session.id, () => ({ msgtype: 'transfer_done', data: { csr: target.id, nickname: target.nickname } }), (c) =>
       send(c.ws, { msgtype: 'new_message', data: forUser(notice, c.base) }),
     )
-    this.sessionChanged(session.id, from.id)
+    await this.sessionChanged(session.id, from.id)
     for (const c of this.agentConns.get(target.id) ?? []) send(c.ws, { msgtype: 'show_msg', msg: `${from.nickname} 转接了一个会话给您` })
   }
 
@@ -478,8 +481,8 @@ export class ChatHub {
   }
 
   /** The sockets of the session's user, each given its own message (and any further step). */
-  private toSessionUsers(sessionId: number, make: (c: UserConn) => object | null, then?: (c: UserConn) => void): void {
-    const session = this.store.session(sessionId)
+  private async toSessionUsers(sessionId: number, make: (c: UserConn) => object | null, then?: (c: UserConn) => void): Promise<void> {
+    const session = await this.store.session(sessionId)
     if (!session) return
     const key = session.user_id !== null ? `user:${session.user_id}` : `visitor:${session.visitor_id}`
     for (const c of this.users.get(key) ?? []) {
@@ -491,19 +494,19 @@ export class ChatHub {
   }
 
   /** The sockets of the agent serving the session, or of every agent while it waits. */
-  private toSessionAgents(sessionId: number, msg: object | ((c: AgentConn) => object)): void {
-    const session = this.store.session(sessionId)
+  private async toSessionAgents(sessionId: number, msg: object | ((c: AgentConn) => object)): Promise<void> {
+    const session = await this.store.session(sessionId)
     if (!session) return
     const targets = session.csr_id === null ? [...this.agentConns.values()] : [this.agentConns.get(session.csr_id) ?? new Set<AgentConn>()]
     for (const set of targets) for (const c of set) send(c.ws, typeof msg === 'function' ? msg(c) : msg)
   }
 
   /** The session's row in the consoles changed: its agent (and the one it left) are told. */
-  private sessionChanged(sessionId: number, previousCsr?: number | null): void {
-    const summary = this.store.summary(sessionId)
+  private async sessionChanged(sessionId: number, previousCsr?: number | null): Promise<void> {
+    const summary = await this.store.summary(sessionId)
     if (!summary) return
-    const shown = this.withPresence(summary)
-    const session = this.store.session(sessionId)!
+    const shown = await this.withPresence(summary)
+    const session = (await this.store.session(sessionId))!
     for (const [agentId, set] of this.agentConns) {
       const sees = !session.cleared_at && (session.csr_id === agentId || (session.csr_id === null && this.listed(shown)))
       const saw = previousCsr === undefined ? false : previousCsr === null || previousCsr === agentId
@@ -513,9 +516,9 @@ export class ChatHub {
     }
   }
 
-  private withPresence<T extends { id: number } | undefined>(summary: T): T & { online: boolean } {
+  private async withPresence<T extends { id: number } | undefined>(summary: T): Promise<T & { online: boolean }> {
     if (!summary) return summary as T & { online: boolean }
-    const session = this.store.session(summary.id)
+    const session = await this.store.session(summary.id)
     const key = session?.user_id != null ? `user:${session.user_id}` : `visitor:${session?.visitor_id}`
     return { ...summary, online: [...(this.users.get(key) ?? [])].some((c) => c.sessionId === summary.id) }
   }
@@ -525,12 +528,12 @@ export class ChatHub {
     return s.csr !== null || s.online || s.has_messages
   }
 
-  private agentList() {
-    return this.agents.list().map((a) => ({ id: a.id, nickname: a.nickname, status: a.status, online: this.agentConns.has(a.id) }))
+  private async agentList() {
+    return (await this.agents.list()).map((a) => ({ id: a.id, nickname: a.nickname, status: a.status, online: this.agentConns.has(a.id) }))
   }
 
-  private agentsChanged(): void {
-    this.toAllAgents({ msgtype: 'agents', data: this.agentList() })
+  private async agentsChanged(): Promise<void> {
+    this.toAllAgents({ msgtype: 'agents', data: await this.agentList() })
   }
 }
 

@@ -8,10 +8,12 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { SERVICE_ROOT } from '../config'
 import { openDb } from '../db'
+import { freshTestDatabase } from '../db/testDatabase'
 import { png } from './fixtures'
 import { TEMP_PREFIX } from './stored'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-kill-'))
+const databaseUrl = await freshTestDatabase()
 let child: ChildProcess | undefined
 afterAll(() => {
   child?.kill('SIGKILL')
@@ -30,7 +32,7 @@ async function freePort(): Promise<number> {
 async function start(port: number): Promise<ChildProcess> {
   const p = spawn(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', 'main.ts')], {
     cwd: SERVICE_ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CONVERSION_THREADS: '1', RATE_UPLOAD_PER_MIN: '0', RATE_LOGIN_PER_MIN: '0' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...(databaseUrl && { DATABASE_URL: databaseUrl }), CONVERSION_THREADS: '1', RATE_UPLOAD_PER_MIN: '0', RATE_LOGIN_PER_MIN: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   await new Promise<void>((resolve, reject) => {
@@ -84,9 +86,9 @@ describe('a crash during writes', () => {
     const uploads = path.join(dataDir, 'uploads')
     const onDisk = fs.readdirSync(uploads).filter((f) => fs.statSync(path.join(uploads, f)).isFile())
     expect(onDisk.filter((f) => f.startsWith(TEMP_PREFIX))).toEqual([])
-    const db = openDb(dataDir)
-    const recorded = new Set((db.prepare('SELECT name FROM uploads').all() as { name: string }[]).map((r) => r.name))
-    db.close()
+    const db = await openDb({ dataDir, databaseUrl })
+    const recorded = new Set(((await db.all('SELECT name FROM uploads')) as { name: string }[]).map((r) => r.name))
+    await db.close()
     expect(onDisk.filter((f) => !recorded.has(f))).toEqual([])
     // Every stored file is whole: one of the pictures that was sent.
     for (const f of onDisk) expect(files.some((b) => b.equals(fs.readFileSync(path.join(uploads, f)))), f).toBe(true)

@@ -23,8 +23,8 @@ async function upload(token: string, bytes: Buffer) {
 }
 const picture = (size: number) => Buffer.concat([fx.png(), Buffer.alloc(size - fx.png().length)])
 const files = () => fs.readdirSync(svc.ctx.uploadsDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile()).length
-const age = (table: 'uploads' | 'conversions', days: number, where: string, value: string) =>
-  svc.ctx.db.prepare(`UPDATE ${table} SET created_at = ? WHERE ${where} = ?`).run(Date.now() - days * DAY, value)
+const age = async (table: 'uploads' | 'conversions', days: number, where: string, value: string) =>
+  await svc.ctx.db.run(`UPDATE ${table} SET created_at = ? WHERE ${where} = ?`, Date.now() - days * DAY, value)
 
 describe('the storage quota', () => {
   it('refuses uploads and conversions past the account quota with a reason, storing nothing', async () => {
@@ -43,7 +43,7 @@ describe('the storage quota', () => {
   it('counts conversion results as well as uploads, up to the last byte', async () => {
     const { token, user } = await svc.guest()
     expect((await svc.call('POST', 'api/voice/invoke', { text: '你好，今天天气不错', voice_id: 181 }, token)).body.code).toBe(1)
-    const { results } = svc.ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS results FROM conversions WHERE user_id = ?').get(user.id) as { results: number }
+    const { results } = (await svc.ctx.db.get('SELECT COALESCE(SUM(size), 0) AS results FROM conversions WHERE user_id = ?', user.id)) as { results: number }
     expect(results).toBeGreaterThan(0)
     const room = 100 * KB - results
     expect(await upload(token, picture(room + 1))).toMatchObject({ code: 0, msg: expect.stringContaining('存储空间已满') })
@@ -59,10 +59,10 @@ describe('the sweep', () => {
     const recent = await upload(token, picture(2 * KB))
     expect((await svc.call('POST', 'addons/mavent/user/profile', { nickname: '扫地', avatar: avatar.data.url }, token)).body.code).toBe(1)
     const result = (await svc.call('POST', 'api/voice/invoke', { text: '你好', voice_id: 181, uuid: 'sweep' }, token)).body.data.url as string
-    for (const u of [old, avatar]) age('uploads', 8, 'name', path.basename(u.data.url))
-    age('conversions', 8, 'user_id', String(user.id))
+    for (const u of [old, avatar]) await age('uploads', 8, 'name', path.basename(u.data.url))
+    await age('conversions', 8, 'user_id', String(user.id))
 
-    const report = sweep(svc.ctx)
+    const report = await sweep(svc.ctx)
     expect(report).toMatchObject({ results: 1, uploads: 1 })
     const status = async (url: string) => (await fetch(new URL(url, svc.url))).status
     expect(await status(old.data.url)).toBe(404)
@@ -74,13 +74,13 @@ describe('the sweep', () => {
 })
 
 describe('writing files', () => {
-  it('leaves no file behind when the record is refused', () => {
+  it('leaves no file behind when the record is refused', async () => {
     const before = files()
-    expect(() =>
-      storeFile(svc.ctx, fx.png(), 'png', '', () => {
+    await expect(
+      storeFile(svc.ctx, fx.png(), 'png', '', async () => {
         throw new Error('refused')
       }),
-    ).toThrow('refused')
+    ).rejects.toThrow('refused')
     expect(files()).toBe(before)
   })
 
