@@ -17,6 +17,8 @@ export async function openTestDb(dataDir = fs.mkdtempSync(path.join(os.tmpdir(),
 export interface TestService extends BuiltService {
   url: string
   dataDir: string
+  /** The environment in which a command (the admin command) works on this service's data. */
+  env: NodeJS.ProcessEnv
   stop(): Promise<void>
   /** POST JSON (or GET with query) and read the envelope. */
   call(method: 'GET' | 'POST', p: string, data?: Record<string, unknown>, token?: string): Promise<{ status: number; body: any }>
@@ -44,6 +46,7 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
     ...built,
     url,
     dataDir,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' },
     async stop() {
       await built.app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })

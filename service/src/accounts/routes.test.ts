@@ -200,7 +200,11 @@ describe('account deletion', () => {
     const me = await svc.guest(uuid)
     await svc.call('POST', 'api/voice/invoke', { text: '你好', voice_id: 181, uuid }, me.token)
     expect((await svc.call('POST', 'api/voice/voice_bs_log', { uuid }, me.token)).body.data.total).toBe(1)
-    const tables = (await svc.ctx.db.all("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]
+    const tables = await svc.ctx.db.all<{ name: string }>(
+      svc.ctx.db.dialect === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+        : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+    )
     for (const { name } of tables) expect(JSON.stringify(await svc.ctx.db.all(`SELECT * FROM "${name}"`)), name).not.toContain(uuid)
     // The device still logs in to its account.
     expect((await svc.call('POST', 'addons/mavent/user/uulogin', { uuid })).body.data.user.id).toBe(me.user.id)
@@ -223,7 +227,7 @@ describe('the operator command', () => {
     const uuid = `device-src-${Date.now()}`
     const me = await svc.guest(uuid)
     execFileSync(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', 'admin.ts'), 'user-source', String(me.user.id), '4'], {
-      env: { ...process.env, DATA_DIR: svc.dataDir },
+      env: svc.env,
       stdio: 'pipe',
     })
     const again = await svc.call('POST', 'addons/mavent/user/uulogin', { uuid, source: 0 })

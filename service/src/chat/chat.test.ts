@@ -268,7 +268,7 @@ describe('socket protocol', () => {
     user.close()
     await own.app.close()
 
-    const again = await buildServer({ port: 0, host: '127.0.0.1', dataDir: own.dataDir, appDir: undefined, logger: false, conversionThreads: 1 })
+    const again = await buildServer({ port: 0, host: '127.0.0.1', dataDir: own.dataDir, databaseUrl: own.ctx.config.databaseUrl, appDir: undefined, logger: false, conversionThreads: 1 })
     await again.app.listen({ port: 0, host: '127.0.0.1' })
     const addr = again.app.server.address()
     const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

@@ -63,17 +63,26 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, root
     url: '/',
     handler: rootPage,
     wsHandler: async (socket, req) => {
+      // Frames the client sends at once wait, unread, until the hub listens (after the lookups below).
+      socket.pause()
       const q = (req.query ?? {}) as Record<string, unknown>
       const base = publicBase(req, ctx)
       const hosts = ownHosts(req, ctx)
-      if (text(q.modulename) === 'admin') {
-        const agent = await agents.byToken(text(q.token))
-        if (!agent) return socket.close(1008, 'not signed in')
-        return hub.attachAgent(socket, agent, base, hosts)
+      let attached: Promise<void> | undefined
+      try {
+        if (text(q.modulename) === 'admin') {
+          const agent = await agents.byToken(text(q.token))
+          if (!agent) return socket.close(1008, 'not signed in')
+          attached = hub.attachAgent(socket, agent, base, hosts)
+        } else {
+          const who = await identityOf(text(q.token), text(q.kefu_tourists_token))
+          if (!who) return socket.close(1008, 'unknown token')
+          attached = hub.attachUser(socket, who, base, hosts, req)
+        }
+      } finally {
+        socket.resume()
       }
-      const who = await identityOf(text(q.token), text(q.kefu_tourists_token))
-      if (!who) return socket.close(1008, 'unknown token')
-      await hub.attachUser(socket, who, base, hosts, req)
+      await attached
     },
   })
 

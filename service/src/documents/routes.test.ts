@@ -42,10 +42,10 @@ describe('documents', () => {
     const html = '<p>新条款</p><img src="x" onerror="alert(1)"><script>alert(2)</script>'
     await setDocumentText(svc.ctx.db, 15, html)
     expect((await svc.form('api/user/agreement', { id: '15' })).body.data.content.text).toBe('<p>新条款</p><img src="x" />')
-    await svc.ctx.db.run('UPDATE notices SET desc = ? WHERE id = (SELECT MIN(id) FROM notices)', '<p onclick="x()">旧</p>')
+    await svc.ctx.db.run('UPDATE notices SET "desc" = ? WHERE id = (SELECT MIN(id) FROM notices)', '<p onclick="x()">旧</p>')
     await svc.ctx.db.run("UPDATE setting_texts SET text = ? WHERE field = 'voice_rule'", '<p>规则</p><iframe src="https://x.example"></iframe>')
     await seedDocumentsStep(svc.ctx)
-    const notice = (await svc.ctx.db.get('SELECT desc FROM notices ORDER BY id LIMIT 1')) as { desc: string }
+    const notice = (await svc.ctx.db.get('SELECT "desc" FROM notices ORDER BY id LIMIT 1')) as { desc: string }
     expect(notice.desc).toBe('<p>旧</p>')
     expect((await svc.form('api/index/get_setting', { field: 'voice_rule' })).body.data.voice_rule).toBe('<p>规则</p>')
   })

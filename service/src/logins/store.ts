@@ -28,7 +28,7 @@ async function secret(db: Db): Promise<string> {
   const row = (await db.get("SELECT value FROM settings WHERE key = 'stand_in_secret'")) as { value: string } | undefined
   if (row) return row.value
   const value = crypto.randomBytes(32).toString('hex')
-  await db.run("INSERT OR IGNORE INTO settings (key, value) VALUES ('stand_in_secret', ?)", value)
+  await db.run("INSERT INTO settings (key, value) VALUES ('stand_in_secret', ?) ON CONFLICT DO NOTHING", value)
   return ((await db.get("SELECT value FROM settings WHERE key = 'stand_in_secret'")) as { value: string }).value
 }
 
@@ -66,7 +66,7 @@ export async function issuedIdentity(db: Db, openid: string): Promise<StandInIde
 
 /** Whether this SIM owns the number: the first SIM that shows a number owns it. */
 export async function simOwnsNumber(db: Db, number: string, sim: string): Promise<boolean> {
-  await db.run('INSERT OR IGNORE INTO stand_in_sims (number, sim_hash) VALUES (?, ?)', number, hashSecret(sim))
+  await db.run('INSERT INTO stand_in_sims (number, sim_hash) VALUES (?, ?) ON CONFLICT DO NOTHING', number, hashSecret(sim))
   const owner = (await db.get('SELECT sim_hash FROM stand_in_sims WHERE number = ?', number)) as { sim_hash: string }
   return owner.sim_hash === hashSecret(sim)
 }

@@ -2,7 +2,6 @@
 // served whole, nothing half-written is served, and every stored file has its record.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -11,6 +10,7 @@ import { openDb } from '../db'
 import { freshTestDatabase } from '../db/testDatabase'
 import { png } from './fixtures'
 import { TEMP_PREFIX } from './stored'
+import { freePort } from '../../test/freePort'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-kill-'))
 const databaseUrl = await freshTestDatabase()
@@ -19,14 +19,6 @@ afterAll(() => {
   child?.kill('SIGKILL')
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
-
-async function freePort(): Promise<number> {
-  const s = net.createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
-  const { port } = s.address() as net.AddressInfo
-  await new Promise((r) => s.close(r))
-  return port
-}
 
 /** The service as `npm start` runs it, on its own process; resolves once it listens. */
 async function start(port: number): Promise<ChildProcess> {

@@ -4,6 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as fx from './fixtures'
+import type { AddressInfo } from 'node:net'
+import { buildServer } from '../server'
 import { startTestService, type TestService } from '../testing'
 import { sweep } from './storage'
 import { storeFile, TEMP_PREFIX } from './stored'
@@ -16,10 +18,10 @@ beforeAll(async () => {
 })
 afterAll(() => svc.stop())
 
-async function upload(token: string, bytes: Buffer) {
+async function upload(token: string, bytes: Buffer, url = svc.url) {
   const form = new FormData()
   form.append('file', new Blob([bytes], { type: 'image/png' }), 'a.png')
-  return (await (await fetch(`${svc.url}/api/common/upload`, { method: 'POST', headers: { token }, body: form })).json()) as { code: number; msg: string; data: { url: string } }
+  return (await (await fetch(`${url}/api/common/upload`, { method: 'POST', headers: { token }, body: form })).json()) as { code: number; msg: string; data: { url: string } }
 }
 const picture = (size: number) => Buffer.concat([fx.png(), Buffer.alloc(size - fx.png().length)])
 const files = () => fs.readdirSync(svc.ctx.uploadsDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile()).length
@@ -48,6 +50,22 @@ describe('the storage quota', () => {
     const room = 100 * KB - results
     expect(await upload(token, picture(room + 1))).toMatchObject({ code: 0, msg: expect.stringContaining('存储空间已满') })
     expect((await upload(token, picture(room))).code).toBe(1)
+  })
+
+  it('lets no burst of uploads take an account over its quota, also split over two instances on one database', async () => {
+    const other = await buildServer({ port: 0, host: '127.0.0.1', dataDir: svc.dataDir, databaseUrl: svc.ctx.config.databaseUrl, appDir: undefined, logger: false, conversionThreads: 1, quotaBytes: 100 * KB })
+    await other.app.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const otherUrl = `http://127.0.0.1:${(other.app.server.address() as AddressInfo).port}`
+      const { token, user } = await svc.guest()
+      // 12 KB each: eight fit into 100 KB, the ninth would not.
+      const codes = await Promise.all(Array.from({ length: 16 }, (_, i) => upload(token, picture(12 * KB), i % 2 ? otherUrl : svc.url).then((r) => r.code)))
+      expect(codes.filter((c) => c === 1)).toHaveLength(8)
+      const { used } = (await svc.ctx.db.get('SELECT COALESCE(SUM(size), 0) AS used FROM uploads WHERE user_id = ?', user.id)) as { used: number }
+      expect(used).toBe(8 * 12 * KB)
+    } finally {
+      await other.app.close()
+    }
   })
 })
 

@@ -46,6 +46,6 @@ export function uploadPath(address: string, hosts: readonly string[] | typeof AN
 export async function ownedUpload(db: Db, owner: number | null, address: string, hosts: readonly string[], kind: 'image' | 'audio' = 'image'): Promise<string | null> {
   const name = uploadPath(address, hosts)
   if (!name) return null
-  const row = await db.get('SELECT 1 FROM uploads WHERE name = ? AND kind = ? AND user_id IS ?', name, kind, owner)
+  const row = await db.get('SELECT 1 FROM uploads WHERE name = ? AND kind = ? AND user_id IS NOT DISTINCT FROM ?', name, kind, owner)
   return row ? name : null
 }

@@ -172,7 +172,7 @@ describe('withdrawal', () => {
   it('is paid, refused and listed by the operator command', async () => {
     const { inviter, member } = await team()
     const admin = (...args: string[]) =>
-      execFileSync(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', 'admin.ts'), ...args], { env: { ...process.env, DATA_DIR: svc.dataDir }, encoding: 'utf8' })
+      execFileSync(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', 'admin.ts'), ...args], { env: svc.env, encoding: 'utf8' })
     expect(admin('commission-event', String(member.user.id), '60', '开通会员')).toMatch(/\+12\.00 pending/)
     expect(admin('commission-credit', 'all')).toMatch(/\+12\.00 credited/)
     const code = await upload(inviter.token)
@@ -187,7 +187,7 @@ describe('withdrawal', () => {
 
 describe('a closed account', () => {
   const admin = (...args: string[]) =>
-    execFileSync(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', 'admin.ts'), ...args], { env: { ...process.env, DATA_DIR: svc.dataDir }, encoding: 'utf8' })
+    execFileSync(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', 'admin.ts'), ...args], { env: svc.env, encoding: 'utf8' })
   const file = (address: string) => path.join(svc.ctx.uploadsDir, path.basename(address))
 
   it('leaves its money records to the operator, detached from the person; a pending application keeps its payment code until handled', async () => {

@@ -68,8 +68,7 @@ export interface ResolvedVoice {
 export async function resolveVoice(db: Db, id: number): Promise<ResolvedVoice | null> {
   const row = (await db.get('SELECT id, recipe FROM voice_models WHERE id = ?', id)) as { id: number; recipe: string } | undefined
   if (row) return { id: row.id, recipe: JSON.parse(row.recipe) as VoiceRecipe }
-  const packs = await db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'voice_packs'")
-  if (!packs || !await db.get('SELECT 1 FROM voice_packs WHERE id = ?', id)) return null
+  if (!(await db.get('SELECT 1 FROM voice_packs WHERE id = ?', id))) return null
   const models = await listVoiceModels(db, 0)
   if (!models.length) return null
   const m = models[id % models.length]
