@@ -62,6 +62,13 @@ describe('WeChat and QQ logins', () => {
     expect(codes.size).toBe(5)
   })
 
+  it('makes one account of first logins of one device sent at once', async () => {
+    const uuid = `device-at-once-${Date.now()}`
+    const answers = await Promise.all(Array.from({ length: 6 }, () => svc.call('POST', 'addons/mavent/user/uulogin', { uuid, source: 0 })))
+    expect(answers.map((a) => a.body.code)).toEqual(Array(6).fill(1))
+    expect(new Set(answers.map((a) => a.body.data.user.id)).size).toBe(1)
+  })
+
   it.each([
     ['an open id nobody issued', async () => ({ openid: 'o' + 'x'.repeat(27), unionid: 'u' + 'x'.repeat(27) })],
     ['an issued open id with another union id', async () => ({ openid: (await authorize('weixin')).openid, unionid: (await authorize('weixin')).unionid })],

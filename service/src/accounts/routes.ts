@@ -8,7 +8,7 @@ import { ownHosts, publicBase } from '../http/publicUrl'
 import { tokenOf, type UserRow } from '../http/sessions'
 import { ownedUpload, UPLOADS_PREFIX } from '../media/uploadAddress'
 import { creditDue, memberJoined, sums, yuan } from '../referral/ledger'
-import { completeProfile, createUser, deleteAccount, deviceKey, inviterByCode, publicUser, setProfile, userBy, userById } from './store'
+import { completeProfile, deleteAccount, deviceKey, inviterByCode, loginAccount, publicUser, setProfile, userById } from './store'
 import { consumePhoneGrant, issuedIdentity } from '../logins/store'
 
 export const REGISTERED = '注册成功'
@@ -95,9 +95,7 @@ export const userRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
     const f = fields(req)
     const uuid = str(f, 'uuid', { required: true, max: 128 })
     const key = deviceKey(uuid)
-    let user = await userBy(db, 'uuid', key)
-    const fresh = !user
-    if (!user) user = await createUser(db, { uuid: key, source: sourceOf(f) })
+    const { user, fresh } = await loginAccount(db, 'uuid', key, { source: sourceOf(f) })
     return login(req, user, fresh)
   })
 
@@ -107,9 +105,7 @@ export const userRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
     const account = str(f, 'account', { required: true, max: 20 })
     if (!/^1\d{10}$/.test(account)) refuse('手机号格式不正确')
     if (!await consumePhoneGrant(db, account)) refuse('手机号未经本机号码认证，请重新一键登录')
-    let user = await userBy(db, 'mobile', account)
-    const fresh = !user
-    if (!user) user = await createUser(db, { mobile: account, nickname: `用户${account.slice(-4)}`, source: sourceOf(f) })
+    const { user, fresh } = await loginAccount(db, 'mobile', account, { nickname: `用户${account.slice(-4)}`, source: sourceOf(f) })
     return login(req, user, fresh)
   })
 
@@ -120,19 +116,14 @@ export const userRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
     const unionid = str(f, 'unionid', { max: 64 })
     const identity = await issuedIdentity(db, openid)
     if (!identity || identity.unionid !== unionid) refuse('授权信息无效，请重新授权登录')
-    let user = await userBy(db, 'openid', openid)
-    const fresh = !user
-    if (!user) {
-      const nickName = str(f, 'nickName', { max: 200 }).trim().slice(0, 50)
-      user = await createUser(db, {
-        openid,
-        unionid: identity.unionid,
-        nickname: nickName || identity.nickname,
-        avatar: remoteAvatar(str(f, 'avatarUrl', { max: 500 })),
-        gender: genderOf(f),
-        source: sourceOf(f),
-      })
-    }
+    const nickName = str(f, 'nickName', { max: 200 }).trim().slice(0, 50)
+    const { user, fresh } = await loginAccount(db, 'openid', openid, {
+      unionid: identity.unionid,
+      nickname: nickName || identity.nickname,
+      avatar: remoteAvatar(str(f, 'avatarUrl', { max: 500 })),
+      gender: genderOf(f),
+      source: sourceOf(f),
+    })
     return login(req, user, fresh)
   })
 

@@ -50,6 +50,20 @@ export async function createUser(db: Db, fields: Partial<Omit<UserRow, 'id' | 'i
   return (await userById(db, info.id))!
 }
 
+/** The account a login names, made at its first login (with `fields`); two first logins at once make one. */
+export async function loginAccount(
+  db: Db,
+  by: 'uuid' | 'mobile' | 'openid',
+  value: string,
+  fields: Partial<Omit<UserRow, 'id' | 'invitation' | 'created_at'>>,
+): Promise<{ user: UserRow; fresh: boolean }> {
+  return await db.transaction(async () => {
+    const found = await userBy(db, by, value)
+    if (found) return { user: found, fresh: false }
+    return { user: await createUser(db, { ...fields, [by]: value }), fresh: true }
+  })
+}
+
 export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
   return (await db.get('SELECT * FROM users WHERE id = ?', id)) as UserRow | undefined
 }

@@ -102,7 +102,8 @@ export class ChatStore {
     const found = (await this.db.get(`SELECT * FROM chat_sessions WHERE ${col} = ?`, who.id)) as SessionRow | undefined
     if (found) return found
     const now = Date.now()
-    await this.db.run(`INSERT INTO chat_sessions (${col}, created_at, updated_at) VALUES (?, ?, ?)`, who.id, now, now)
+    // Two sockets of one identity may ask at once: the first makes it.
+    await this.db.run(`INSERT INTO chat_sessions (${col}, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`, who.id, now, now)
     return (await this.db.get(`SELECT * FROM chat_sessions WHERE ${col} = ?`, who.id)) as SessionRow
   }
 

@@ -16,8 +16,10 @@ const types = {
   },
 } as pg.CustomTypesConfig
 
-// A transaction that lost a deadlock or a serialisation conflict is worth running again.
-const RETRY = new Set(['40001', '40P01'])
+// A transaction that lost a deadlock or a serialisation conflict is worth running again, and so
+// is one that met a unique key another took meanwhile (two first logins of one device): run
+// again, it finds that row.
+const RETRY = new Set(['40001', '40P01', '23505'])
 const ATTEMPTS = 5
 
 interface Scope {
