@@ -1,4 +1,5 @@
-// Operator commands against the service's data folder (DATA_DIR), also while the service runs.
+// Operator commands against the service's data (DATA_DIR, or DATABASE_URL on PostgreSQL), also
+// while the service runs.
 //   tsx src/admin.ts get <key> | set <key> <value> | reset <key>
 //   tsx src/admin.ts user-source <id> <n>   (the account's source, which routes its logins)
 //   referral: commission-event, commission-list, commission-credit, commission-refuse,

@@ -133,7 +133,7 @@ export const standInRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
     if (row.used_at) return { errCode: 'TOKEN_USED', errMsg: 'access_token 已使用' }
     if (row.expires_at < Date.now()) return { errCode: 'TOKEN_EXPIRED', errMsg: 'access_token 已过期' }
     if (openid !== 'c' + await derive(db, 'carrier', row.subject)) return { errCode: 'OPENID_MISMATCH', errMsg: 'openid 不匹配' }
-    await useToken(db, token)
+    if (!(await useToken(db, token))) return { errCode: 'TOKEN_USED', errMsg: 'access_token 已使用' }
     await grantPhone(db, row.subject)
     return { errCode: 0, phoneNumber: row.subject }
   })

@@ -48,8 +48,9 @@ export async function tokenRow(db: Db, token: string, kind: string): Promise<Sta
   return (await db.get('SELECT subject, expires_at, used_at FROM stand_in_tokens WHERE token_hash = ? AND kind = ?', hashSecret(token), kind)) as StandInToken | undefined
 }
 
-export async function useToken(db: Db, token: string): Promise<void> {
-  await db.run('UPDATE stand_in_tokens SET used_at = ? WHERE token_hash = ?', Date.now(), hashSecret(token))
+/** Marks a single-use token used; false when another request used it first. */
+export async function useToken(db: Db, token: string): Promise<boolean> {
+  return (await db.run('UPDATE stand_in_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', Date.now(), hashSecret(token))).changes === 1
 }
 
 /** Records an identity an open platform stand-in issued; a repeated consent updates its profile. */
