@@ -10,7 +10,9 @@ let svc: RunningService
 let browser: Browser
 useRig((rig) => ({ svc, browser } = rig))
 // A failed test leaves no switch changed for the next one.
-afterEach(() => ['isshowsy', 'kgtype'].forEach((k) => svc.ctx.settings.reset(k)))
+afterEach(async () => {
+  for (const k of ['isshowsy', 'kgtype']) await svc.ctx.settings.reset(k)
+})
 
 const visiblePage = '.kv-page:not([aria-hidden])'
 const route = (page: Page) => page.locator(visiblePage).getAttribute('data-route')

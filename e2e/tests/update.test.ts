@@ -6,7 +6,9 @@ import { signedInPage, useRig, type RunningService } from '../src/harness'
 let svc: RunningService
 let browser: Browser
 useRig((rig) => ({ svc, browser } = rig))
-afterEach(() => ['app_version', 'appurl', 'app_sha256'].forEach((k) => svc.ctx.settings.reset(k)))
+afterEach(async () => {
+  for (const k of ['app_version', 'appurl', 'app_sha256']) await svc.ctx.settings.reset(k)
+})
 
 describe('the update prompt', () => {
   it('installs the offered version and restarts without offering it again', async () => {
