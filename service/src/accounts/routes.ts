@@ -104,7 +104,7 @@ export const userRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
     const f = fields(req)
     const account = str(f, 'account', { required: true, max: 20 })
     if (!/^1\d{10}$/.test(account)) refuse('手机号格式不正确')
-    if (!await consumePhoneGrant(db, account)) refuse('手机号未经本机号码认证，请重新一键登录')
+    if (!(await consumePhoneGrant(db, account))) refuse('手机号未经本机号码认证，请重新一键登录')
     const { user, fresh } = await loginAccount(db, 'mobile', account, { nickname: `用户${account.slice(-4)}`, source: sourceOf(f) })
     return login(req, user, fresh)
   })

@@ -21,7 +21,7 @@ export async function newInvitationCode(db: Db): Promise<string> {
   for (;;) {
     let code = ''
     for (const b of crypto.randomBytes(6)) code += CODE_CHARS[b % CODE_CHARS.length]
-    if (!await db.get('SELECT 1 FROM users WHERE invitation = ?', code)) return code
+    if (!(await db.get('SELECT 1 FROM users WHERE invitation = ?', code))) return code
   }
 }
 

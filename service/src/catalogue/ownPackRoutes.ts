@@ -31,7 +31,7 @@ export const ownPackRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
     const f = fields(req)
     const id = int(f, 'id', { min: 0, fallback: 0 })
     const uid = req.user!.id
-    if (id > 0 && !await db.get('SELECT 1 FROM voice_packs WHERE id = ? AND user_id = ?', id, uid)) refuse(NOT_FOUND)
+    if (id > 0 && !(await db.get('SELECT 1 FROM voice_packs WHERE id = ? AND user_id = ?', id, uid))) refuse(NOT_FOUND)
     const pack = await readOwnPack(ctx, req, uid, {
       image: str(f, 'image', { max: 2048 }),
       title: str(f, 'title', { max: 500 }),
@@ -46,7 +46,7 @@ export const ownPackRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
 
   app.post('/api/voice/delete_voice', form, async (req) => {
     const id = int(fields(req), 'id', { min: 1, required: true })
-    if (!await deleteOwnPack(db, req.user!.id, id)) refuse(NOT_FOUND)
+    if (!(await deleteOwnPack(db, req.user!.id, id))) refuse(NOT_FOUND)
     return ok(null, '删除成功')
   })
 }

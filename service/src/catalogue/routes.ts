@@ -54,7 +54,7 @@ export const catalogueRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = asyn
     const id = int(f, 'voice_id', { min: 1, required: true })
     const type = collectType(f)
     const uid = req.user!.id
-    if (!await store.visiblePack(id, uid)) refuse('语音包不存在或已下架')
+    if (!(await store.visiblePack(id, uid))) refuse('语音包不存在或已下架')
     return ok({ is_collect: type, collect_num: await store.collectPack(uid, id, type) }, type ? '收藏成功' : '已取消收藏')
   })
 

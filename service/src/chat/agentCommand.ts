@@ -25,13 +25,13 @@ export async function agentCommand(db: Db, sub: string | undefined, name: string
     if (sub === 'add' || sub === 'passwd') {
       const pw = await password()
       if (sub === 'add') await agents.add(name, pw.value, rest.join(' ') || name)
-      else if (!await agents.setPassword(name, pw.value)) throw new Error(`没有客服 ${name}`)
+      else if (!(await agents.setPassword(name, pw.value))) throw new Error(`没有客服 ${name}`)
       console.log(sub === 'add' ? `客服 ${name} 已创建` : `客服 ${name} 的密码已更改`)
       if (pw.made) console.log(`密码（只显示这一次）：${pw.value}`)
       return 0
     }
     if (sub === 'remove') {
-      if (!await agents.remove(name)) throw new Error(`没有客服 ${name}`)
+      if (!(await agents.remove(name))) throw new Error(`没有客服 ${name}`)
       console.log(`客服 ${name} 已删除`)
       return 0
     }

@@ -83,7 +83,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext, a
     await scope.register(multipart, multipartLimits(ctx.config.uploadMaxBytes))
     // The agent's sign-in token is checked before the body is read; staff uploads count against no account.
     scope.post('/support/api/upload', { config: { rate: 'upload' } }, async (req, reply) => {
-      if (!await agents.byToken(tokenOf(req.headers.token))) {
+      if (!(await agents.byToken(tokenOf(req.headers.token)))) {
         reply.header('connection', 'close')
         return fail('请先登录')
       }

@@ -161,14 +161,14 @@ export class ChatHub {
     return { lastSeen: Date.now(), windowStart: Date.now(), frames: 0, warned: false }
   }
 
-  private wire(conn: UserConn | AgentConn, gone: () => void): void {
+  private wire(conn: UserConn | AgentConn, gone: () => Promise<void>): void {
     // A socket's frames are handled one after another, in the order they came.
     let turn = Promise.resolve()
     conn.ws.on('message', (raw, isBinary) => {
       const text = isBinary ? null : raw.toString()
-      turn = turn.then(async () => (this.stopped ? undefined : await this.onFrame(conn, text))).catch((e) => console.error('chat frame failed', e))
+      turn = turn.then(() => (this.stopped ? undefined : this.onFrame(conn, text))).catch((e) => console.error('chat frame failed', e))
     })
-    conn.ws.on('close', () => !this.stopped && gone())
+    conn.ws.on('close', () => void (!this.stopped && gone().catch((e) => console.error('chat socket close failed', e))))
     conn.ws.on('error', () => conn.ws.terminate())
   }
 

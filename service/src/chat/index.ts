@@ -103,7 +103,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, root
       const user = token ? await ctx.sessions.userFor(token) : undefined
       // Without an account the chat runs as a visitor: the stored visitor token, or a new one (a
       // few a minute per address: each is a row).
-      if (!user && !await store.visitorByToken(visitorToken)) {
+      if (!user && !(await store.visitorByToken(visitorToken))) {
         const wait = await visitorLimit(req)
         if (wait !== null) return reply.header('retry-after', String(wait)).send(fail(`访问太频繁，请 ${wait} 秒后再试`))
         visitorToken = (await store.issueVisitor()).token
@@ -134,7 +134,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, root
 
   // The toolbar's goods (catalogue packs) and orders (the user's conversions), as cards.
   app.get('/addons/kefu/index/goods', async (req) => {
-    if (!await ctx.sessions.userFor(text(fields(req).token))) return fail('请先登录')
+    if (!(await ctx.sessions.userFor(text(fields(req).token)))) return fail('请先登录')
     const base = publicBase(req, ctx)
     const rows = (await ctx.db.all(`SELECT p.id, p.title, p.image, (SELECT COUNT(*) FROM voice_clips c WHERE c.voice_id = p.id) AS clips
                 FROM voice_packs p WHERE p.user_id IS NULL ORDER BY p.collect_num DESC, p.id LIMIT 20`)) as { id: number; title: string; image: string; clips: number }[]

@@ -118,7 +118,7 @@ export const standInRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
     const sim = str(f, 'sim', { required: true, max: 128 })
     if (!/^1\d{10}$/.test(number)) return reply.code(400).send({ error: '号码认证失败：无效的号码' })
     if (sim.length < 16) return reply.code(400).send({ error: '号码认证失败：无效的 SIM 卡' })
-    if (!await simOwnsNumber(db, number, sim)) return reply.code(403).send({ error: '号码认证失败：号码与 SIM 卡不符' })
+    if (!(await simOwnsNumber(db, number, sim))) return reply.code(403).send({ error: '号码认证失败：号码与 SIM 卡不符' })
     const openid = 'c' + await derive(db, 'carrier', number)
     return { access_token: await issueToken(db, 'carrier', number, CARRIER_TOKEN_LIFE), openid }
   })

@@ -140,7 +140,7 @@ export async function recordLevel(db: Db, address: string, l: Pick<LevelledBytes
      ON CONFLICT(address) DO UPDATE SET lufs_before = excluded.lufs_before, lufs = excluded.lufs, true_peak = excluded.true_peak, measured_at = excluded.measured_at`, address, finite(l.before?.integrated), finite(l.after?.integrated), finite(l.after?.truePeak), Date.now())
 }
 
-export const isLevelled = async (db: Db, address: string): Promise<boolean> => !!await db.get('SELECT 1 FROM clip_levels WHERE address = ?', address)
+export const isLevelled = async (db: Db, address: string): Promise<boolean> => !!(await db.get('SELECT 1 FROM clip_levels WHERE address = ?', address))
 
 /** The file behind a stored clip address ("/imgs/…" or "/uploads/…"), or null. */
 function fileOf(ctx: ServiceContext, address: string): string | null {

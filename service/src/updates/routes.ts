@@ -17,7 +17,7 @@ export const updateRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (
   app.post('/api/index/check_update', auth, async (req) => {
     const version = await settings.get('app_version')
     const desc = await settings.get('app_desc')
-    const own = !await settings.get('appurl')
+    const own = !(await settings.get('appurl'))
     const appurl = own ? packagePath(version) : await settings.get('appurl')
     return ok({
       app_version: version,
