@@ -263,7 +263,7 @@ async function queueFigures(rows: BenchRow[]): Promise<void> {
   const svc: TestService = await startTestService({ redisUrl: redis.url })
   try {
     const { token } = await svc.guest()
-    const ten = svc.storedUpload((await recordingFile(10)).bytes, 'mp3', token)
+    const ten = await svc.storedUpload((await recordingFile(10)).bytes, 'mp3', token)
     const convert = async () => {
       const r = await svc.call('POST', 'api/voice/bs_tool', { audio_url: ten, voice_id: VOICE, uuid: 'bench' }, token)
       if (r.body.code !== 1) throw new Error(r.body.msg)

@@ -11,6 +11,8 @@ export interface ServiceConfig {
   port: number
   host: string
   dataDir: string
+  /** postgres://… puts every store on PostgreSQL; without it the SQLite file in `dataDir`. */
+  databaseUrl?: string
   /** The built app served at "/"; absent in tests that need no app. */
   appDir?: string
   /** Largest accepted upload, in bytes. */
@@ -91,6 +93,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     host: env.HOST ?? '0.0.0.0',
     // Relative paths are taken from where the command was run (npm runs scripts inside the workspace).
     dataDir: env.DATA_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.DATA_DIR) : path.join(REPO_ROOT, 'data'),
+    databaseUrl: env.DATABASE_URL || undefined,
     appDir: env.APP_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.APP_DIR) : path.join(REPO_ROOT, 'app', 'dist'),
     uploadMaxBytes: Number(env.UPLOAD_MAX_MB ?? 20) * 1024 * 1024,
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),

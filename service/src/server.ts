@@ -18,7 +18,7 @@ import { appRootPage, registerCompression, registerStaticFolders, webpRewriter }
 import { startSweeps } from './media/storage'
 import { levelStoredClips, useLevelThreads } from './media/levels'
 import { LEFTOVER_AGE_MS, removeLeftovers } from './media/stored'
-import { mayServeUpload, privateUpload } from './media/privateUploads'
+import { uploadAccess } from './media/privateUploads'
 import { OperatorSettings } from './operatorSettings'
 import { seed } from './db/seed'
 import { indexRoutes } from './catalogue/indexRoutes'
@@ -49,7 +49,7 @@ export interface BuiltService {
  *  first thread warms up while the service loads). */
 export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened?: Conversions): Promise<BuiltService> {
   const config = { ...configFromEnv(), ...overrides }
-  const db = openDb(config.dataDir)
+  const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   const uploadsDir = path.join(config.dataDir, 'uploads')
   const imgsDir = path.join(config.dataDir, 'imgs')
   fs.mkdirSync(uploadsDir, { recursive: true })
@@ -99,7 +99,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened
   // Headers first (early refusals carry them too); then, before anything reads the body, the
   // session of routes that need one and their rate limits.
   // The app downloads an update package from wherever the operator's `appurl` points.
-  await installSecurityHeaders(app, config.cspConnectSrc, () => [originOf(ctx.settings.get('appurl'))])
+  await installSecurityHeaders(app, config.cspConnectSrc, async () => [originOf(await ctx.settings.get('appurl'))])
   installRequestDeadline(app, config.requestTimeoutMs)
   app.addHook('onRequest', sessionGuard(ctx.sessions))
   await installRateLimits(app, config.rateLimits, cluster)
@@ -125,8 +125,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened
     imgsDir,
     uploadsDir,
     appDir: config.appDir,
-    uploadAllowed: mayServeUpload(ctx),
-    uploadPrivate: (file) => !!privateUpload(ctx, path.basename(file)),
+    uploadAccess: uploadAccess(ctx),
   })
 
   // A crash mid-write leaves only temporary files; old results and unreferenced uploads expire.
@@ -144,7 +143,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened
     await levelling
     await releaseLevelling()
     await conversions.close()
-    db.close()
+    await db.close()
   })
   return { app, ctx, routes }
 }

@@ -61,25 +61,34 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, root
     method: 'GET',
     url: '/',
     handler: rootPage,
-    wsHandler: (socket, req) => {
+    wsHandler: async (socket, req) => {
+      // Frames the client sends at once wait, unread, until the hub listens (after the lookups below).
+      socket.pause()
       const q = (req.query ?? {}) as Record<string, unknown>
       const base = publicBase(req, ctx)
       const hosts = ownHosts(req, ctx)
-      if (text(q.modulename) === 'admin') {
-        const agent = agents.byToken(text(q.token))
-        if (!agent) return socket.close(1008, 'not signed in')
-        return hub.attachAgent(socket, agent, base, hosts)
+      let attached: Promise<void> | undefined
+      try {
+        if (text(q.modulename) === 'admin') {
+          const agent = await agents.byToken(text(q.token))
+          if (!agent) return socket.close(1008, 'not signed in')
+          attached = hub.attachAgent(socket, agent, base, hosts)
+        } else {
+          const who = await identityOf(text(q.token), text(q.kefu_tourists_token))
+          if (!who) return socket.close(1008, 'unknown token')
+          attached = hub.attachUser(socket, who, base, hosts, req)
+        }
+      } finally {
+        socket.resume()
       }
-      const who = identityOf(text(q.token), text(q.kefu_tourists_token))
-      if (!who) return socket.close(1008, 'unknown token')
-      hub.attachUser(socket, who, base, hosts, req)
+      await attached
     },
   })
 
-  function identityOf(token: string, visitorToken: string): ChatIdentity | undefined {
-    const user = token ? ctx.sessions.userFor(token) : undefined
+  async function identityOf(token: string, visitorToken: string): Promise<ChatIdentity | undefined> {
+    const user = token ? await ctx.sessions.userFor(token) : undefined
     if (user) return { kind: 'user', id: user.id, nickname: user.nickname, avatar: user.avatar }
-    const visitor = store.visitorByToken(visitorToken)
+    const visitor = await store.visitorByToken(visitorToken)
     return visitor ? { kind: 'visitor', id: visitor } : undefined
   }
 
@@ -90,23 +99,23 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, root
       const f = fields(req)
       const token = text(f.token).slice(0, 200)
       let visitorToken = text(f.kefu_tourists_token).slice(0, 200)
-      const user = token ? ctx.sessions.userFor(token) : undefined
+      const user = token ? await ctx.sessions.userFor(token) : undefined
       // Without an account the chat runs as a visitor: the stored visitor token, or a new one (a
       // few a minute per address: each is a row).
-      if (!user && !store.visitorByToken(visitorToken)) {
+      if (!user && !(await store.visitorByToken(visitorToken))) {
         const wait = await visitorLimit(req)
         if (wait !== null) return reply.header('retry-after', String(wait)).send(fail(`访问太频繁，请 ${wait} 秒后再试`))
-        visitorToken = store.issueVisitor().token
+        visitorToken = (await store.issueVisitor()).token
       }
-      const who = identityOf(user ? token : '', visitorToken)!
-      const session = store.existingSessionOf(who)
+      const who = (await identityOf(user ? token : '', visitorToken))!
+      const session = await store.existingSessionOf(who)
       const base = publicBase(req, ctx)
       const asset = (p: string) => `${base}${CHAT_ASSETS}${p}`
       const secure = ctx.config.chatWss ? ctx.config.chatWss === '1' : req.protocol === 'https'
       return ok({
         token_list: { kefu_token: user ? token : '', kefu_tourists_token: user ? text(f.kefu_tourists_token).slice(0, 200) : visitorToken },
         config: {
-          announcement: ctx.settings.get('kefu_announcement'),
+          announcement: await ctx.settings.get('kefu_announcement'),
           wss_switch: secure ? 1 : 0,
           websocket_port: ctx.config.chatWebsocketPort || portOf(req, secure),
           __CDN__: '',
@@ -117,29 +126,25 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, root
             file: { icon_image: asset('/img/picture.svg'), title: '图片' },
           },
         },
-        new_msg: session ? store.unread(session.id, 'user') > 0 : false,
+        new_msg: session ? await store.unread(session.id, 'user') > 0 : false,
       })
     },
   })
 
   // The toolbar's goods (catalogue packs) and orders (the user's conversions), as cards.
   app.get('/addons/kefu/index/goods', async (req) => {
-    if (!ctx.sessions.userFor(text(fields(req).token))) return fail('请先登录')
+    if (!(await ctx.sessions.userFor(text(fields(req).token)))) return fail('请先登录')
     const base = publicBase(req, ctx)
-    const rows = ctx.db
-      .prepare(`SELECT p.id, p.title, p.image, (SELECT COUNT(*) FROM voice_clips c WHERE c.voice_id = p.id) AS clips
-                FROM voice_packs p WHERE p.user_id IS NULL ORDER BY p.collect_num DESC, p.id LIMIT 20`)
-      .all() as { id: number; title: string; image: string; clips: number }[]
+    const rows = (await ctx.db.all(`SELECT p.id, p.title, p.image, (SELECT COUNT(*) FROM voice_clips c WHERE c.voice_id = p.id) AS clips
+                FROM voice_packs p WHERE p.user_id IS NULL ORDER BY p.collect_num DESC, p.id LIMIT 20`)) as { id: number; title: string; image: string; clips: number }[]
     return ok({ data: rows.map((r) => ({ id: r.id, logo: absolute(base, r.image), subject: r.title, note: `${r.clips} 条语音`, price: '免费' })) })
   })
   app.get('/addons/kefu/index/orders', async (req) => {
-    const user = ctx.sessions.userFor(text(fields(req).token))
+    const user = await ctx.sessions.userFor(text(fields(req).token))
     if (!user) return fail('请先登录')
     const base = publicBase(req, ctx)
-    const rows = ctx.db
-      .prepare(`SELECT c.id, c.url, c.duration, c.created_at, m.title, m.image FROM conversions c
-                LEFT JOIN voice_models m ON m.id = c.voice_id WHERE c.user_id = ? ORDER BY c.id DESC LIMIT 20`)
-      .all(user.id) as { id: number; url: string; duration: number; created_at: number; title: string | null; image: string | null }[]
+    const rows = (await ctx.db.all(`SELECT c.id, c.url, c.duration, c.created_at, m.title, m.image FROM conversions c
+                LEFT JOIN voice_models m ON m.id = c.voice_id WHERE c.user_id = ? ORDER BY c.id DESC LIMIT 20`, user.id)) as { id: number; url: string; duration: number; created_at: number; title: string | null; image: string | null }[]
     return ok({
       data: rows.map((r) => ({
         id: r.id,

@@ -87,7 +87,7 @@ export function earlyHeaders(connectExtra: string): Record<string, string> {
  * `connectExtra`: sources from the settings; `liveSources`: origins known only at run time (the
  * update package the operator offers, which the app downloads), asked for at every page answer.
  */
-export async function installSecurityHeaders(app: FastifyInstance, connectExtra: string, liveSources: () => string[] = () => []): Promise<void> {
+export async function installSecurityHeaders(app: FastifyInstance, connectExtra: string, liveSources: () => Promise<string[]> | string[] = () => []): Promise<void> {
   const directives = appDirectives(sources(connectExtra))
   // The library's headers are the same for every answer: worked out once, not once per request.
   const fixed = earlyHeaders(connectExtra)
@@ -96,17 +96,19 @@ export async function installSecurityHeaders(app: FastifyInstance, connectExtra:
     done()
   })
   const uploads = serializeCsp(UPLOADS)
-  const withLive = (d: Directives) => {
-    const live = liveSources().filter(Boolean)
-    return live.length ? { ...d, 'connect-src': [...d['connect-src'], ...live] } : d
-  }
+  const withLive = (d: Directives, live: string[]) => (live.length ? { ...d, 'connect-src': [...d['connect-src'], ...live] } : d)
   app.addHook('onSend', async (req, reply, payload) => {
     // Scripts, styles and pictures of the build: a policy there governs nothing, and on a slow
     // network its half kilobyte on each of a page's many files adds up.
     if (STATIC_FILES.test(req.url) && !String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.removeHeader('content-security-policy')
     else if (req.url.startsWith(UPLOADS_PATH)) reply.header('content-security-policy', uploads)
-    else if (req.url.startsWith(PANEL_PREFIX)) reply.header('content-security-policy', serializeCsp(withLive({ ...directives, 'script-src': [...directives['script-src'], "'unsafe-eval'"] })))
-    else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && liveSources().some(Boolean)) reply.header('content-security-policy', serializeCsp(withLive(directives)))
+    else if (req.url.startsWith(PANEL_PREFIX)) {
+      const live = (await liveSources()).filter(Boolean)
+      reply.header('content-security-policy', serializeCsp(withLive({ ...directives, 'script-src': [...directives['script-src'], "'unsafe-eval'"] }, live)))
+    } else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      const live = (await liveSources()).filter(Boolean)
+      if (live.length) reply.header('content-security-policy', serializeCsp(withLive(directives, live)))
+    }
     return payload
   })
 }

@@ -89,7 +89,7 @@ describe('conversions on the service', () => {
   const convert = (url: string, t = token, s = svc) => s.call('POST', 'api/voice/bs_tool', { audio_url: url, voice_id: 170, uuid: 'pool' }, t).then((r) => r.body)
 
   it('answers a catalogue request while conversions run, before they end', async () => {
-    const url = svc.storedUpload(recordingBytes(55), 'mp3', token)
+    const url = await svc.storedUpload(recordingBytes(55), 'mp3', token)
     let lastConversion = 0
     const conversions = Array.from({ length: 4 }, () => convert(url).then((a) => ((lastConversion = Date.now()), a)))
     const catalogue = await svc.call('POST', 'api/voice/voice_category', {}, token)
@@ -103,9 +103,9 @@ describe('conversions on the service', () => {
     const quick = await startTestService({ conversionThreads: 1, conversionTimeoutS: 0.05 })
     try {
       const t = (await quick.guest()).token
-      const url = quick.storedUpload(recordingBytes(55), 'mp3', t)
+      const url = await quick.storedUpload(recordingBytes(55), 'mp3', t)
       expect(await convert(url, t, quick)).toMatchObject({ code: 0, msg: TIMED_OUT })
-      expect((quick.ctx.db.prepare('SELECT COUNT(*) AS n FROM conversions').get() as { n: number }).n).toBe(0)
+      expect(await quick.ctx.db.get('SELECT COUNT(*) AS n FROM conversions')).toEqual({ n: 0 })
     } finally {
       await quick.stop()
     }
