@@ -481,7 +481,7 @@ export class ChatHub {
         agent: { id: agent.id, nickname: agent.nickname, status: agent.status },
         sessions: sessions.filter((s) => this.listed(s)),
         agents: await this.agentList(),
-        leave_unread: (this.db.prepare('SELECT COUNT(*) AS n FROM chat_leave_messages WHERE read_at IS NULL').get() as { n: number }).n,
+        leave_unread: ((await this.db.get('SELECT COUNT(*) AS n FROM chat_leave_messages WHERE read_at IS NULL')) as { n: number }).n,
       },
     })
   }

@@ -67,21 +67,19 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, root
       const q = (req.query ?? {}) as Record<string, unknown>
       const base = publicBase(req, ctx)
       const hosts = ownHosts(req, ctx)
-      let attached: Promise<void> | undefined
       try {
         if (text(q.modulename) === 'admin') {
           const agent = await agents.byToken(text(q.token))
           if (!agent) return socket.close(1008, 'not signed in')
-          attached = hub.attachAgent(socket, agent, base, hosts)
+          hub.attachAgent(socket, agent, base, hosts)
         } else {
           const who = await identityOf(text(q.token), text(q.kefu_tourists_token))
           if (!who) return socket.close(1008, 'unknown token')
-          attached = hub.attachUser(socket, who, base, hosts, req)
+          hub.attachUser(socket, who, base, hosts, req)
         }
       } finally {
         socket.resume()
       }
-      await attached
     },
   })
 

@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { SERVICE_ROOT } from '../config'
 import { freePort, startRedis, startUntil, stopProcess, type RedisProcess } from '../audio/work/processes'
+import { freshTestDatabase } from '../db/testDatabase'
 
 /** Whether redis-server is installed; when not, says on one line that `what` is skipped. */
 export function hasRedisServer(what: string): boolean {
@@ -38,8 +39,11 @@ export interface Deployment {
 export async function startDeployment(count: number, env: Record<string, string> = {}): Promise<Deployment> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-instances-'))
   const redis = await startRedis()
+  // The suite's PostgreSQL run gives the deployment a database of its own there.
+  const databaseUrl = process.env.DATABASE_URL || (await freshTestDatabase())
   const settings = {
     ...process.env,
+    DATABASE_URL: databaseUrl ?? '',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     REDIS_URL: redis.url,
