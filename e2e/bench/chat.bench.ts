@@ -182,11 +182,12 @@ async function manySockets(): Promise<BenchRow[]> {
   const port = String(20000 + Math.floor(Math.random() * 20000))
   // Visitor tokens as the start-up request issues them, made before the service starts so that
   // nothing but the sockets moves its memory during the measurement.
-  const db = openDb(dataDir)
+  const db = await openDb({ dataDir })
   const store = new ChatStore(db)
-  const tokens = Array.from({ length: SOCKETS }, () => store.issueVisitor().token)
-  db.close()
-  const { child, url } = await startChild({ PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, CHAT_HEARTBEAT_MS: String(heartbeat), CONVERSION_THREADS: '1', APP_DIR: path.join(dataDir, 'no-app') })
+  const tokens: string[] = []
+  for (let i = 0; i < SOCKETS; i++) tokens.push((await store.issueVisitor()).token)
+  await db.close()
+  const { child, url } = await startChild({ PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, CHAT_HEARTBEAT_MS: String(heartbeat), CHAT_SOCKETS_PER_ADDRESS: '0', CONVERSION_THREADS: '1', APP_DIR: path.join(dataDir, 'no-app') })
   const sockets: WebSocket[] = []
   try {
     const before = await settledRss(child.pid!)

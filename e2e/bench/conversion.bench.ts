@@ -7,9 +7,11 @@
 // and the lame | sox | lame chain beside it; the peer of speech is `espeak-ng | lame`.
 // The machine's other load moves every figure: the spread shows how much.
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { startRedis, startWorker, stopAll } from '../../service/src/audio/work/processes'
 import { encodeMp3 } from '../../service/src/audio/mp3'
+import { peopleSpeaking } from '../../service/src/audio/fixtures'
 import { startTestService, type TestService } from '../../service/src/testing'
 import { voiceModelSeeds } from '../../service/src/voices/models'
 import { recording } from './audio.bench'
@@ -23,9 +25,9 @@ const VOICE = 170
 const pitchOf = (id: number) => voiceModelSeeds.find((v) => v.id === id)!.recipe.pitch
 const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]
 
-async function recordingFile(seconds: number): Promise<{ file: string; bytes: Uint8Array }> {
-  const bytes = encodeMp3(await recording(seconds, 44100), 96)
-  const file = path.join(tmp, `rec-${seconds}.mp3`)
+async function recordingFile(seconds: number, people = false): Promise<{ file: string; bytes: Uint8Array }> {
+  const bytes = encodeMp3(people ? peopleSpeaking(seconds, 44100) : await recording(seconds, 44100), 96)
+  const file = path.join(tmp, `rec-${seconds}${people ? '-people' : ''}.mp3`)
   fs.writeFileSync(file, bytes)
   return { file, bytes }
 }
@@ -101,12 +103,15 @@ async function startUpFigures(rows: BenchRow[], five: Uint8Array): Promise<void>
   rows.push({ name: 'first conversion (5 s) right after that ÷ warm median', value: median(firstRatios), unit: '×', aim: '< 2', note: `min/median/max ${showSpread(spread(firstRatios))}` })
 }
 
-async function conversionFigures(rows: BenchRow[], five: { file: string; bytes: Uint8Array }, sixty: { file: string; bytes: Uint8Array }): Promise<void> {
+type Recording = { file: string; bytes: Uint8Array }
+
+async function conversionFigures(rows: BenchRow[], five: Recording, sixty: Recording, people: Recording): Promise<void> {
   const svc = await startServiceProcess()
   try {
     const token = await svc.guest()
     const fiveUrl = await svc.upload(five.bytes, 'five.mp3', token)
     const sixtyUrl = await svc.upload(sixty.bytes, 'sixty.mp3', token)
+    const peopleUrl = await svc.upload(people.bytes, 'people.mp3', token)
     // Warm: every thread has done work.
     await Promise.all(Array.from({ length: 16 }, () => convertOnce(svc, token, fiveUrl)))
     await convertOnce(svc, token, sixtyUrl)
@@ -121,6 +126,10 @@ async function conversionFigures(rows: BenchRow[], five: { file: string; bytes: 
     for (const v of voiceModelSeeds.filter((m) => !m.isText)) {
       const p = await pairs(svc, 5, () => convertOnce(svc, token, sixtyUrl, v.id), soxOne(sixty.file, v.id))
       rows.push({ name: `60 s recording, one request on an idle service, voice ${v.id} ÷ one SoX process`, value: p.ratio.median, unit: '× peer speed', aim: '≥ 1.0', note: `min/median/max ${showSpread(p.ratio)}; ${cpuNote(p)}` })
+    }
+    {
+      const p = await pairs(svc, 5, () => convertOnce(svc, token, peopleUrl), soxOne(people.file, VOICE))
+      rows.push({ name: `60 s of people speaking, one request on an idle service, voice ${VOICE} ÷ one SoX process`, value: p.ratio.median, unit: '× peer speed', aim: '≥ 1.0', note: `min/median/max ${showSpread(p.ratio)}; ${cpuNote(p)}` })
     }
 
     // Eight clients at once, each converting 5 s recordings in a row, against eight SoX processes.
@@ -183,33 +192,42 @@ async function conversionFigures(rows: BenchRow[], five: { file: string; bytes: 
       ['api/voice/recommend', {}],
       ['api/voice/big_voice_list', {}],
     ]
-    const p99s: number[] = []
-    let sent = 0
-    for (let r = 0; r < 3; r++) {
-      let converting = true
-      const load = Promise.all(Array.from({ length: 4 }, async () => {
-        for (let i = 0; i < 3; i++) await convertOnce(svc, token, sixtyUrl, 175)
-      })).finally(() => (converting = false))
+    const CONNECTIONS = 50
+    /** Each connection asking the routes in turn while `busy()`, or `each` times: latencies, ms. */
+    const browse = async (busy: () => boolean, each = Infinity) => {
       const times: number[] = []
-      await Promise.all(Array.from({ length: 50 }, async (_, c) => {
-        for (let i = c; converting; i++) {
+      await Promise.all(Array.from({ length: CONNECTIONS }, async (_, c) => {
+        for (let i = c; busy() && i - c < each; i++) {
           const [route, data] = routes[i % routes.length]
           const t = performance.now()
-          const res = await svc.call(route, data, token)
+          const res = await svc.lean(route, data, token, CONNECTIONS)
           if (res.code !== 1) throw new Error(`${route}: ${res.msg}`)
           times.push(performance.now() - t)
         }
       }))
+      return times
+    }
+    const p99s: number[] = []
+    const idleP99s: number[] = []
+    let sent = 0
+    for (let r = 0; r < 3; r++) {
+      // The same browsing with no conversion running, for what the machine and the routes cost alone.
+      idleP99s.push(percentile(await browse(() => true, 40), 99))
+      let converting = true
+      const load = Promise.all(Array.from({ length: 4 }, async () => {
+        for (let i = 0; i < 3; i++) await convertOnce(svc, token, sixtyUrl, 175)
+      })).finally(() => (converting = false))
+      const times = await browse(() => converting)
       await load
       sent += times.length
       p99s.push(percentile(times, 99))
     }
     rows.push({
-      name: 'catalogue p99, 50 connections on the catalogue routes, while 4 clients convert 60 s recordings',
+      name: `catalogue p99, ${CONNECTIONS} connections on the catalogue routes, while 4 clients convert 60 s recordings`,
       value: median(p99s),
       unit: 'ms',
       aim: '< 20',
-      note: `median of 3 runs, min/median/max ${showSpread(spread(p99s), 1)} ms; ${sent} requests`,
+      note: `median of 3 runs, min/median/max ${showSpread(spread(p99s), 1)} ms; ${sent} requests; with no conversion running ${showSpread(spread(idleP99s), 1)} ms`,
     })
   } finally {
     await svc.stop()
@@ -245,7 +263,7 @@ async function queueFigures(rows: BenchRow[]): Promise<void> {
   const svc: TestService = await startTestService({ redisUrl: redis.url })
   try {
     const { token } = await svc.guest()
-    const ten = svc.storedUpload((await recordingFile(10)).bytes, 'mp3', token)
+    const ten = await svc.storedUpload((await recordingFile(10)).bytes, 'mp3', token)
     const convert = async () => {
       const r = await svc.call('POST', 'api/voice/bs_tool', { audio_url: ten, voice_id: VOICE, uuid: 'bench' }, token)
       if (r.body.code !== 1) throw new Error(r.body.msg)
@@ -281,15 +299,19 @@ export default async function (): Promise<BenchRow[]> {
   const rows: BenchRow[] = []
   const missing = [...peersMissing('sox', 'lame', 'espeak-ng'), ...(soxHasMp3() ? [] : ['SoX MP3 support (libsox-fmt-mp3)'])]
   if (missing.length) rows.push({ name: 'peers', value: NaN, unit: '', note: `${missing.join(', ')} not installed: the comparisons with them fail` })
+  const loadAtStart = os.loadavg()[0]
   const five = await recordingFile(5)
   const sixty = await recordingFile(60)
+  const people = await recordingFile(60, true)
   try {
     await startUpFigures(rows, five.bytes)
-    await conversionFigures(rows, five, sixty)
+    await conversionFigures(rows, five, sixty, people)
     await memoryFigure(rows, five.bytes)
     await queueFigures(rows)
   } finally {
     await stopAll()
   }
+  // Every figure above moves with what else the machine runs.
+  rows.push({ name: `machine load while measuring (1-minute average, ${os.cpus().length} cores)`, value: os.loadavg()[0], unit: 'runnable', note: `${loadAtStart.toFixed(1)} at the start` })
   return rows
 }

@@ -48,7 +48,7 @@ const fileOf = (svc: RunningService, address: string) => {
 
 async function storedLoudness(svc: RunningService, rows: BenchRow[]): Promise<void> {
   const db = svc.ctx.db
-  const seeded = [...new Set((db.prepare('SELECT audio FROM voice_clips UNION SELECT audio FROM voice_models').all() as { audio: string }[]).map((r) => r.audio).filter(Boolean))]
+  const seeded = [...new Set(((await db.all('SELECT audio FROM voice_clips UNION SELECT audio FROM voice_models')) as { audio: string }[]).map((r) => r.audio).filter(Boolean))]
   const catalogue: Loudness[] = []
   for (const a of seeded) catalogue.push(await loudnessOf(fileOf(svc, a)))
   rows.push(groupRow('seeded clips and voice samples', catalogue))
@@ -59,8 +59,8 @@ async function storedLoudness(svc: RunningService, rows: BenchRow[]): Promise<vo
     ['own pack recorded quietly (peak −30 dBFS)', 10 ** (-30 / 20)],
     ['own pack recorded loudly (peak 0 dBFS)', 1],
   ] as const) {
-    const image = svc.storedUpload(fx.png(), 'png', token, 'image')
-    const clips = [0, 1, 2].map(() => svc.storedUpload(encodeMp3(scaled(speech, peak), 96), 'mp3', token))
+    const image = await svc.storedUpload(fx.png(), 'png', token, 'image')
+    const clips = await Promise.all([0, 1, 2].map(() => svc.storedUpload(encodeMp3(scaled(speech, peak), 96), 'mp3', token)))
     const content = JSON.stringify(clips.map((audio, i) => ({ title: `第${i + 1}句`, audio, checks: false })))
     const saved = await svc.form('api/voice/save_voice', { image, title: label.slice(0, 10), content, id: '0' }, token)
     if (saved.body.code !== 1) throw new Error(saved.body.msg)
@@ -70,7 +70,7 @@ async function storedLoudness(svc: RunningService, rows: BenchRow[]): Promise<vo
   }
 
   // Every voice: the real-time voices convert one recording, the text voices speak one text.
-  const audio_url = svc.storedUpload(encodeMp3(scaled(speech, 0.5), 96), 'mp3', token)
+  const audio_url = await svc.storedUpload(encodeMp3(scaled(speech, 0.5), 96), 'mp3', token)
   const converted: Loudness[] = []
   for (const isText of [0, 1]) {
     const voices = (await svc.call('POST', 'api/voice/big_voice_list', { is_text: isText })).body.data as { id: number }[]

@@ -8,11 +8,12 @@ import { configFromEnv } from '../../service/src/config'
 import { png } from '../../service/src/media/fixtures'
 import { recordEvent, settleCommission } from '../../service/src/referral/ledger'
 import { startTestService, type TestService } from '../../service/src/testing'
+import type { Param } from '../../service/src/db'
 import { agentSocket, ChatClient, userSocket } from '../../service/src/chat/testClient'
 import { median } from './median'
 import type { BenchRow } from './run'
 
-const count = (svc: TestService, sql: string, ...args: unknown[]) => (svc.ctx.db.prepare(sql).get(...args) as { n: number }).n
+const count = async (svc: TestService, sql: string, ...args: Param[]) => ((await svc.ctx.db.get(sql, ...args)) as { n: number }).n
 
 /** Each of `n` requests timed, `width` at a time. */
 async function timed<T>(n: number, width: number, send: (i: number) => Promise<T>): Promise<{ answers: T[]; ms: number[] }> {
@@ -34,10 +35,10 @@ const times = (ms: number[]) => `median ${median(ms).toFixed(1)} ms, slowest ${M
 
 async function visitorFlood(svc: TestService): Promise<BenchRow[]> {
   const N = 5000
-  const before = count(svc, 'SELECT COUNT(*) AS n FROM chat_visitors')
+  const before = await count(svc, 'SELECT COUNT(*) AS n FROM chat_visitors')
   const { answers, ms } = await timed(N, 50, () => fetch(`${svc.url}/addons/kefu/index/initialize?modulename=index`, { method: 'POST' }).then((r) => r.json() as Promise<{ code: number }>))
   const refused = answers.filter((a) => a.code === 0).length
-  const rows = count(svc, 'SELECT COUNT(*) AS n FROM chat_visitors') - before
+  const rows = await count(svc, 'SELECT COUNT(*) AS n FROM chat_visitors') - before
   return [
     { name: `chat start-up without a token, ${N}× from one address: visitors added`, value: rows, unit: 'rows', aim: `≤ ${configFromEnv({}).chatLimits.visitorsPerMin}`, note: `${refused} refused; ${times(ms)}` },
   ]
@@ -58,7 +59,7 @@ async function socketsAndLeftMessages(svc: TestService): Promise<BenchRow[]> {
   for (const t of open.slice(1)) t.c.close()
   // Left messages: 20 frames a second of 2000 characters for 3 s from one socket.
   const leaver = open[0]?.c ?? (await userSocket(svc, '', issued))
-  const before = count(svc, 'SELECT COUNT(*) AS n FROM chat_leave_messages')
+  const before = await count(svc, 'SELECT COUNT(*) AS n FROM chat_leave_messages')
   const seen = agent.client.received.length
   const FRAMES = 60
   for (let i = 0; i < FRAMES; i++) {
@@ -69,7 +70,7 @@ async function socketsAndLeftMessages(svc: TestService): Promise<BenchRow[]> {
   let rows = -1
   for (let settled = 0; settled < 5; ) {
     await new Promise((r) => setTimeout(r, 40))
-    const now = count(svc, 'SELECT COUNT(*) AS n FROM chat_leave_messages') - before
+    const now = await count(svc, 'SELECT COUNT(*) AS n FROM chat_leave_messages') - before
     settled = now === rows ? settled + 1 : 0
     rows = now
   }
@@ -152,14 +153,14 @@ async function money(svc: TestService): Promise<BenchRow[]> {
   const inviter = await svc.guest()
   const member = await svc.guest()
   await svc.form('api/user/edit_user_info', { nickname: '成员', birthday: '', avatar: '', gender: '1', invitation: inviter.user.invitation }, member.token)
-  settleCommission(svc.ctx.db, recordEvent(svc.ctx.db, svc.ctx.settings, member.user.id, 20000, '开通会员')!.id, 'credited')
+  await settleCommission(svc.ctx.db, (await recordEvent(svc.ctx.db, svc.ctx.settings, member.user.id, 20000, '开通会员'))!.id, 'credited')
   const code = () => svc.storedUpload(png(), 'png', inviter.token, 'image')
   const apply = async (money: unknown, image = code()) => (await svc.call('POST', 'api/user/withdrawal', { money, name: '赵六', image, type: 1 }, inviter.token)).body
   const texts = new Map<string, string>()
   for (const m of ['10.005', '1e9', '9999999999', '10,00', '１０', '+10', null]) texts.set(String(m), (await apply(m)).msg)
-  const codes = [code(), code()]
+  const codes = [await code(), await code()]
   const paid = (await svc.call('POST', 'api/user/withdrawal', { money: '12', name: '赵六', image: codes[0], type: 1 }, inviter.token)).body.data.id
-  svc.ctx.db.prepare("UPDATE withdrawals SET state = 'paid' WHERE id = ?").run(paid)
+  await svc.ctx.db.run("UPDATE withdrawals SET state = 'paid' WHERE id = ?", paid)
   await svc.call('POST', 'api/user/withdrawal', { money: '12', name: '赵六', image: codes[1], type: 1 }, inviter.token)
   // A stranger asks for the payment codes by their addresses, also with a session of its own.
   const stranger = await svc.guest()
@@ -174,11 +175,11 @@ async function money(svc: TestService): Promise<BenchRow[]> {
   const chatAnswer = (await chatter.next('show_msg')).msg as string
   chatter.close()
 
-  const ids = JSON.stringify(svc.ctx.db.prepare('SELECT id FROM ledger_entries WHERE user_id = ?').pluck().all(inviter.user.id))
-  const entries = JSON.parse(ids).length as number
+  const ids = (await svc.ctx.db.all<{ id: number }>('SELECT id FROM ledger_entries WHERE user_id = ?', inviter.user.id)).map((r) => r.id)
+  const entries = ids.length
   await svc.call('POST', 'api/user/write_off', { uuid: 'x' }, inviter.token)
-  const kept = count(svc, 'SELECT COUNT(*) AS n FROM ledger_entries WHERE user_id IS NULL AND id IN (SELECT value FROM json_each(?))', ids)
-  const pendingListed = count(svc, "SELECT COUNT(*) AS n FROM withdrawals WHERE user_id IS NULL AND state = 'pending' AND image_upload IS NOT NULL")
+  const kept = await count(svc, `SELECT COUNT(*) AS n FROM ledger_entries WHERE user_id IS NULL AND id IN (${ids.map(() => '?').join(', ') || 'NULL'})`, ...ids)
+  const pendingListed = await count(svc, "SELECT COUNT(*) AS n FROM withdrawals WHERE user_id IS NULL AND state = 'pending' AND image_upload IS NOT NULL")
   return [
     { name: 'withdrawal amounts that are no amounts: distinct reasons', value: new Set(texts.values()).size, unit: 'texts', aim: '≥ 3', note: [...texts].map(([k, v]) => `${k}→${v}`).join(' ') },
     { name: "a stranger's 6 requests for 2 payment codes: served", value: strangerGot, unit: 'answers', aim: '≤ 0', note: `owner served ${ownerGot} of 2; chat picture of them: ${chatAnswer}` },

@@ -33,7 +33,7 @@ const lap = (stage: string) => {
 }
 const at = resample(recording, WORK_RATE)
 lap('resample')
-const staged = voiceStages(at, recipe, 0, lap)
+const staged = voiceStages(at, recipe, 0, 0, lap)
 const normalised = normalize(staged.samples)
 lap('normalise')
 // As levelledMp3 does, in its two parts.

@@ -39,7 +39,7 @@ try {
 
   // The console, signed in as a second agent, with the first one's session transferred to it.
   const { Agents } = await import('../../service/src/chat/agents')
-  new Agents(svc.ctx.db).add('bella', 'bella-secret', '贝拉')
+  await new Agents(svc.ctx.db).add('bella', 'bella-secret', '贝拉')
   const support = await browser.newPage({ viewport: { width: 1280, height: 900 } })
   await support.goto(`${svc.url}/support/`)
   await support.screenshot({ path: `${out}/console-login.png` })
@@ -47,8 +47,8 @@ try {
   await support.getByRole('textbox', { name: '密码' }).fill('bella-secret')
   await support.getByRole('button', { name: '登录' }).click()
   await support.getByRole('heading', { name: /我的会话/ }).waitFor()
-  const sessionId = svc.ctx.db.prepare('SELECT id FROM chat_sessions WHERE csr_id IS NOT NULL ORDER BY id DESC LIMIT 1').get() as { id: number }
-  agent.client.send('transfer', { session_id: sessionId.id, csr: new Agents(svc.ctx.db).byName('bella')!.id })
+  const sessionId = (await svc.ctx.db.get('SELECT id FROM chat_sessions WHERE csr_id IS NOT NULL ORDER BY id DESC LIMIT 1')) as { id: number }
+  agent.client.send('transfer', { session_id: sessionId.id, csr: (await new Agents(svc.ctx.db).byName('bella'))!.id })
   await support.getByRole('navigation', { name: '会话' }).getByRole('button', { name: /用户/ }).click()
   await support.waitForTimeout(1000)
   await support.screenshot({ path: `${out}/console.png` })

@@ -6,7 +6,7 @@ const [route = '/pages/index/newindex', out = '/tmp/shot.png', wait = '1500', ..
 const svc = await startService()
 for (const s of sets) {
   const [k, v] = s.split('=')
-  svc.ctx.settings.set(k, v)
+  await svc.ctx.settings.set(k, v)
 }
 const browser = await launchBrowser()
 const { page } = await signedInPage(browser, svc, route)

@@ -10,12 +10,14 @@ let svc: RunningService
 let browser: Browser
 useRig((rig) => ({ svc, browser } = rig))
 // A failed test leaves no switch changed for the next one.
-afterEach(() => ['isshowsy', 'kgtype'].forEach((k) => svc.ctx.settings.reset(k)))
+afterEach(async () => {
+  for (const k of ['isshowsy', 'kgtype']) await svc.ctx.settings.reset(k)
+})
 
 const visiblePage = '.kv-page:not([aria-hidden])'
 const route = (page: Page) => page.locator(visiblePage).getAttribute('data-route')
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('kv:' + k), key)
-const users = () => (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+const users = async () => ((await svc.ctx.db.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n
 
 async function onRoute(page: Page, r: string): Promise<void> {
   await page.waitForFunction((want) => document.querySelector('.kv-page:not([aria-hidden])')?.getAttribute('data-route') === want, r)
@@ -23,7 +25,7 @@ async function onRoute(page: Page, r: string): Promise<void> {
 
 describe('a new user in the accounts pages', () => {
   it('registers as a guest, completes the profile, edits the nickname and logs out', async () => {
-    svc.ctx.settings.set('isshowsy', 0) // the invitation features are shown
+    await svc.ctx.settings.set('isshowsy', 0) // the invitation features are shown
     const inviter = await svc.guest()
     const { page, context } = await phonePage(browser)
     // The phone's own clipboard holds an invitation code as the user-info page copies it.
@@ -31,12 +33,12 @@ describe('a new user in the accounts pages', () => {
       if (!localStorage.getItem('device:state')) localStorage.setItem('device:state', JSON.stringify({ clipboard: { text: '邀请码:' + code, at: Date.now() } }))
     }, inviter.user.invitation)
     await page.goto(svc.url + '/')
-    const before = users()
+    const before = await users()
 
     // Without the box ticked the guest login is refused and nothing is sent.
     await page.getByRole('button', { name: '游客登录' }).click()
     await page.getByText('请同意用户协议').waitFor()
-    expect(users()).toBe(before)
+    expect(await users()).toBe(before)
     expect(await route(page)).toBe('/pages/login/index')
 
     // With the box: a new account, and profile completion.
@@ -45,7 +47,7 @@ describe('a new user in the accounts pages', () => {
     expect(await box.getAttribute('aria-checked')).toBe('true')
     await page.getByRole('button', { name: '游客登录' }).click()
     await onRoute(page, '/subcontract/information')
-    expect(users()).toBe(before + 1)
+    expect(await users()).toBe(before + 1)
     expect(await stored(page, 'token')).toBeTruthy()
     expect(await stored(page, 'gtype')).toBe('1')
     expect(new URL(page.url()).hash).toBe('#/subcontract/information?shtype=0')
@@ -70,7 +72,7 @@ describe('a new user in the accounts pages', () => {
     const me = page.locator(visiblePage)
     await me.getByRole('button', { name: '小鹿' }).waitFor()
     expect(await me.getByText('佣金余额：').textContent()).toBe('佣金余额：0.00')
-    const row = svc.ctx.db.prepare('SELECT nickname, invited_by FROM users WHERE invitation <> ? ORDER BY id DESC LIMIT 1').get(inviter.user.invitation) as { nickname: string; invited_by: number }
+    const row = (await svc.ctx.db.get('SELECT nickname, invited_by FROM users WHERE invitation <> ? ORDER BY id DESC LIMIT 1', inviter.user.invitation)) as { nickname: string; invited_by: number }
     expect(row).toEqual({ nickname: '小鹿', invited_by: inviter.user.id })
 
     // The user-info page: "保存" follows the changes; saving refreshes the Me page.
@@ -108,7 +110,7 @@ describe('a new user in the accounts pages', () => {
     expect(await stored(page, 'kgtype')).toBe('0') // written again by the login page on show
     expect(await stored(page, 'uuid')).toBe(uuid)
     await context.close()
-    svc.ctx.settings.reset('isshowsy')
+    await svc.ctx.settings.reset('isshowsy')
   })
 })
 
@@ -119,19 +121,19 @@ describe('the other logins, through the phone\'s own sheets', () => {
     const { page, context } = await phonePage(browser)
     await page.goto(svc.url + '/')
     await page.getByRole('checkbox', { name: '我已详细阅读并同意' }).click()
-    const before = users()
+    const before = await users()
     await page.getByRole('button', { name: '微信登录' }).click()
     await sheet(page, '微信授权登录').getByRole('button', { name: '拒绝' }).click()
     await sheet(page, '微信授权登录').waitFor({ state: 'detached' })
     expect(await route(page)).toBe('/pages/login/index')
-    expect(users()).toBe(before)
+    expect(await users()).toBe(before)
     await page.getByRole('button', { name: '微信登录' }).click()
     const wx = sheet(page, '微信授权登录')
     const account = await page.evaluate(() => JSON.parse(localStorage.getItem('device:state')!).weixin.nickname as string)
     await wx.getByText(account).waitFor()
     await wx.getByRole('button', { name: '允许' }).click()
     await onRoute(page, '/subcontract/information')
-    expect(users()).toBe(before + 1)
+    expect(await users()).toBe(before + 1)
     await expect.poll(() => page.locator(visiblePage).getByRole('textbox', { name: '昵称' }).inputValue()).toBe(account)
     // The back arrow leads on without submitting.
     await page.locator(visiblePage).getByRole('button', { name: '返回' }).click()
@@ -176,7 +178,7 @@ describe('the other logins, through the phone\'s own sheets', () => {
     await oneClick.getByRole('button', { name: '本机号码一键登录' }).click()
     await onRoute(page, '/subcontract/information')
     await oneClick.waitFor({ state: 'detached' })
-    const mobile = (svc.ctx.db.prepare('SELECT mobile FROM users ORDER BY id DESC LIMIT 1').get() as { mobile: string }).mobile
+    const mobile = ((await svc.ctx.db.get('SELECT mobile FROM users ORDER BY id DESC LIMIT 1')) as { mobile: string }).mobile
     expect(mobile).toMatch(/^1\d{10}$/)
 
     // Avatar: refusing the album permission ends it quietly; allowing both opens the picker.
@@ -199,13 +201,13 @@ describe('the other logins, through the phone\'s own sheets', () => {
   })
 
   it('kgtype 5 logs in as a guest without asking; with a token and kgtype 6 the legacy home follows', async () => {
-    svc.ctx.settings.set('kgtype', 5)
+    await svc.ctx.settings.set('kgtype', 5)
     const { page, context } = await phonePage(browser)
     await page.goto(svc.url + '/')
     await onRoute(page, '/subcontract/information')
-    const row = svc.ctx.db.prepare('SELECT source FROM users ORDER BY id DESC LIMIT 1').get() as { source: number }
+    const row = (await svc.ctx.db.get('SELECT source FROM users ORDER BY id DESC LIMIT 1')) as { source: number }
     expect(row.source).toBe(5)
-    svc.ctx.settings.set('kgtype', 6)
+    await svc.ctx.settings.set('kgtype', 6)
     await page.goto(svc.url + '/#/pages/login/index')
     await page.reload()
     // The login page's 1000 ms wait after the mode switch is checked on fake timers (tokenRule.test).

@@ -33,7 +33,7 @@ const port = () => Number(new URL(svc.url).port)
 
 describe('support chat', () => {
   it('keeps the account name in the console when the password is refused', async () => {
-    new Agents(svc.ctx.db).add('bo', 'bo-secret-1', '博')
+    await new Agents(svc.ctx.db).add('bo', 'bo-secret-1', '博')
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
     const page = await context.newPage()
     watchPolicy(page)
@@ -50,7 +50,7 @@ describe('support chat', () => {
   })
 
   it('user and agent talk; with the agent away a message is left, and it survives a cut of the service', async () => {
-    new Agents(svc.ctx.db).add('anna', 'anna-secret-1', '安娜')
+    await new Agents(svc.ctx.db).add('anna', 'anna-secret-1', '安娜')
     const desk = await openConsole(browser, svc, 'anna', 'anna-secret-1')
 
     const { page } = await signedInPage(browser, svc, '/subcontract/set')
@@ -105,7 +105,7 @@ describe('support chat', () => {
     await again.getByRole('textbox', { name: '联系方式' }).fill('QQ 10086')
     await again.getByRole('textbox', { name: '留言内容' }).fill('悬浮窗还是打不开，请联系我')
     await again.getByRole('button', { name: '确认留言' }).click()
-    expect(svc.ctx.db.open).toBe(false)
+    await expect(svc.ctx.db.get('SELECT 1 AS n')).rejects.toThrow()
 
     // It comes back on the same port: the chat reconnects by itself and the message goes out.
     restarted = await buildServer({ port: port(), host: '127.0.0.1', dataDir: svc.dataDir, appDir: APP_DIST, logger: false, conversionThreads: 1 })
@@ -113,7 +113,7 @@ describe('support chat', () => {
     await page.getByText('留言成功，客服会尽快与您联系~').waitFor({ timeout: 20000 })
     await expect.poll(() => again.getByRole('textbox', { name: '联系方式' }).inputValue()).toBe('')
     await expect.poll(() => again.getByRole('status').count()).toBe(0)
-    const stored = restarted.ctx.db.prepare('SELECT name, contact, message FROM chat_leave_messages').all()
+    const stored = await restarted.ctx.db.all('SELECT name, contact, message FROM chat_leave_messages')
     expect(stored).toEqual([{ name: '小鹿', contact: 'QQ 10086', message: '悬浮窗还是打不开，请联系我' }])
 
     // The console reconnects too and shows the left message.

@@ -15,7 +15,7 @@ const top = (page: Page) => page.locator('section.kv-page:visible')
 
 describe('a support conversation', () => {
   it('shows the agent emoji and links, says when the agent ended it, and starts a new one', async () => {
-    new Agents(svc.ctx.db).add('cleo', 'cleo-secret-1', '可乐')
+    await new Agents(svc.ctx.db).add('cleo', 'cleo-secret-1', '可乐')
     const desk = await openConsole(browser, svc, 'cleo', 'cleo-secret-1')
     const { page } = await signedInPage(browser, svc, '/pages/public/chat/index')
     const chat = top(page)

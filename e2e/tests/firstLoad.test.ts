@@ -17,11 +17,17 @@ describe('the first load of a page', () => {
     ['/pages/conversion/conversion', (p) => p.locator('.treasure-grid').getByRole('button').first()],
     ['/pages/Tutorials/Tutorials', (p) => p.getByText('一键添加实时应用')],
     ['/pages/Voicechanger/index', (p) => p.getByRole('tablist', { name: '分类' }).getByRole('tab').first()],
+    ['/subcontract/Realtime/Realtime', (p) => p.getByRole('list', { name: '声音类型 第1页' }).getByRole('button').first()],
+    ['/pages/Voicepack/Voicepack', (p) => p.getByRole('tab').first()],
+    ['/pages/index/index?qhtype=1', (p) => p.getByRole('list', { name: '应用' }).getByRole('button', { name: '微信' })],
+    ['/pages/my/my', (p) => p.getByText('帮助中心')],
+    ['/pages/Voicechanger/my', (p) => p.getByText('帮助中心')],
+    ['/pages/Voicechanger/conversion', (p) => p.getByRole('list', { name: '文字变声音色' }).getByRole('button').first()],
   ])('%s offers to try again after a failure, and the retry brings the content', async (route, content) => {
     let down = true
     const { page, context } = await signedInPage(browser, svc, route, {
       beforeOpen: async (p) => {
-        await p.route(/\/api\//, (r) => (down ? r.abort('connectionrefused') : r.continue()))
+        await p.route(/\/(api|addons)\//, (r) => (down ? r.abort('connectionrefused') : r.continue()))
       },
     })
     const shown = top(page)
@@ -62,6 +68,25 @@ describe('the first load of a page', () => {
     await shown.getByRole('button', { name: '重新加载' }).click()
     await content(shown).waitFor({ timeout: 15000 })
     expect(await shown.getByText('加载失败，请检查网络').isVisible()).toBe(false)
+    await context.close()
+  })
+
+  it('the realtime page says why the service refused its voice types, and the retry brings them', async () => {
+    let refuse = true
+    const { page, context } = await signedInPage(browser, svc, '/subcontract/Realtime/Realtime', {
+      beforeOpen: async (p) => {
+        await p.route(/\/api\/voice\/recommend$/, (r) =>
+          refuse ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '服务繁忙，请稍后再试', data: null }) }) : r.continue(),
+        )
+      },
+    })
+    const shown = top(page)
+    await shown.getByText('服务繁忙，请稍后再试').waitFor()
+    expect(await shown.getByRole('button', { name: /^第\d+页$/ }).count()).toBe(0)
+    refuse = false
+    await shown.getByRole('button', { name: '重新加载' }).click()
+    await shown.getByRole('list', { name: '声音类型 第1页' }).getByRole('button').first().waitFor()
+    expect(await shown.getByText('服务繁忙，请稍后再试').count()).toBe(0)
     await context.close()
   })
 

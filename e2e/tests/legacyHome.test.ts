@@ -16,7 +16,7 @@ const onRoute = (page: Page, route: string) => expect.poll(() => top(page).getAt
 
 describe('the legacy home', () => {
   it('is where a kgtype 4 login lands; a pack of its catalogue opens the details page', async () => {
-    svc.ctx.settings.set('kgtype', 4)
+    await svc.ctx.settings.set('kgtype', 4)
     const { page, context } = await phonePage(browser)
     await page.goto(svc.url + '/')
     // The box is cleared when the login page loads; tick it once the page has loaded.
@@ -90,7 +90,7 @@ describe('the legacy home', () => {
     await page.waitForTimeout(2400)
     await panel.getByRole('button', { name: '停止' }).click()
     await panel.getByText('转换成功~').waitFor({ timeout: 30000 })
-    const uploads = svc.ctx.db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE kind = 'audio'").get() as { n: number }
+    const uploads = (await svc.ctx.db.get("SELECT COUNT(*) AS n FROM uploads WHERE kind = 'audio'")) as { n: number }
     expect(uploads.n).toBe(1)
     await context.close()
   })

@@ -1,5 +1,5 @@
 // "边说边变": the chosen voice heard live by a game that holds the microphone, turned off and on
-// from the floating window while the game is in front, also behind noise suppression; the game's
+// again from the floating window while the game is in front, also behind noise suppression; the game's
 // replay holds what it heard.
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
@@ -39,7 +39,7 @@ async function replayPitch(page: Page): Promise<number> {
 }
 
 describe('the live voice', () => {
-  it('reaches the game shifted by the voice while on, and the plain voice once off from the window', async () => {
+  it('reaches the game shifted by the voice while on, the plain voice once off from the window, shifted again once on there', async () => {
     let ids: number[] = []
     const { page, context } = await signedInPage(browser, svc, '/subcontract/Realtime/Realtime', {
       permissions: ['microphone'],
@@ -90,10 +90,20 @@ describe('the live voice', () => {
     const off = await replayPitch(page)
     expect(Math.abs(12 * Math.log2(off / plain))).toBeLessThan(0.7)
 
-    // Back in the app (the window folded to its button), the page's switch is off too.
+    // On again from the window, the game still in front: shifted again.
+    await panelSwitch.click()
+    await expect.poll(() => panelSwitch.getAttribute('aria-checked')).toBe('true')
+    await talkIntoGame(page)
+    const again = await replayPitch(page)
+    expect(Math.abs(12 * Math.log2(again / plain) - shift)).toBeLessThan(0.7)
+
+    // Back in the app (the window folded to its button), the page's switch shows the window's;
+    // off there, off in the window.
     await panel.getByRole('button', { name: '返回' }).click()
     await panel.getByRole('button', { name: '收起' }).click()
     await page.getByRole('button', { name: '返回 Kelvane' }).click()
+    await expect.poll(() => liveSwitch.getAttribute('aria-checked')).toBe('true')
+    await liveSwitch.click()
     await expect.poll(() => liveSwitch.getAttribute('aria-checked')).toBe('false')
 
     // With noise suppression in front of the voice (its WebAssembly fetched on the way), the same.

@@ -49,11 +49,11 @@ describe('own voice packs', () => {
     await page.getByText('请上传语音包~').waitFor()
 
     // A wav is refused before any upload; an mp3 (also in capitals) is uploaded and named.
-    const uploads = () => (svc.ctx.db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE kind = 'audio'").get() as { n: number }).n
+    const uploads = async () => ((await svc.ctx.db.get("SELECT COUNT(*) AS n FROM uploads WHERE kind = 'audio'")) as { n: number }).n
     await editor.getByRole('button', { name: '+上传语音' }).click()
     await pickPhoneFile(page, '欢迎语.wav')
     await page.getByText('文件不是MP3格式，请重新上传~').waitFor()
-    expect(uploads()).toBe(0)
+    expect(await uploads()).toBe(0)
 
     const naming = page.getByRole('dialog', { name: '上传语音' })
     await editor.getByRole('button', { name: '+上传语音' }).click()
@@ -99,7 +99,7 @@ describe('own voice packs', () => {
     await onRoute(page, '/pages/conversion/conversion')
     const renamed = top(page).getByRole('button', { name: /改名的语音包/ })
     await renamed.waitFor()
-    const saved = svc.ctx.db.prepare("SELECT c.title FROM voice_clips c JOIN voice_packs p ON p.id = c.voice_id WHERE p.title = '改名的语音包' ORDER BY c.sort").all()
+    const saved = await svc.ctx.db.all("SELECT c.title FROM voice_clips c JOIN voice_packs p ON p.id = c.voice_id WHERE p.title = '改名的语音包' ORDER BY c.sort")
     expect(saved).toEqual([{ title: '你好呀' }, { title: '胜利欢呼' }])
 
     // Deleting asks first; cancelling keeps the pack.

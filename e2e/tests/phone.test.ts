@@ -1,8 +1,8 @@
-// Phone conventions: a landscape page on a phone held sideways, the realtime voices reached without
-// touch in the desktop frame, the back gesture going to an open dialog before the page, and a pull
-// down that loads a list again.
+// Phone conventions: a landscape page on a phone held sideways and the phone bar beside it, the
+// realtime voices reached without touch in the desktop frame, the back gesture going to an open
+// dialog before the page, and a pull down that loads a list again.
 import { describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { signedInPage, useRig, watchPolicy, type RunningService } from '../src/harness'
 
 let svc: RunningService
@@ -52,6 +52,30 @@ describe('phone conventions', () => {
     await page.getByText('文件不是MP3格式，请重新上传~').waitFor()
     await context.close()
   })
+
+  it.each(['/subcontract/HonorKings?id=173&type=2', '/subcontract/Eatchicken?id=170&type=3', '/subcontract/Uploadpackage'])(
+    '%s leaves the phone bar in reach: ◁ ○ ⚙ in the desktop frame, the gesture strip held sideways',
+    async (route) => {
+      /** Whether a finger at the middle of the control reaches it, nothing lying over it. */
+      const reached = (l: Locator) =>
+        l.evaluate((el) => {
+          const r = el.getBoundingClientRect()
+          const x = r.left + r.width / 2
+          const y = r.top + r.height / 2
+          return x >= 0 && y >= 0 && x <= innerWidth && y <= innerHeight && el.contains(document.elementFromPoint(x, y))
+        })
+      const desk = await pageSized(route, { width: 1280, height: 900 }, false)
+      await desk.page.locator('.kv-landscape section.kv-page:visible').waitFor()
+      const bar = desk.page.getByRole('navigation', { name: '手机导航' })
+      for (const name of ['返回', '主屏幕', '手机设置']) expect(await reached(bar.getByRole('button', { name }))).toBe(true)
+      await desk.context.close()
+      // At phone size the phone navigates by gestures: the strip below the screen goes home.
+      const side = await pageSized(route, { width: 844, height: 390 }, true)
+      await side.page.locator('.kv-landscape section.kv-page:visible').waitFor()
+      expect(await reached(side.page.locator('.kv-gesture'))).toBe(true)
+      await side.context.close()
+    },
+  )
 
   it('reaches every realtime voice in the desktop frame by its page markers, the arrow keys, the wheel and a mouse drag', async () => {
     const { context, page } = await pageSized('/subcontract/Realtime/Realtime', { width: 1280, height: 900 }, false)

@@ -38,7 +38,7 @@ async function pickPicture(page: Page, open: () => Promise<void>, ask = true, up
 
 describe('referral', () => {
   it('credits the inviter for a friend who registered with the code, and pays out from 10 yuan', async () => {
-    svc.ctx.settings.set('isshowsy', 0)
+    await svc.ctx.settings.set('isshowsy', 0)
     const { page: inviter } = await signedInPage(browser, svc, '/pages/my/my')
     await top(inviter).getByRole('button', { name: '邀请好友' }).click()
     await onRoute(inviter, '/subcontract/Invitation')
@@ -59,9 +59,9 @@ describe('referral', () => {
     await friendCtx.close()
 
     // The friend's purchase is reported; the operator credits the inviter's share.
-    const friendId = (svc.ctx.db.prepare("SELECT id FROM users WHERE nickname = '小新' ORDER BY id DESC").get() as { id: number }).id
-    const entry = recordEvent(svc.ctx.db, svc.ctx.settings, friendId, 5000, '开通会员')!
-    settleCommission(svc.ctx.db, entry.id, 'credited')
+    const friendId = ((await svc.ctx.db.get("SELECT id FROM users WHERE nickname = '小新' ORDER BY id DESC")) as { id: number }).id
+    const entry = (await recordEvent(svc.ctx.db, svc.ctx.settings, friendId, 5000, '开通会员'))!
+    await settleCommission(svc.ctx.db, entry.id, 'credited')
 
     await top(inviter).getByRole('button', { name: '佣金明细' }).click()
     await onRoute(inviter, '/subcontract/Commission')
@@ -99,7 +99,7 @@ describe('referral', () => {
     await expect.poll(() => top(inviter).locator('[data-figure="ktx"]').innerText()).toBe('￥0.00')
     await top(inviter).getByRole('tab', { name: '明细' }).click()
     await top(inviter).getByText('提现审核中(提现到支付宝)').waitFor()
-    expect(svc.ctx.db.prepare('SELECT amount_fen, type, name, state FROM withdrawals').all()).toEqual([{ amount_fen: 1000, type: 2, name: '张三', state: 'pending' }])
+    expect(await svc.ctx.db.all('SELECT amount_fen, type, name, state FROM withdrawals')).toEqual([{ amount_fen: 1000, type: 2, name: '张三', state: 'pending' }])
   })
 })
 
@@ -135,7 +135,7 @@ describe('feedback', () => {
     await expect.poll(() => evidence.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     await again.getByRole('button', { name: '提交审核' }).click()
     await page.getByText('重新申诉提交成功，请耐心等待~').waitFor()
-    expect((svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number }).n).toBe(2)
+    expect(((await svc.ctx.db.get('SELECT COUNT(*) AS n FROM complaints')) as { n: number }).n).toBe(2)
   })
 })
 
@@ -143,7 +143,7 @@ describe('documents', () => {
   it('shows the teaching video at the full height of the screen under "教学视频", and no stored script runs', async () => {
     // Written past the service's own cleaning, as a service that stores texts raw would answer it:
     // the app's line alone keeps it from running and from reaching the parser.
-    svc.ctx.db.prepare('UPDATE documents SET text = ? WHERE id = 21').run('<p>三步学会变声</p><img src="missing.png" onerror="window.__hit=1"><img alt=">" onerror="window.__hit=3"><script>window.__hit=2</script>')
+    await svc.ctx.db.run('UPDATE documents SET text = ? WHERE id = 21', '<p>三步学会变声</p><img src="missing.png" onerror="window.__hit=1"><img alt=">" onerror="window.__hit=3"><script>window.__hit=2</script>')
     const { page } = await signedInPage(browser, svc, '/subcontract/xys?id=21&type=jxsp')
     const doc = top(page)
     await doc.getByRole('heading', { name: '教学视频' }).waitFor()

@@ -29,8 +29,8 @@ describe('game scenes', () => {
     // An empty text asks for one and sends nothing.
     await scene.getByRole('button', { name: '发送' }).click()
     await page.getByText('请输入内容~').waitFor()
-    const conversions = () => (svc.ctx.db.prepare('SELECT voice_id, kind FROM conversions ORDER BY id').all() as { voice_id: number; kind: string }[])
-    expect(conversions()).toEqual([])
+    const conversions = async () => ((await svc.ctx.db.all('SELECT voice_id, kind FROM conversions ORDER BY id')) as { voice_id: number; kind: string }[])
+    expect(await conversions()).toEqual([])
 
     await scene.getByPlaceholder('请点击输入').fill('集合打龙')
     await scene.getByRole('button', { name: '发送' }).click()
@@ -55,7 +55,7 @@ describe('game scenes', () => {
     expect(sentSeconds).toHaveLength(1)
     expect(sentSeconds[0]).toBeGreaterThanOrEqual(2)
     expect(await bubbles.nth(1).innerText()).toMatch(new RegExp(`^${sentSeconds[0]}″`))
-    expect(conversions().map((c) => c.voice_id)).toEqual([173, 173])
+    expect((await conversions()).map((c) => c.voice_id)).toEqual([173, 173])
 
     // The next recording counts from 1 again; released after a second.
     await talk.hover()

@@ -6,11 +6,13 @@ import { signedInPage, useRig, type RunningService } from '../src/harness'
 let svc: RunningService
 let browser: Browser
 useRig((rig) => ({ svc, browser } = rig))
-afterEach(() => ['app_version', 'appurl', 'app_sha256'].forEach((k) => svc.ctx.settings.reset(k)))
+afterEach(async () => {
+  for (const k of ['app_version', 'appurl', 'app_sha256']) await svc.ctx.settings.reset(k)
+})
 
 describe('the update prompt', () => {
   it('installs the offered version and restarts without offering it again', async () => {
-    svc.ctx.settings.set('app_version', '1.0.5')
+    await svc.ctx.settings.set('app_version', '1.0.5')
     const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex')
     const prompt = page.getByRole('dialog', { name: '发现新版本 V1.0.5' })
     await prompt.getByText('建议在WIFI环境下更新').waitFor()
@@ -24,9 +26,9 @@ describe('the update prompt', () => {
   })
 
   it('shows "更新失败" when the package does not match its digest, and offers it again', async () => {
-    svc.ctx.settings.set('app_version', '1.0.6')
-    svc.ctx.settings.set('appurl', `${svc.url}/app-update/kelvane-1.0.6.pkg`)
-    svc.ctx.settings.set('app_sha256', '00'.repeat(32))
+    await svc.ctx.settings.set('app_version', '1.0.6')
+    await svc.ctx.settings.set('appurl', `${svc.url}/app-update/kelvane-1.0.6.pkg`)
+    await svc.ctx.settings.set('app_sha256', '00'.repeat(32))
     const { page, context } = await signedInPage(browser, svc, '/pages/index/newindex')
     const prompt = page.getByRole('dialog', { name: '发现新版本 V1.0.6' })
     await prompt.getByRole('button', { name: '立即升级' }).click()

@@ -24,7 +24,7 @@ async function allowOverlay(page: Page): Promise<void> {
 
 describe('the voice-changer mode', () => {
   it('a guest login lands on its home; a phrase recorded from its window in a game is heard converted when the game takes the microphone', async () => {
-    svc.ctx.settings.set('shtype', 1)
+    await svc.ctx.settings.set('shtype', 1)
     const uuid = `vc-${Date.now()}`
     await svc.guest(uuid)
     const { page, context } = await phonePage(browser, { permissions: ['microphone'] })

@@ -89,7 +89,7 @@ describe('the chat-voice demo', () => {
     page.on('request', (r) => /voice_bs_log$/.test(r.url()) && asked.push(Number(r.postDataJSON().page)))
     page.on('requestfinished', (r) => /voice_bs_log$/.test(r.url()) && answered++)
     await page.goto(`${svc.url}/#/subcontract/wechat?id=169&type=1`)
-    const list = page.getByRole('main', { name: '会话' })
+    const list = page.getByRole('region', { name: '会话' })
     const bubbles = list.getByRole('button')
     /** Away from the top and back to it, once both scrolls have been seen by the page. */
     const awayAndBack = () =>
@@ -144,7 +144,7 @@ describe('the chat-voice demo', () => {
     await keyboard.waitFor()
     await expect.poll(gap).toBe(Math.round((await keyboard.boundingBox())!.height))
     // The conversation ends above the bar: it is as much shorter as the keyboard is high.
-    const list = (await page.getByRole('main', { name: '会话' }).boundingBox())!
+    const list = (await page.getByRole('region', { name: '会话' }).boundingBox())!
     expect(Math.round(screen.y + screen.height - (list.y + list.height))).toBe(await gap())
     await page.locator('.wx-title').click()
     await expect.poll(gap).toBe(0)

@@ -1,4 +1,5 @@
-// Operator commands against the service's data folder (DATA_DIR), also while the service runs.
+// Operator commands against the service's data (DATA_DIR, or DATABASE_URL on PostgreSQL), also
+// while the service runs.
 //   tsx src/admin.ts get <key> | set <key> <value> | reset <key>
 //   tsx src/admin.ts user-source <id> <n>   (the account's source, which routes its logins)
 //   referral: commission-event, commission-list, commission-credit, commission-refuse,
@@ -56,85 +57,85 @@ const uploadFile = (name: string) => path.join(config.dataDir, 'uploads', name)
 const withdrawalLine = (w: WithdrawalRow) =>
   `#${w.id} ${account(w.user_id)} ${yuan(w.amount_fen)} 元 ${CHANNELS[w.type]} ${w.name || '-'} ${w.image_upload ? uploadFile(w.image_upload) : '-'} ${w.state}${w.reason ? ` (${w.reason})` : ''} ${when(w.created_at)}`
 /** Handles an application; the payment code a closed account's application kept goes with it. */
-const handled = (w: ReturnType<typeof handleWithdrawal>) => {
+const handled = (w: Awaited<ReturnType<typeof handleWithdrawal>>) => {
   if (w.released) removeStored({ uploadsDir: path.join(config.dataDir, 'uploads') }, UPLOADS_PREFIX + w.released)
   return withdrawalLine(w)
 }
 
-type Command = (args: string[], db: Db, settings: OperatorSettings, imgsDir: string) => void
+type Command = (args: string[], db: Db, settings: OperatorSettings, imgsDir: string) => Promise<void> | void
 
 const commands: Record<string, Command> = {
-  get: ([key], _db, settings) => console.log(settings.get(key ?? '')),
-  set: ([key, value], _db, settings) => {
+  get: async ([key], _db, settings) => console.log(await settings.get(key ?? '')),
+  set: async ([key, value], _db, settings) => {
     if (!key || value === undefined) throw new Refusal(USAGE)
-    settings.set(key, value)
-    console.log(`${key} = ${settings.get(key)}`)
+    await settings.set(key, value)
+    console.log(`${key} = ${await settings.get(key)}`)
   },
-  reset: ([key], _db, settings) => {
-    settings.reset(key ?? '')
-    console.log(`${key} = ${settings.get(key ?? '')} (default)`)
+  reset: async ([key], _db, settings) => {
+    await settings.reset(key ?? '')
+    console.log(`${key} = ${await settings.get(key ?? '')} (default)`)
   },
-  'user-source': ([user, value], db) => {
+  'user-source': async ([user, value], db) => {
     if (!value || !/^\d{1,2}$/.test(value)) throw new Refusal(USAGE)
-    if (!db.prepare('UPDATE users SET source = ? WHERE id = ?').run(Number(value), id(user)).changes) throw new Refusal(`no user with id ${user}`)
+    if (!(await db.run('UPDATE users SET source = ? WHERE id = ?', Number(value), id(user))).changes) throw new Refusal(`no user with id ${user}`)
     console.log(`user ${user}: source = ${value}`)
   },
-  'commission-event': ([member, amount, name], db, settings) => {
+  'commission-event': async ([member, amount, name], db, settings) => {
     const fen = parseYuan(amount)
     if (!fen) throw new Refusal(`not an amount of yuan: ${amount}`)
-    const e = recordEvent(db, settings, id(member), fen, name || '好友消费')
+    const e = await recordEvent(db, settings, id(member), fen, name || '好友消费')
     console.log(e ? `entry #${e.id}: user ${e.user_id} +${yuan(e.amount_fen)} pending (${e.name})` : `event recorded; member ${member} has no inviter (or the share is 0)`)
   },
-  'commission-list': ([user], db) => {
-    for (const e of listEntries(db, user ? id(user) : undefined)) console.log(`#${e.id} ${account(e.user_id)} ${e.kind} ${e.state} ${yuan(e.amount_fen)} ${e.name} ${when(e.created_at)}`)
+  'commission-list': async ([user], db) => {
+    for (const e of await listEntries(db, user ? id(user) : undefined)) console.log(`#${e.id} ${account(e.user_id)} ${e.kind} ${e.state} ${yuan(e.amount_fen)} ${e.name} ${when(e.created_at)}`)
   },
-  'commission-credit': (ids, db) => {
+  'commission-credit': async (ids, db) => {
     const targets = ids[0] === 'all'
-      ? (db.prepare("SELECT id FROM ledger_entries WHERE kind = 'commission' AND state = 'pending'").all() as { id: number }[]).map((r) => r.id)
+      ? ((await db.all("SELECT id FROM ledger_entries WHERE kind = 'commission' AND state = 'pending'")) as { id: number }[]).map((r) => r.id)
       : ids.map(id)
     for (const n of targets) {
-      const e = settleCommission(db, n, 'credited')
+      const e = await settleCommission(db, n, 'credited')
       console.log(`entry #${e.id}: user ${e.user_id} +${yuan(e.amount_fen)} credited`)
     }
   },
-  'commission-refuse': ([entry], db) => {
-    const e = settleCommission(db, id(entry), 'refused')
+  'commission-refuse': async ([entry], db) => {
+    const e = await settleCommission(db, id(entry), 'refused')
     console.log(`entry #${e.id}: refused`)
   },
-  'withdrawal-list': ([state], db) => {
+  'withdrawal-list': async ([state], db) => {
     if (state && !['pending', 'paid', 'refused'].includes(state)) throw new Refusal(USAGE)
-    for (const w of listWithdrawals(db, state as WithdrawalRow['state'] | undefined)) console.log(withdrawalLine(w))
+    for (const w of await listWithdrawals(db, state as WithdrawalRow['state'] | undefined)) console.log(withdrawalLine(w))
   },
-  'withdrawal-pay': ([w], db) => console.log(handled(handleWithdrawal(db, id(w), 'paid'))),
-  'withdrawal-refuse': ([w, ...reason], db) => console.log(handled(handleWithdrawal(db, id(w), 'refused', reason.join(' ')))),
-  'document-text': ([doc, file, title], db) => console.log(`document ${setDocumentText(db, id(doc), text(file), title).id} updated`),
-  'document-video': ([doc, file], db, _s, imgsDir) => {
+  'withdrawal-pay': async ([w], db) => console.log(handled(await handleWithdrawal(db, id(w), 'paid'))),
+  'withdrawal-refuse': async ([w, ...reason], db) => console.log(handled(await handleWithdrawal(db, id(w), 'refused', reason.join(' ')))),
+  'document-text': async ([doc, file, title], db) => console.log(`document ${(await setDocumentText(db, id(doc), text(file), title)).id} updated`),
+  'document-video': async ([doc, file], db, _s, imgsDir) => {
     if (!file) throw new Refusal(USAGE)
-    const d = setDocumentVideo(db, imgsDir, id(doc), file === 'none' ? null : path.resolve(file))
+    const d = await setDocumentVideo(db, imgsDir, id(doc), file === 'none' ? null : path.resolve(file))
     console.log(`document ${d.id}: video ${d.video || '(none)'}`)
   },
-  'setting-text': ([field, file], db) => {
-    setSettingText(db, field ?? '', text(file))
+  'setting-text': async ([field, file], db) => {
+    await setSettingText(db, field ?? '', text(file))
     console.log(`${field} updated`)
   },
-  'notice-add': ([name, file], db) => console.log(`notice #${setNotice(db, name ?? '', text(file))} added`),
-  'notice-set': ([n, name, file], db) => console.log(`notice #${setNotice(db, name ?? '', text(file), id(n))} updated`),
-  'notice-remove': ([n], db) => {
-    removeNotice(db, id(n))
+  'notice-add': async ([name, file], db) => console.log(`notice #${await setNotice(db, name ?? '', text(file))} added`),
+  'notice-set': async ([n, name, file], db) => console.log(`notice #${await setNotice(db, name ?? '', text(file), id(n))} updated`),
+  'notice-remove': async ([n], db) => {
+    await removeNotice(db, id(n))
     console.log(`notice #${n} removed`)
   },
-  review: ([pack, verdict, category], db) => {
+  review: async ([pack, verdict, category], db) => {
     if (verdict !== 'ok' && verdict !== 'no') throw new Refusal(USAGE)
     try {
-      const r = reviewOwnPack(db, id(pack), verdict, category === undefined ? undefined : id(category))
+      const r = await reviewOwnPack(db, id(pack), verdict, category === undefined ? undefined : id(category))
       console.log(r.review === 'published' ? `pack ${pack}: published in category ${r.category_id}` : `pack ${pack}: sent back`)
     } catch (e) {
       if (e instanceof Refusal) throw e
       throw new Refusal((e as Error).message)
     }
   },
-  'complaint-list': (_args, db) => {
-    for (const c of listComplaints(db)) {
+  'complaint-list': async (_args, db) => {
+    for (const c of await listComplaints(db)) {
       console.log(`#${c.id} ${account(c.user_id)} ${when(c.created_at)} 任务:${c.task_name} 快手:${c.ks_id}/${c.ks_name} 联系:${c.mobile} ${c.qq_email}\n  ${c.desc}\n  ${c.pictures.map((p) => uploadFile(p.slice(UPLOADS_PREFIX.length))).join(' ')}`)
     }
   },
@@ -142,18 +143,18 @@ const commands: Record<string, Command> = {
 
 const [cmd, ...args] = process.argv.slice(2)
 const config = configFromEnv()
-const db = openDb(config.dataDir)
+const db = await openDb(config)
 try {
   const run = cmd ? commands[cmd] : undefined
   if (cmd === 'agent') process.exitCode = await agentCommand(db, args[0], args[1], args.slice(2))
   else if (!run) {
     console.error(USAGE)
     process.exitCode = 2
-  } else run(args, db, new OperatorSettings(db), path.join(config.dataDir, 'imgs'))
+  } else await run(args, db, new OperatorSettings(db), path.join(config.dataDir, 'imgs'))
 } catch (e) {
   if (!(e instanceof Refusal)) throw e
   console.error(e.message)
   process.exitCode = 1
 } finally {
-  db.close()
+  await db.close()
 }

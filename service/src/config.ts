@@ -11,6 +11,8 @@ export interface ServiceConfig {
   port: number
   host: string
   dataDir: string
+  /** postgres://… puts every store on PostgreSQL; without it the SQLite file in `dataDir`. */
+  databaseUrl?: string
   /** The built app served at "/"; absent in tests that need no app. */
   appDir?: string
   /** Largest accepted upload, in bytes. */
@@ -59,6 +61,8 @@ export interface ServiceConfig {
   /** Redis for the conversion queue; when set, worker processes (npm run worker) convert. */
   redisUrl: string
   queueName: string
+  /** Prefix of the keys and channels the instances of this deployment share on that Redis. */
+  redisPrefix: string
   /** Jobs a worker process runs at once (one thread each). */
   workerConcurrency: number
   /** The support chat's client heartbeat, in ms; a socket silent for two of them is dropped. */
@@ -89,6 +93,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     host: env.HOST ?? '0.0.0.0',
     // Relative paths are taken from where the command was run (npm runs scripts inside the workspace).
     dataDir: env.DATA_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.DATA_DIR) : path.join(REPO_ROOT, 'data'),
+    databaseUrl: env.DATABASE_URL || undefined,
     appDir: env.APP_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.APP_DIR) : path.join(REPO_ROOT, 'app', 'dist'),
     uploadMaxBytes: Number(env.UPLOAD_MAX_MB ?? 20) * 1024 * 1024,
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
@@ -115,11 +120,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     },
     cspConnectSrc: env.CSP_CONNECT_SRC ?? '',
     conversionThreads: Math.floor(positive(env.CONVERSION_THREADS, defaultThreads())),
-    speechThreads: Math.floor(positive(env.SPEECH_THREADS, Math.min(2, defaultThreads()))),
+    speechThreads: Math.floor(positive(env.SPEECH_THREADS, Math.min(3, defaultThreads()))),
     conversionTimeoutS: positive(env.CONVERSION_TIMEOUT_S, 30),
     queueMaxWaiting: Math.floor(positive(env.QUEUE_MAX_WAITING, 200)),
     redisUrl: env.REDIS_URL ?? '',
     queueName: env.QUEUE_NAME || 'kelvane-conversions',
+    redisPrefix: env.REDIS_PREFIX || 'kelvane',
     workerConcurrency: Math.floor(positive(env.WORKER_CONCURRENCY, defaultThreads())),
     chatHeartbeatMs: Number(env.CHAT_HEARTBEAT_MS || 28000),
     chatLimits: {

@@ -3,6 +3,7 @@ import type { ServiceConfig } from './config'
 import type { OperatorSettings } from './operatorSettings'
 import type { Sessions } from './http/sessions'
 import type { Conversions } from './audio/work/conversions'
+import type { Cluster } from './cluster'
 
 /** What every route module is given. */
 export interface ServiceContext {
@@ -16,4 +17,6 @@ export interface ServiceContext {
   imgsDir: string
   /** Where conversions and speech run (a thread pool or a queue of worker processes). */
   conversions: Conversions
+  /** The other instances of the deployment, through Redis (REDIS_URL); absent for one instance. */
+  cluster?: Cluster
 }

@@ -32,24 +32,24 @@ export type SettingKey = keyof typeof DEFAULTS | (string & {})
 export class OperatorSettings {
   constructor(private db: Db, private env: NodeJS.ProcessEnv = process.env) {}
 
-  get(key: SettingKey): string {
-    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  async get(key: SettingKey): Promise<string> {
+    const row = (await this.db.get('SELECT value FROM settings WHERE key = ?', key)) as { value: string } | undefined
     if (row) return row.value
     const fromEnv = this.env[`KELVANE_${key.toUpperCase()}`]
     if (fromEnv !== undefined) return fromEnv
     return String((DEFAULTS as Record<string, unknown>)[key] ?? '')
   }
 
-  getInt(key: SettingKey): number {
-    const n = Number.parseInt(this.get(key), 10)
+  async getInt(key: SettingKey): Promise<number> {
+    const n = Number.parseInt(await this.get(key), 10)
     return Number.isFinite(n) ? n : 0
   }
 
-  set(key: SettingKey, value: string | number): void {
-    this.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, String(value))
+  async set(key: SettingKey, value: string | number): Promise<void> {
+    await this.db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', key, String(value))
   }
 
-  reset(key: SettingKey): void {
-    this.db.prepare('DELETE FROM settings WHERE key = ?').run(key)
+  async reset(key: SettingKey): Promise<void> {
+    await this.db.run('DELETE FROM settings WHERE key = ?', key)
   }
 }

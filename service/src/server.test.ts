@@ -10,9 +10,9 @@ afterAll(() => svc.stop())
 describe('answer envelope and sessions', () => {
   it('answers the switches and follows operator changes at run time', async () => {
     expect((await svc.form('api/index/isshow')).body).toMatchObject({ code: 1, data: 0 })
-    svc.ctx.settings.set('kgtype', 6)
+    await svc.ctx.settings.set('kgtype', 6)
     expect((await svc.form('api/index/isshow')).body.data).toBe(6)
-    svc.ctx.settings.reset('kgtype')
+    await svc.ctx.settings.reset('kgtype')
     expect((await svc.form('api/index/isshows')).body.data).toBe(0)
   })
 

@@ -17,24 +17,26 @@ import { sessionGuard, Sessions } from './http/sessions'
 import { appRootPage, registerCompression, registerStaticFolders, webpRewriter } from './http/staticFiles'
 import { startSweeps } from './media/storage'
 import { levelStoredClips, useLevelThreads } from './media/levels'
-import { removeLeftovers } from './media/stored'
-import { mayServeUpload, privateUpload } from './media/privateUploads'
+import { LEFTOVER_AGE_MS, removeLeftovers } from './media/stored'
+import { uploadAccess } from './media/privateUploads'
 import { OperatorSettings } from './operatorSettings'
 import { seed } from './db/seed'
-import { indexRoutes } from './routes/index'
+import { indexRoutes } from './catalogue/indexRoutes'
 import { userRoutes } from './accounts/routes'
-import { commonRoutes } from './routes/common'
+import { commonRoutes } from './documents/shopRoutes'
 import { catalogueRoutes } from './catalogue/routes'
 import { updateRoutes } from './updates/routes'
 import { standInRoutes } from './logins/standIns'
 import { phoneGrantRoutes } from './logins/phoneGrants'
-import { uploadRoutes } from './routes/upload'
-import { voiceRoutes } from './routes/voice'
+import { uploadRoutes } from './media/uploadRoutes'
+import { voiceRoutes } from './voices/routes'
 import { openConversions, type Conversions } from './audio/work/conversions'
 import { referralRoutes } from './referral/routes'
 import { documentRoutes } from './documents/routes'
 import { ownPackRoutes } from './catalogue/ownPackRoutes'
 import { chatRoutes } from './chat'
+import { openCluster } from './cluster'
+import { exclusive } from './cluster/locks'
 
 export interface BuiltService {
   app: FastifyInstance
@@ -47,16 +49,18 @@ export interface BuiltService {
  *  first thread warms up while the service loads). */
 export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened?: Conversions): Promise<BuiltService> {
   const config = { ...configFromEnv(), ...overrides }
-  const db = openDb(config.dataDir)
+  const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   const uploadsDir = path.join(config.dataDir, 'uploads')
   const imgsDir = path.join(config.dataDir, 'imgs')
   fs.mkdirSync(uploadsDir, { recursive: true })
   fs.mkdirSync(imgsDir, { recursive: true })
   const conversions = opened ?? openConversions(config)
-  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db, config.sessionIdleMs), uploadsDir, imgsDir, conversions }
+  const cluster = config.redisUrl ? await openCluster(config.redisUrl, config.redisPrefix) : undefined
+  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db, config.sessionIdleMs), uploadsDir, imgsDir, conversions, cluster }
   // The pool's threads start and warm up while the seed runs and after the service listens: a
   // conversion that comes first waits for the first warm thread, everything else is answered.
-  await Promise.all([seed(ctx), conversions.ready()])
+  // Instances starting together on one data folder seed one after another.
+  await Promise.all([exclusive(cluster, 'seed', () => seed(ctx), true), conversions.ready()])
 
   // Logged addresses never carry a session token (the float panel's address has one in its query).
   const logger = config.logger && {
@@ -82,6 +86,8 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened
     frameworkErrors: frameworkErrors(early),
     clientErrorHandler: clientErrors(early),
   })
+  // Close hooks run last-added first: this one, added first, runs after every part that uses Redis.
+  if (cluster) app.addHook('onClose', () => cluster.close())
   await registerCompression(app)
   await app.register(formbody)
   installJsonParser(app)
@@ -93,10 +99,10 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened
   // Headers first (early refusals carry them too); then, before anything reads the body, the
   // session of routes that need one and their rate limits.
   // The app downloads an update package from wherever the operator's `appurl` points.
-  await installSecurityHeaders(app, config.cspConnectSrc, () => [originOf(ctx.settings.get('appurl'))])
+  await installSecurityHeaders(app, config.cspConnectSrc, async () => [originOf(await ctx.settings.get('appurl'))])
   installRequestDeadline(app, config.requestTimeoutMs)
   app.addHook('onRequest', sessionGuard(ctx.sessions))
-  await installRateLimits(app, config.rateLimits)
+  await installRateLimits(app, config.rateLimits, cluster)
 
   // Bad input is refused with a reason; nothing a client sends makes the service answer 500.
   installErrorAnswers(app)
@@ -119,24 +125,25 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened
     imgsDir,
     uploadsDir,
     appDir: config.appDir,
-    uploadAllowed: mayServeUpload(ctx),
-    uploadPrivate: (file) => !!privateUpload(ctx, path.basename(file)),
+    uploadAccess: uploadAccess(ctx),
   })
 
   // A crash mid-write leaves only temporary files; old results and unreferenced uploads expire.
-  removeLeftovers(uploadsDir)
+  // Beside other instances on the folder, only those too old to be another's write under way.
+  removeLeftovers(uploadsDir, cluster ? Date.now() - LEFTOVER_AGE_MS : Infinity)
   const stopSweeps = startSweeps(ctx)
-  // Clips stored before levelling existed are levelled in the background, one at a time.
+  // Clips stored before levelling existed are levelled in the background, one at a time, by one
+  // instance of the deployment (another starting meanwhile leaves it to that one).
   let closing = false
   const releaseLevelling = useLevelThreads()
-  const levelling = levelStoredClips(ctx, () => closing)
+  const levelling = exclusive(cluster, 'levelling', () => levelStoredClips(ctx, () => closing), false)
   app.addHook('onClose', async () => {
     closing = true
-    stopSweeps()
+    await stopSweeps()
     await levelling
     await releaseLevelling()
     await conversions.close()
-    db.close()
+    await db.close()
   })
   return { app, ctx, routes }
 }

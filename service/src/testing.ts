@@ -5,10 +5,20 @@ import path from 'node:path'
 import { buildServer, type BuiltService } from './server'
 import type { ServiceConfig } from './config'
 import { storeFile, UPLOADS_PREFIX } from './media/stored'
+import { openDb, type Db } from './db'
+import { freshTestDatabase } from './db/testDatabase'
+
+/** A database of a test's own, on the engine the suite runs on, migrated; SQLite in `dataDir`. */
+export async function openTestDb(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-db-'))): Promise<Db & { databaseUrl?: string }> {
+  const databaseUrl = await freshTestDatabase()
+  return Object.assign(await openDb({ dataDir, databaseUrl }), { databaseUrl })
+}
 
 export interface TestService extends BuiltService {
   url: string
   dataDir: string
+  /** The environment in which a command (the admin command) works on this service's data. */
+  env: NodeJS.ProcessEnv
   stop(): Promise<void>
   /** POST JSON (or GET with query) and read the envelope. */
   call(method: 'GET' | 'POST', p: string, data?: Record<string, unknown>, token?: string): Promise<{ status: number; body: any }>
@@ -17,7 +27,7 @@ export interface TestService extends BuiltService {
   /** A guest account and its token. */
   guest(uuid?: string): Promise<{ token: string; user: any }>
   /** Stores bytes as an upload of the account of `token` and answers its address, as an upload would. */
-  storedUpload(bytes: Uint8Array, ext: string, token: string, kind?: 'audio' | 'image'): string
+  storedUpload(bytes: Uint8Array, ext: string, token: string, kind?: 'audio' | 'image'): Promise<string>
 }
 
 export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
@@ -27,7 +37,8 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
   // a minute than a person does (the limits have their own tests).
   const rateLimits = { login: 0, upload: 0, convert: 0 }
   const chatLimits = { visitorsPerMin: 0, leaveMessagesPerMin: 0, socketsPerAddress: 0 }
-  const built = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: undefined, logger: false, conversionThreads: 2, rateLimits, chatLimits, ...overrides })
+  const databaseUrl = await freshTestDatabase()
+  const built = await buildServer({ databaseUrl, port: 0, host: '127.0.0.1', dataDir, appDir: undefined, logger: false, conversionThreads: 2, rateLimits, chatLimits, ...overrides })
   await built.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = built.app.server.address()
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -35,6 +46,7 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
     ...built,
     url,
     dataDir,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' },
     async stop() {
       await built.app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
@@ -59,12 +71,13 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
       })
       return { status: res.status, body: await res.json() }
     },
-    storedUpload(bytes, ext, token, kind = 'audio') {
-      const owner = built.ctx.sessions.userFor(token)
+    async storedUpload(bytes, ext, token, kind = 'audio') {
+      const owner = await built.ctx.sessions.userFor(token)
       if (!owner) throw new Error('storedUpload: unknown token')
-      const insert = built.ctx.db.prepare('INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       const mime = kind === 'audio' ? `audio/${ext === 'mp3' ? 'mpeg' : ext}` : `image/${ext}`
-      const stored = storeFile(built.ctx, bytes, ext, '', (u) => insert.run(u.slice(UPLOADS_PREFIX.length), owner.id, kind, mime, bytes.length, Date.now()))
+      const stored = await storeFile(built.ctx, bytes, ext, '', (u) =>
+        built.ctx.db.run('INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', u.slice(UPLOADS_PREFIX.length), owner.id, kind, mime, bytes.length, Date.now()),
+      )
       return url + stored.url
     },
     async guest(uuid = `dev-${Math.random().toString(36).slice(2)}`) {

@@ -19,6 +19,8 @@ export function liveSupported(): boolean {
 export interface LiveChain {
   /** The changed voice, as the injection gives it to the app that holds the microphone. */
   readonly stream: MediaStream
+  /** The context the voice renders in; whatever else is to sound live with it belongs here. */
+  readonly context: AudioContext
   /** Seconds the chain itself delays the voice (the browser's own input and output latency aside). */
   readonly latency: () => number
   /** What the browser reports for its input and output, in seconds, where it does. */
@@ -73,6 +75,7 @@ export async function startLiveChain(recipe: LiveRecipe, opts: LiveChainOptions 
     const post = (m: LiveMessage) => node.port.postMessage(m)
     return {
       stream: out.stream,
+      context,
       // RNNoise works in frames of 10 ms.
       latency: () => latencySamples / context.sampleRate + (denoiser ? 0.01 : 0),
       deviceLatency: () => ({

@@ -1,5 +1,6 @@
 // A recipe's effects on a stream, block by block, sounding as the service's do on a whole
 // recording: the same filters and rooms, with their state carried from one block to the next.
+// They run on the audio thread: plain index loops, nothing allocated per block.
 // The loudness normalisation of a conversion needs the whole recording and has no live form.
 import type { LiveEffect } from './recipes'
 
@@ -26,7 +27,11 @@ export function streamEffect(e: LiveEffect, rate: number): StreamEffect {
     case 'drive': {
       const k = Math.max(0.1, e.amount)
       const norm = Math.tanh(k)
-      return { process: (x) => x.forEach((v, i) => (x[i] = Math.tanh(k * v) / norm)) }
+      return {
+        process(x) {
+          for (let i = 0; i < x.length; i++) x[i] = Math.tanh(k * x[i]) / norm
+        },
+      }
     }
   }
 }
@@ -72,13 +77,15 @@ function reverb(rate: number, size: number, mix: number): StreamEffect {
     process(x) {
       for (let i = 0; i < x.length; i++) {
         let wet = 0
-        for (const c of combs) {
+        for (let j = 0; j < combs.length; j++) {
+          const c = combs[j]
           const out = c.buf[c.p]
           c.buf[c.p] = x[i] + out * feedback
           c.p = (c.p + 1) % c.buf.length
           wet += out / combs.length
         }
-        for (const a of passes) {
+        for (let j = 0; j < passes.length; j++) {
+          const a = passes[j]
           const b = a.buf[a.p]
           a.buf[a.p] = wet + b * 0.5
           a.p = (a.p + 1) % a.buf.length

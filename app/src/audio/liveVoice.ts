@@ -25,6 +25,6 @@ export class LiveVoice {
   process(x: Float32Array, y: Float32Array): void {
     if (this.shifter) this.shifter.process(x, y)
     else y.set(x)
-    for (const e of this.effects) e.process(y)
+    for (let i = 0; i < this.effects.length; i++) this.effects[i].process(y)
   }
 }

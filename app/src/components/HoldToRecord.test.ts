@@ -109,4 +109,58 @@ describe('HoldToRecord', () => {
     rec.stopCb({ tempFilePath: '_doc/gone.mp3' })
     expect(ends).toHaveLength(1)
   })
+
+  it('counts whole seconds of each recording from 0 into its model', async () => {
+    const seen: number[] = []
+    const w = mount(HoldToRecord, { props: { 'onUpdate:seconds': (s: number) => seen.push(s) } })
+    const b = w.get('button')
+    await b.trigger('pointerdown', { button: 0 })
+    vi.advanceTimersByTime(3000)
+    await b.trigger('pointerup')
+    rec.stopCb({ tempFilePath: '_doc/1.mp3' })
+    vi.advanceTimersByTime(5000)
+    await b.trigger('pointerdown', { button: 0 })
+    vi.advanceTimersByTime(1500)
+    w.unmount()
+    vi.advanceTimersByTime(5000)
+    expect(seen).toEqual([1, 2, 3, 0, 1])
+  })
+
+  it.each([
+    ['a very short press', async (b: ReturnType<typeof control>['button']) => {
+      vi.advanceTimersByTime(100)
+      await b.trigger('pointerup')
+    }, 0],
+    ['an interrupted touch', async (b: ReturnType<typeof control>['button']) => {
+      vi.advanceTimersByTime(1200)
+      await b.trigger('pointercancel')
+    }, 1],
+    ['a slide up before the release', async (b: ReturnType<typeof control>['button']) => {
+      vi.advanceTimersByTime(2000)
+      await b.trigger('pointermove', { clientY: 0 })
+      await b.trigger('pointerup', { clientY: 0 })
+    }, 2],
+  ])('with the demonstration pages\' rules, %s is sent', async (_n, act, secs) => {
+    const recording: boolean[] = []
+    const w = mount(HoldToRecord, {
+      props: { minDuration: 0, slideToCancel: false, keepInterrupted: true, 'onUpdate:recording': (r: boolean) => recording.push(r) },
+      slots: { default: '<i>look</i>' },
+    })
+    const b = w.get('button')
+    expect(b.html()).toContain('<i>look</i>')
+    await b.trigger('pointerdown', { button: 0, clientY: 500 })
+    await act(b)
+    rec.stopCb({ tempFilePath: '_doc/d.mp3' })
+    expect([w.emitted('end'), w.emitted('cancel'), toasts, recording]).toEqual([[[{ tempFilePath: '_doc/d.mp3', duration: secs }]], undefined, [], [true, false]])
+  })
+
+  it('records nothing when the page does not allow the press', async () => {
+    let allowed = false
+    const w = mount(HoldToRecord, { props: { allow: () => allowed } })
+    await w.get('button').trigger('pointerdown', { button: 0 })
+    expect([rec.started, w.emitted('start')]).toEqual([[], undefined])
+    allowed = true
+    await w.get('button').trigger('pointerdown', { button: 0 })
+    expect(rec.started).toHaveLength(1)
+  })
 })

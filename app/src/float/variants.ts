@@ -2,6 +2,7 @@
 import { events } from '@/app/events'
 import { globalData, show } from '@/app/globalData'
 import { getStorageSync, looseEq, setStorageSync } from '@/app/storage'
+import { MSG } from '../../static/template/core/messages'
 import { BUSY_RECORDING, SILENT_CLIP, type FloatHost, type FloatVariant } from './floatHost'
 
 export const MAIN_PANEL_PATH = 'static/template/index.html'
@@ -12,7 +13,7 @@ export const homeVariant: FloatVariant = {
   close: 'full',
   open: { checksMic: true, emits: true, checked: 'beforeCreate' },
   uncheckOnRefusal: false,
-  playsOn: [9, 12, 13],
+  playsOn: [MSG.clip, MSG.spoken, MSG.converted],
   primerDelayMs: 400,
   listens: { sockmsg: true, sockmsgs: true },
   // In the background the foreground service keeps the app alive and the window shrinks to its
@@ -35,7 +36,7 @@ export const treasureVariant: FloatVariant = {
   // The switch stays on once the window exists, and goes off when the permission is refused.
   open: { ...homeVariant.open, checked: 'onCreated' },
   uncheckOnRefusal: true,
-  playsOn: [1, 9, 12, 13],
+  playsOn: [MSG.view, MSG.clip, MSG.spoken, MSG.converted],
   listens: { sockmsg: true, sockmsgs: false },
   onLoad(host) {
     if (looseEq(getStorageSync('kqtype'), 1)) {
@@ -85,25 +86,25 @@ export const realtimeVariant: FloatVariant = {
   },
   onlyOwnMessages: true,
   messages: {
-    2(host, m) {
+    [MSG.voice](host, m) {
       host.fcid.value = m.itemcon ?? ''
       playNow(m.url)
     },
-    3(host) {
+    [MSG.record](host) {
       host.musicpays()
     },
-    4: (_host, _m, base) => base(),
-    5: (host) => playConverted(host),
-    8: (host) => playConverted(host),
-    6(host) {
+    [MSG.stop]: (_host, _m, base) => base(),
+    [MSG.send]: (host) => playConverted(host),
+    [MSG.play]: (host) => playConverted(host),
+    [MSG.original](host) {
       if (host.lytype.value !== 0) show(BUSY_RECORDING)
       else playNow(host.localUrl.value)
     },
-    7(host) {
+    [MSG.close](host) {
       host.destroyWindow()
       host.qxtype.value = 0
     },
-    9: (_host, m) => playNow(m.url),
+    [MSG.clip]: (_host, m) => playNow(m.url),
   },
   onHide(host) {
     host.startServiceIntent(3600)
@@ -133,12 +134,12 @@ export const chatVariant: FloatVariant = {
   onlyOwnMessages: true,
   messages: {
     // Arms or drops a clip as the home page does.
-    10: (_host, _m, base) => base(),
-    7(host) {
+    [MSG.clipPlay]: (_host, _m, base) => base(),
+    [MSG.close](host) {
       host.destroyWindow()
       host.qxtype.value = 0
     },
-    9(host, m) {
+    [MSG.clip](host, m) {
       host.localUrls.value = String(m.url ?? '')
     },
   },
@@ -192,22 +193,22 @@ export const voicechangerVariant: FloatVariant = {
   hostConversion: { endKeepsLytype: true },
   messages: {
     // The last take, stopped, is what the next take of the microphone plays.
-    4: (host, _m, base) => {
+    [MSG.stop]: (host, _m, base) => {
       base()
       host.bfchecks.value = true
     },
-    7: (host) => {
+    [MSG.close]: (host) => {
       host.destroyWindow()
       host.bfchecks.value = false
       host.checked.value = false
       host.qxtype.value = 0
     },
-    12: (host, _m, base) => {
+    [MSG.spoken]: (host, _m, base) => {
       host.bfchecks.value = true
       base()
     },
     // The host converts the recording itself; the panel's report of a conversion is not its own.
-    13: () => {},
+    [MSG.converted]: () => {},
   },
   onShow(host) {
     host.checkMicInUse()

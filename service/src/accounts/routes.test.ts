@@ -62,6 +62,13 @@ describe('WeChat and QQ logins', () => {
     expect(codes.size).toBe(5)
   })
 
+  it('makes one account of first logins of one device sent at once', async () => {
+    const uuid = `device-at-once-${Date.now()}`
+    const answers = await Promise.all(Array.from({ length: 6 }, () => svc.call('POST', 'addons/mavent/user/uulogin', { uuid, source: 0 })))
+    expect(answers.map((a) => a.body.code)).toEqual(Array(6).fill(1))
+    expect(new Set(answers.map((a) => a.body.data.user.id)).size).toBe(1)
+  })
+
   it.each([
     ['an open id nobody issued', async () => ({ openid: 'o' + 'x'.repeat(27), unionid: 'u' + 'x'.repeat(27) })],
     ['an issued open id with another union id', async () => ({ openid: (await authorize('weixin')).openid, unionid: (await authorize('weixin')).unionid })],
@@ -72,11 +79,11 @@ describe('WeChat and QQ logins', () => {
     ['a QQ open id sent with a union id other than itself', async () => ({ openid: (await authorize('qq')).openid, unionid: 'u-anything' })],
     ['no open id at all', async () => ({ unionid: 'u' })],
   ])('refuses %s', async (_name, make) => {
-    const before = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+    const before = (await svc.ctx.db.get('SELECT COUNT(*) AS n FROM users')) as { n: number }
     const r = await appLogin(await make())
     expect(r.body.code).toBe(0)
     expect(r.body.msg).toBeTruthy()
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before)
+    expect(await svc.ctx.db.get('SELECT COUNT(*) AS n FROM users')).toEqual(before)
   })
 
   it('answers QQ user info only for the app id and the access token it issued', async () => {
@@ -151,7 +158,7 @@ describe('profile completion and the user-info page', () => {
     }
     const r = await send({ invitation: inviter.user.invitation.toLowerCase() })
     expect(r.body).toMatchObject({ code: 1, data: { nickname: '新人', birthday: '2000-01-31' } })
-    expect((svc.ctx.db.prepare('SELECT invited_by FROM users WHERE id = ?').get(me.user.id) as { invited_by: number }).invited_by).toBe(inviter.user.id)
+    expect(((await svc.ctx.db.get('SELECT invited_by FROM users WHERE id = ?', me.user.id)) as { invited_by: number }).invited_by).toBe(inviter.user.id)
   })
 
   it('saves nickname, birthday and an uploaded avatar by its path, keeping the avatar when none is sent', async () => {
@@ -187,7 +194,7 @@ describe('account deletion', () => {
     const r = await svc.call('POST', 'api/user/write_off', { uuid }, me.token)
     expect(r.body).toMatchObject({ code: 1 })
     for (const token of [me.token, second]) expect((await svc.call('GET', 'addons/mavent/user', {}, token)).status).toBe(401)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(me.user.id)).toEqual({ n: 0 })
+    expect(await svc.ctx.db.get('SELECT COUNT(*) AS n FROM users WHERE id = ?', me.user.id)).toEqual({ n: 0 })
     expect(fs.existsSync(stored)).toBe(false)
     expect((await fetch(spoken)).status).toBe(404)
     const anew = await svc.call('POST', 'addons/mavent/user/uulogin', { uuid, source: 0 })
@@ -200,8 +207,12 @@ describe('account deletion', () => {
     const me = await svc.guest(uuid)
     await svc.call('POST', 'api/voice/invoke', { text: '你好', voice_id: 181, uuid }, me.token)
     expect((await svc.call('POST', 'api/voice/voice_bs_log', { uuid }, me.token)).body.data.total).toBe(1)
-    const tables = svc.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
-    for (const { name } of tables) expect(JSON.stringify(svc.ctx.db.prepare(`SELECT * FROM "${name}"`).all()), name).not.toContain(uuid)
+    const tables = await svc.ctx.db.all<{ name: string }>(
+      svc.ctx.db.dialect === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+        : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+    )
+    for (const { name } of tables) expect(JSON.stringify(await svc.ctx.db.all(`SELECT * FROM "${name}"`)), name).not.toContain(uuid)
     // The device still logs in to its account.
     expect((await svc.call('POST', 'addons/mavent/user/uulogin', { uuid })).body.data.user.id).toBe(me.user.id)
   })
@@ -214,7 +225,7 @@ describe('account deletion', () => {
     expect((await svc.call('GET', 'addons/mavent/user', {}, victim.token)).body.code).toBe(1)
     // The caller's own account is the one that went.
     expect((await svc.call('GET', 'addons/mavent/user', {}, me.token)).status).toBe(401)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(me.user.id)).toEqual({ n: 0 })
+    expect(await svc.ctx.db.get('SELECT COUNT(*) AS n FROM users WHERE id = ?', me.user.id)).toEqual({ n: 0 })
   })
 })
 
@@ -223,7 +234,7 @@ describe('the operator command', () => {
     const uuid = `device-src-${Date.now()}`
     const me = await svc.guest(uuid)
     execFileSync(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', 'admin.ts'), 'user-source', String(me.user.id), '4'], {
-      env: { ...process.env, DATA_DIR: svc.dataDir },
+      env: svc.env,
       stdio: 'pipe',
     })
     const again = await svc.call('POST', 'addons/mavent/user/uulogin', { uuid, source: 0 })

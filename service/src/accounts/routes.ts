@@ -8,7 +8,7 @@ import { ownHosts, publicBase } from '../http/publicUrl'
 import { tokenOf, type UserRow } from '../http/sessions'
 import { ownedUpload, UPLOADS_PREFIX } from '../media/uploadAddress'
 import { creditDue, memberJoined, sums, yuan } from '../referral/ledger'
-import { completeProfile, createUser, deleteAccount, deviceKey, inviterByCode, publicUser, setProfile, userBy, userById } from './store'
+import { completeProfile, deleteAccount, deviceKey, inviterByCode, loginAccount, publicUser, setProfile, userById } from './store'
 import { consumePhoneGrant, issuedIdentity } from '../logins/store'
 
 export const REGISTERED = '注册成功'
@@ -62,10 +62,10 @@ function nicknameOf(f: Record<string, unknown>): string {
  * The avatar a profile change asks for: "" or the current one leave it as it is; otherwise it
  * must be a picture this account uploaded, given as its path or its address. Stored as the path.
  */
-function avatarOf(db: Db, user: UserRow, value: string, base: string, hosts: readonly string[]): string {
+async function avatarOf(db: Db, user: UserRow, value: string, base: string, hosts: readonly string[]): Promise<string> {
   if (!value) return user.avatar
   if (value === user.avatar || (user.avatar.startsWith('/') && value === base + user.avatar)) return user.avatar
-  const name = ownedUpload(db, user.id, value, hosts)
+  const name = await ownedUpload(db, user.id, value, hosts)
   if (!name) refuse('头像须是上传成功的图片')
   return UPLOADS_PREFIX + name
 }
@@ -78,16 +78,16 @@ function remoteAvatar(value: string): string {
 export const userRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const { db, sessions } = ctx
   // The commission balance of the record is the withdrawable sum of the account's ledger.
-  const answerUser = (req: FastifyRequest, u: UserRow) => {
-    creditDue(db, ctx.settings)
-    return publicUser(u, publicBase(req, ctx), yuan(sums(db, u.id).ktx))
+  const answerUser = async (req: FastifyRequest, u: UserRow) => {
+    await creditDue(db, ctx.settings)
+    return publicUser(u, publicBase(req, ctx), yuan((await sums(db, u.id)).ktx))
   }
 
   const loginRoute = { config: { rate: 'login' as const } }
 
-  function login(req: FastifyRequest, user: UserRow, fresh: boolean) {
-    const token = sessions.issue(user.id)
-    return ok({ token, source: user.source, user: answerUser(req, user) }, fresh ? REGISTERED : LOGGED_IN)
+  async function login(req: FastifyRequest, user: UserRow, fresh: boolean) {
+    const token = await sessions.issue(user.id)
+    return ok({ token, source: user.source, user: await answerUser(req, user) }, fresh ? REGISTERED : LOGGED_IN)
   }
 
   // Guest login by device id.
@@ -95,9 +95,7 @@ export const userRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
     const f = fields(req)
     const uuid = str(f, 'uuid', { required: true, max: 128 })
     const key = deviceKey(uuid)
-    let user = userBy(db, 'uuid', key)
-    const fresh = !user
-    if (!user) user = createUser(db, { uuid: key, source: sourceOf(f) })
+    const { user, fresh } = await loginAccount(db, 'uuid', key, { source: sourceOf(f) })
     return login(req, user, fresh)
   })
 
@@ -106,10 +104,8 @@ export const userRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
     const f = fields(req)
     const account = str(f, 'account', { required: true, max: 20 })
     if (!/^1\d{10}$/.test(account)) refuse('手机号格式不正确')
-    if (!consumePhoneGrant(db, account)) refuse('手机号未经本机号码认证，请重新一键登录')
-    let user = userBy(db, 'mobile', account)
-    const fresh = !user
-    if (!user) user = createUser(db, { mobile: account, nickname: `用户${account.slice(-4)}`, source: sourceOf(f) })
+    if (!(await consumePhoneGrant(db, account))) refuse('手机号未经本机号码认证，请重新一键登录')
+    const { user, fresh } = await loginAccount(db, 'mobile', account, { nickname: `用户${account.slice(-4)}`, source: sourceOf(f) })
     return login(req, user, fresh)
   })
 
@@ -118,59 +114,54 @@ export const userRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
     const f = fields(req)
     const openid = str(f, 'openid', { required: true, max: 64 })
     const unionid = str(f, 'unionid', { max: 64 })
-    const identity = issuedIdentity(db, openid)
+    const identity = await issuedIdentity(db, openid)
     if (!identity || identity.unionid !== unionid) refuse('授权信息无效，请重新授权登录')
-    let user = userBy(db, 'openid', openid)
-    const fresh = !user
-    if (!user) {
-      const nickName = str(f, 'nickName', { max: 200 }).trim().slice(0, 50)
-      user = createUser(db, {
-        openid,
-        unionid: identity.unionid,
-        nickname: nickName || identity.nickname,
-        avatar: remoteAvatar(str(f, 'avatarUrl', { max: 500 })),
-        gender: genderOf(f),
-        source: sourceOf(f),
-      })
-    }
+    const nickName = str(f, 'nickName', { max: 200 }).trim().slice(0, 50)
+    const { user, fresh } = await loginAccount(db, 'openid', openid, {
+      unionid: identity.unionid,
+      nickname: nickName || identity.nickname,
+      avatar: remoteAvatar(str(f, 'avatarUrl', { max: 500 })),
+      gender: genderOf(f),
+      source: sourceOf(f),
+    })
     return login(req, user, fresh)
   })
 
-  app.get('/addons/mavent/user', { config: { auth: 'service' } }, async (req) => ok(answerUser(req, req.user!)))
+  app.get('/addons/mavent/user', { config: { auth: 'service' } }, async (req) => ok(await answerUser(req, req.user!)))
 
   app.post('/addons/mavent/user/logout', { config: { auth: 'service' } }, async (req) => {
     const token = tokenOf(req)
-    if (token) sessions.revoke(token)
+    if (token) await sessions.revoke(token)
     return ok(null, '已退出')
   })
 
   // The fields both saves take: nickname, birthday, and the avatar checked against the account's uploads.
-  const profileFields = (f: Record<string, unknown>, user: UserRow, req: FastifyRequest) => ({
+  const profileFields = async (f: Record<string, unknown>, user: UserRow, req: FastifyRequest) => ({
     nickname: nicknameOf(f),
     birthday: birthdayOf(f),
-    avatar: avatarOf(db, user, str(f, 'avatar', { max: 500 }), publicBase(req, ctx), ownHosts(req, ctx)),
+    avatar: await avatarOf(db, user, str(f, 'avatar', { max: 500 }), publicBase(req, ctx), ownHosts(req, ctx)),
   })
 
   // The user-info page's save: nickname, birthday and avatar (the path of an upload, "" to keep it).
   app.post('/addons/mavent/user/profile', { config: { auth: 'service' } }, async (req) => {
     const f = fields(req)
     const user = req.user!
-    const { nickname, birthday, avatar } = profileFields(f, user, req)
-    setProfile(db, user.id, { nickname, birthday, avatar })
-    return ok(answerUser(req, userById(db, user.id)!), '保存成功')
+    const { nickname, birthday, avatar } = await profileFields(f, user, req)
+    await setProfile(db, user.id, { nickname, birthday, avatar })
+    return ok(await answerUser(req, (await userById(db, user.id))!), '保存成功')
   })
 
   // Profile completion after a registration (FormApi path): the whole form, invitation code included.
   app.post('/api/user/edit_user_info', { config: { auth: 'form' } }, async (req) => {
     const f = fields(req)
     const user = req.user!
-    const { nickname, birthday, avatar } = profileFields(f, user, req)
+    const { nickname, birthday, avatar } = await profileFields(f, user, req)
     const gender = genderOf(f, user.gender)
     let invitedBy = user.invited_by
     const code = str(f, 'invitation', { max: 32 }).trim().toUpperCase()
     if (code) {
       if (!/^[A-Z0-9]{6}$/.test(code)) refuse('邀请码格式不正确')
-      const inviter = inviterByCode(db, code)
+      const inviter = await inviterByCode(db, code)
       if (!inviter) refuse('邀请码不存在')
       if (inviter.id === user.id) refuse('不能填写自己的邀请码')
       if (inviter.invited_by === user.id) refuse('不能填写自己邀请的用户的邀请码')
@@ -178,19 +169,19 @@ export const userRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
       invitedBy = inviter.id
     }
     const joined = invitedBy !== null && user.invited_by === null
-    db.transaction(() => {
-      completeProfile(db, user.id, { nickname, birthday, avatar, gender, invitedBy })
+    await db.transaction(async () => {
+      await completeProfile(db, user.id, { nickname, birthday, avatar, gender, invitedBy })
       // The new member's registration is the inviter's first qualifying event.
-      if (joined) memberJoined(db, ctx.settings, user.id)
-    })()
-    return ok(answerUser(req, userById(db, user.id)!), '提交成功')
+      if (joined) await memberJoined(db, ctx.settings, user.id)
+    })
+    return ok(await answerUser(req, (await userById(db, user.id))!), '提交成功')
   })
 
   // Account deletion: the account of the session and everything it owns are removed; its tokens
   // stop working. (`uuid` is sent by the app; the account is the session's, never one a client names.)
   app.post('/api/user/write_off', { config: { auth: 'service' } }, async (req) => {
     str(fields(req), 'uuid', { max: 128 })
-    deleteAccount(ctx, req.user!.id)
+    await deleteAccount(ctx, req.user!.id)
     return ok(null, '注销成功')
   })
 }

@@ -17,15 +17,15 @@ export const deviceKey = (uuid: string) => (uuid ? hashSecret(uuid) : '')
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-export function newInvitationCode(db: Db): string {
+export async function newInvitationCode(db: Db): Promise<string> {
   for (;;) {
     let code = ''
     for (const b of crypto.randomBytes(6)) code += CODE_CHARS[b % CODE_CHARS.length]
-    if (!db.prepare('SELECT 1 FROM users WHERE invitation = ?').get(code)) return code
+    if (!(await db.get('SELECT 1 FROM users WHERE invitation = ?', code))) return code
   }
 }
 
-export function createUser(db: Db, fields: Partial<Omit<UserRow, 'id' | 'invitation' | 'created_at'>>): UserRow {
+export async function createUser(db: Db, fields: Partial<Omit<UserRow, 'id' | 'invitation' | 'created_at'>>): Promise<UserRow> {
   const row = {
     uuid: null,
     openid: null,
@@ -39,20 +39,33 @@ export function createUser(db: Db, fields: Partial<Omit<UserRow, 'id' | 'invitat
     source: 0,
     balance: '0.00',
     ...fields,
-    invitation: newInvitationCode(db),
+    invitation: await newInvitationCode(db),
     created_at: Date.now(),
   }
-  const info = db
-    .prepare(
-      `INSERT INTO users (uuid, openid, unionid, mobile, nickname, avatar, birthday, gender, invitation, invited_by, source, balance, created_at)
-       VALUES (@uuid, @openid, @unionid, @mobile, @nickname, @avatar, @birthday, @gender, @invitation, @invited_by, @source, @balance, @created_at)`,
-    )
-    .run(row)
-  return userById(db, Number(info.lastInsertRowid))!
+  const info = (await db.get(
+    `INSERT INTO users (uuid, openid, unionid, mobile, nickname, avatar, birthday, gender, invitation, invited_by, source, balance, created_at)
+       VALUES (@uuid, @openid, @unionid, @mobile, @nickname, @avatar, @birthday, @gender, @invitation, @invited_by, @source, @balance, @created_at) RETURNING id`,
+    row,
+  )) as { id: number }
+  return (await userById(db, info.id))!
 }
 
-export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+/** The account a login names, made at its first login (with `fields`); two first logins at once make one. */
+export async function loginAccount(
+  db: Db,
+  by: 'uuid' | 'mobile' | 'openid',
+  value: string,
+  fields: Partial<Omit<UserRow, 'id' | 'invitation' | 'created_at'>>,
+): Promise<{ user: UserRow; fresh: boolean }> {
+  return await db.transaction(async () => {
+    const found = await userBy(db, by, value)
+    if (found) return { user: found, fresh: false }
+    return { user: await createUser(db, { ...fields, [by]: value }), fresh: true }
+  })
+}
+
+export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return (await db.get('SELECT * FROM users WHERE id = ?', id)) as UserRow | undefined
 }
 
 /**
@@ -79,31 +92,30 @@ export function publicUser(u: UserRow, base = '', balance = '0.00') {
  * it) go with the row. Money records stay, detached from it (referral/ledger.ts
  * `detachMoneyRecords`), with the payment codes of applications not yet handled.
  */
-export function deleteAccount(ctx: ServiceContext, id: number): void {
+export async function deleteAccount(ctx: ServiceContext, id: number): Promise<void> {
   const { db } = ctx
-  const user = userById(db, id)
+  const user = await userById(db, id)
   if (!user) return
-  const files = db.transaction(() => {
-    const kept = new Set(detachMoneyRecords(db, id))
-    const files = accountFiles(db, id).filter((url) => !kept.has(url.slice(UPLOADS_PREFIX.length)))
-    const dropUpload = db.prepare('DELETE FROM uploads WHERE name = ? AND user_id = ?')
-    for (const name of db.prepare('SELECT name FROM uploads WHERE user_id = ?').pluck().all(id) as string[]) if (!kept.has(name)) dropUpload.run(name, id)
-    if (user.mobile) db.prepare('DELETE FROM phone_grants WHERE mobile = ?').run(user.mobile)
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id)
-    db.prepare('DELETE FROM users WHERE id = ?').run(id)
+  const files = await db.transaction(async () => {
+    const kept = new Set(await detachMoneyRecords(db, id))
+    const files = (await accountFiles(db, id)).filter((url) => !kept.has(url.slice(UPLOADS_PREFIX.length)))
+    for (const { name } of await db.all<{ name: string }>('SELECT name FROM uploads WHERE user_id = ?', id)) if (!kept.has(name)) await db.run('DELETE FROM uploads WHERE name = ? AND user_id = ?', name, id)
+    if (user.mobile) await db.run('DELETE FROM phone_grants WHERE mobile = ?', user.mobile)
+    await db.run('DELETE FROM sessions WHERE user_id = ?', id)
+    await db.run('DELETE FROM users WHERE id = ?', id)
     return files
-  })()
+  })
   for (const url of files) removeStored(ctx, url)
 }
 
 /** The account a login names: by its hashed device id, its mobile number or its open id. */
-export function userBy(db: Db, by: 'uuid' | 'mobile' | 'openid', value: string): UserRow | undefined {
-  return db.prepare(`SELECT * FROM users WHERE ${by} = ?`).get(value) as UserRow | undefined
+export async function userBy(db: Db, by: 'uuid' | 'mobile' | 'openid', value: string): Promise<UserRow | undefined> {
+  return (await db.get(`SELECT * FROM users WHERE ${by} = ?`, value)) as UserRow | undefined
 }
 
 /** The account an invitation code belongs to, and who invited it. */
-export function inviterByCode(db: Db, code: string): { id: number; invited_by: number | null } | undefined {
-  return db.prepare('SELECT id, invited_by FROM users WHERE invitation = ?').get(code) as { id: number; invited_by: number | null } | undefined
+export async function inviterByCode(db: Db, code: string): Promise<{ id: number; invited_by: number | null } | undefined> {
+  return (await db.get('SELECT id, invited_by FROM users WHERE invitation = ?', code)) as { id: number; invited_by: number | null } | undefined
 }
 
 export interface Profile {
@@ -112,11 +124,11 @@ export interface Profile {
   avatar: string
 }
 
-export function setProfile(db: Db, id: number, p: Profile): void {
-  db.prepare('UPDATE users SET nickname = ?, birthday = ?, avatar = ? WHERE id = ?').run(p.nickname, p.birthday, p.avatar, id)
+export async function setProfile(db: Db, id: number, p: Profile): Promise<void> {
+  await db.run('UPDATE users SET nickname = ?, birthday = ?, avatar = ? WHERE id = ?', p.nickname, p.birthday, p.avatar, id)
 }
 
 /** The profile completion after a registration: the profile, the gender and the inviter. */
-export function completeProfile(db: Db, id: number, p: Profile & { gender: number; invitedBy: number | null }): void {
-  db.prepare('UPDATE users SET nickname = ?, birthday = ?, avatar = ?, gender = ?, invited_by = ? WHERE id = ?').run(p.nickname, p.birthday, p.avatar, p.gender, p.invitedBy, id)
+export async function completeProfile(db: Db, id: number, p: Profile & { gender: number; invitedBy: number | null }): Promise<void> {
+  await db.run('UPDATE users SET nickname = ?, birthday = ?, avatar = ?, gender = ?, invited_by = ? WHERE id = ?', p.nickname, p.birthday, p.avatar, p.gender, p.invitedBy, id)
 }

@@ -5,16 +5,17 @@ import { peak } from './pcm'
 
 export type { Effect }
 
-export function applyEffect(x: Float32Array, rate: number, e: Effect): Float32Array {
+/** `at`: the place of `x[0]` in the whole signal (samples), where a modulator's phase is read from. */
+export function applyEffect(x: Float32Array, rate: number, e: Effect, at = 0): Float32Array {
   switch (e.type) {
     case 'echo':
       return echo(x, rate, e.delay, e.decay, e.mix ?? 0.5)
     case 'reverb':
       return reverb(x, rate, e.size, e.mix)
     case 'ring':
-      return modulate(x, rate, e.freq, 1 - (e.mix ?? 1), e.mix ?? 1)
+      return modulate(x, rate, e.freq, 1 - (e.mix ?? 1), e.mix ?? 1, at)
     case 'tremolo':
-      return modulate(x, rate, e.rate, 1 - e.depth * 0.5, -e.depth * 0.5)
+      return modulate(x, rate, e.rate, 1 - e.depth * 0.5, -e.depth * 0.5, at)
     case 'band':
       return biquad(biquad(x, rate, 'highpass', e.low), rate, 'lowpass', e.high)
     case 'drive':
@@ -130,18 +131,18 @@ export function removeDc(x: Float32Array, rate: number): Float32Array {
 
 /** Each sample times `a + b·sin(2π·freq·t)`. The sine turns as a rotating phasor, set afresh from
  *  the exact angle every few thousand samples so that rounding cannot pile up over a long
- *  recording, instead of a sine call per sample. */
-function modulate(x: Float32Array, rate: number, freq: number, a: number, b: number): Float32Array {
+ *  recording, instead of a sine call per sample. `at`: the place of `x[0]` in the whole signal. */
+function modulate(x: Float32Array, rate: number, freq: number, a: number, b: number, at = 0): Float32Array {
   const w = (2 * Math.PI * freq) / rate
   const cw = Math.cos(w)
   const sw = Math.sin(w)
   const out = new Float32Array(x.length)
   const RESYNC = 4096
-  for (let at = 0; at < x.length; at += RESYNC) {
-    let s = Math.sin(w * at)
-    let c = Math.cos(w * at)
-    const end = Math.min(x.length, at + RESYNC)
-    for (let i = at; i < end; i++) {
+  for (let from = 0; from < x.length; from += RESYNC) {
+    let s = Math.sin(w * (from + at))
+    let c = Math.cos(w * (from + at))
+    const end = Math.min(x.length, from + RESYNC)
+    for (let i = from; i < end; i++) {
       out[i] = x[i] * (a + b * s)
       const t = s * cw + c * sw
       c = c * cw - s * sw

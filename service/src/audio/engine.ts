@@ -15,11 +15,16 @@ export interface ConversionResult {
   loudness?: { before: Loudness; after: Loudness }
 }
 
+/** A voice's output at the level every clip plays at, and its loudness as it will be once encoded. */
+export function levelForMp3(p: Pcm): { pcm: Pcm; loudness: { before: Loudness; after: Loudness } } {
+  const l = level(p, TARGET_LUFS + MP3_LOSS_DB)
+  return { pcm: l.pcm, loudness: { before: l.before, after: { integrated: l.after.integrated - MP3_LOSS_DB, truePeak: l.after.truePeak } } }
+}
+
 /** A voice's output at the level every clip plays at, as MP3: levelled before its one encoding. */
 export function levelledMp3(p: Pcm): ConversionResult {
-  const l = level(p, TARGET_LUFS + MP3_LOSS_DB)
-  const after = { integrated: l.after.integrated - MP3_LOSS_DB, truePeak: l.after.truePeak }
-  return { mp3: encodeMp3(l.pcm, OUTPUT_KBPS), duration: seconds(l.pcm), loudness: { before: l.before, after } }
+  const { pcm, loudness } = levelForMp3(p)
+  return { mp3: encodeMp3(pcm, OUTPUT_KBPS), duration: seconds(pcm), loudness }
 }
 
 export interface ConversionEngine {

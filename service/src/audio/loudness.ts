@@ -3,7 +3,7 @@
 // gain that brings a clip to one level. Written here because the one loudness meter on npm is a
 // WebAssembly build that only loads through a bundler (it imports its .wasm as a module), which
 // neither Node 20 nor the conversion threads can do without a flag.
-import { runBiquad, type Biquad } from './effects'
+import type { Biquad } from './effects'
 import type { Pcm } from './pcm'
 
 export interface Loudness {
@@ -52,18 +52,34 @@ function kWeighting(rate: number): [Biquad, Biquad] {
   return [shelf, highPass]
 }
 
-const filter = (x: Float32Array | Float64Array, f: Biquad) => runBiquad(x, f, new Float64Array(x.length))
-
 const lufs = (meanSquare: number) => -0.691 + 10 * Math.log10(meanSquare)
 
-/** Running sums of the squared K-weighted signal (one more than the samples, from 0): each
- *  block's energy is a difference of two, for blocks of any length. */
-function kSquares(p: Pcm): Float64Array {
-  const [shelf, highPass] = kWeighting(p.sampleRate)
-  const k = filter(p.samples, shelf)
-  runBiquad(k, highPass, k)
-  const sums = new Float64Array(k.length + 1)
-  for (let i = 0; i < k.length; i++) sums[i + 1] = sums[i] + k[i] * k[i]
+/** Running sum of squares of the K-weighted signal (both stages in one pass, no signal-long
+ *  intermediate), so each block's energy is a difference. */
+function weightedSums(p: Pcm): Float64Array {
+  const [a, b] = kWeighting(p.sampleRate)
+  const x = p.samples
+  const sums = new Float64Array(x.length + 1)
+  let x1 = 0
+  let x2 = 0
+  let y1 = 0
+  let y2 = 0
+  let z1 = 0
+  let z2 = 0
+  let sum = 0
+  for (let i = 0; i < x.length; i++) {
+    const v = x[i]
+    const y = a.b0 * v + a.b1 * x1 + a.b2 * x2 - a.a1 * y1 - a.a2 * y2
+    x2 = x1
+    x1 = v
+    const z = b.b0 * y + b.b1 * y1 + b.b2 * y2 - b.a1 * z1 - b.a2 * z2
+    y2 = y1
+    y1 = y
+    z2 = z1
+    z1 = z
+    sum += z * z
+    sums[i + 1] = sum
+  }
   return sums
 }
 
@@ -88,14 +104,13 @@ function gated(energies: number[]): number {
   return lufs(mean(loud.filter((z) => lufs(z) > relative)))
 }
 
-/** Gated integrated loudness of one channel. A clip shorter than one block is measured as one
- *  block. `sums` (see kSquares) when the caller has them. */
-export function integratedLoudness(p: Pcm, sums = kSquares(p)): number {
+/** Gated integrated loudness of one channel. A clip shorter than one block is measured as one block. */
+export function integratedLoudness(p: Pcm, sums = weightedSums(p)): number {
   return gated(blockEnergies(sums, p.sampleRate))
 }
 
 /** Loudness of the quietest tenth of its 50 ms stretches, the gaps between words (−∞ where the clip falls silent). */
-export function noiseFloor(p: Pcm, sums = kSquares(p)): number {
+export function noiseFloor(p: Pcm, sums = weightedSums(p)): number {
   const e = blockEnergies(sums, p.sampleRate, 0.05, 0.05).sort((a, b) => a - b)
   return e.length ? lufs(e[Math.floor(e.length / 10)]) : -Infinity
 }
@@ -115,22 +130,23 @@ function besselI0(x: number): number {
   return sum
 }
 
-const phaseCache = new Map<number, Float64Array>()
+const phaseCache = new Map<number, Float64Array[]>()
 
-/** The filter's taps for each fractional position 1/L … (L−1)/L between two samples, one row of
- *  2·TAPS after another. */
-function phases(factor: number): Float64Array {
+/** The filter's taps for each fractional position 1/L … (L−1)/L between two samples. */
+function phases(factor: number): Float64Array[] {
   const hit = phaseCache.get(factor)
   if (hit) return hit
-  const out = new Float64Array((factor - 1) * 2 * TAPS)
+  const out: Float64Array[] = []
   for (let p = 1; p < factor; p++) {
     const frac = p / factor
+    const h = new Float64Array(2 * TAPS)
     for (let j = 0; j < 2 * TAPS; j++) {
       const t = j - TAPS + 1 - frac // distance of tap j (sample n−TAPS+1+j) from the point
       const sinc = t === 0 ? 1 : Math.sin(Math.PI * t) / (Math.PI * t)
       const w = besselI0(KAISER_BETA * Math.sqrt(Math.max(0, 1 - (t / TAPS) ** 2))) / besselI0(KAISER_BETA)
-      out[(p - 1) * 2 * TAPS + j] = sinc * w
+      h[j] = sinc * w
     }
+    out.push(h)
   }
   phaseCache.set(factor, out)
   return out
@@ -148,40 +164,40 @@ export function truePeak(p: Pcm): number {
   for (let i = 0; i < x.length; i++) samplePeak = Math.max(samplePeak, Math.abs(x[i]))
   if (samplePeak === 0) return -Infinity
   const factor = Math.min(16, Math.max(8, Math.ceil(192000 / p.sampleRate)))
-  const table = phases(factor)
-  const width = 2 * TAPS
-  // The taps' samples around one interval, zero past the ends.
-  const taps = new Float64Array(width)
+  const hs = phases(factor)
   const near = samplePeak / 4
   let peak = samplePeak
+  // Every interval is read first on a grid of a quarter sample or finer, which reads a band-limited
+  // peak at most 0.69 dB low; only where that comes within 1 dB of the peak so far are all the
+  // positions read.
+  const step = Math.floor(factor / 4)
+  const coarse = hs.filter((_, i) => (i + 1) % step === 0)
+  const MARGIN = Math.pow(10, 1 / 20)
+  const at = (h: Float64Array, first: number, inside: boolean) => {
+    let v = 0
+    if (inside) for (let j = 0; j < 2 * TAPS; j++) v += h[j] * x[first + j]
+    else
+      for (let j = 0; j < 2 * TAPS; j++) {
+        const i = first + j
+        if (i >= 0 && i < x.length) v += h[j] * x[i]
+      }
+    return Math.abs(v)
+  }
+  const between = (n: number) => {
+    const first = n - TAPS + 1
+    const inside = first >= 0 && first + 2 * TAPS <= x.length
+    let rough = 0
+    for (const h of coarse) rough = Math.max(rough, at(h, first, inside))
+    if (rough * MARGIN < peak) return
+    for (const h of hs) peak = Math.max(peak, at(h, first, inside))
+  }
   for (let n = 0; n < x.length; n++) {
     const a = Math.abs(x[n])
     const before = n > 0 ? Math.abs(x[n - 1]) : -1
     const after = n + 1 < x.length ? Math.abs(x[n + 1]) : -1
     if (a < near || before > a || after > a) continue
-    const first = (before >= after ? n - 1 : n) - TAPS + 1
-    if (first >= 0 && first + width <= x.length) for (let j = 0; j < width; j++) taps[j] = x[first + j]
-    else
-      for (let j = 0; j < width; j++) {
-        const i = first + j
-        taps[j] = i >= 0 && i < x.length ? x[i] : 0
-      }
-    for (let row = 0; row < table.length; row += width) {
-      // Four sums side by side, so the taps' products need not wait on one another.
-      let v0 = 0
-      let v1 = 0
-      let v2 = 0
-      let v3 = 0
-      for (let j = 0; j < width; j += 4) {
-        v0 += table[row + j] * taps[j]
-        v1 += table[row + j + 1] * taps[j + 1]
-        v2 += table[row + j + 2] * taps[j + 2]
-        v3 += table[row + j + 3] * taps[j + 3]
-      }
-      const v = v0 + v1 + (v2 + v3)
-      if (v > peak) peak = v
-      else if (-v > peak) peak = -v
-    }
+    if (before >= after) between(n - 1)
+    else between(n)
   }
   return 20 * Math.log10(peak)
 }
@@ -202,49 +218,56 @@ export function gainFor(m: Loudness, target = TARGET_LUFS, floor = -Infinity): n
   return Math.min(wanted, MAX_BOOST_DB, Math.max(FREE_BOOST_DB, NOISE_CEILING_LUFS - floor))
 }
 
-/** The largest |x| within ±5 ms of each sample: how far the limiter must reach around it. */
-function reach(x: Float32Array, rate: number): Float32Array {
+/**
+ * Peak limiter on the samples: where the scaled signal would pass `ceiling` (linear), the gain
+ * dips smoothly over 5 ms ahead of the peak and recovers over 60 ms, so there is no click and no
+ * clipping. A minimum over ±w then a mean over w never exceeds what any sample in reach needs.
+ */
+function limit(x: Float32Array, rate: number, ceiling: number): void {
   const w = Math.max(1, Math.round(0.005 * rate))
   const n = x.length
-  const most = new Float32Array(n)
-  // Sliding maximum over [i − w, i + w] with a monotone queue of indices.
-  const queue = new Int32Array(n)
+  const half = w >> 1
+  // One pass, its windows held in rings rather than in arrays as long as the clip (a pass over a
+  // minute of voice allocated tens of megabytes): the minimum of the needed gain over [i − w, i + w]
+  // by a monotone queue, and the mean of those minima over [k − half, k + half]. Sample k is
+  // scaled once that mean is known, after its last read.
+  const ring = 2 * w + 2
+  const at = new Int32Array(ring)
+  const value = new Float64Array(ring)
   let head = 0
   let tail = 0
+  const lows = new Float64Array(2 * half + 2)
+  let sum = 0
+  const release = 1 - Math.exp(-1 / (0.06 * rate))
+  let env = 1
+  const gain = (k: number) => {
+    const from = Math.max(0, k - half)
+    const to = Math.min(n, k + half + 1)
+    env = Math.min(sum / (to - from), env + (1 - env) * release)
+    x[k] *= env
+  }
   for (let j = 0; j < n + w; j++) {
     if (j < n) {
-      while (tail > head && Math.abs(x[queue[tail - 1]]) <= Math.abs(x[j])) tail--
-      queue[tail++] = j
+      const v = Math.min(1, ceiling / Math.max(1e-9, Math.abs(x[j])))
+      while (tail > head && value[(tail - 1) % ring] >= v) tail--
+      at[tail % ring] = j
+      value[tail % ring] = v
+      tail++
     }
     const i = j - w
     if (i < 0) continue
-    while (queue[head] < i - w) head++
-    most[i] = Math.abs(x[queue[head]])
+    while (at[head % ring] < i - w) head++
+    // The minimum at i joins the mean's window; the one at i − 2·half − 1 leaves it.
+    const low = value[head % ring]
+    sum += low
+    if (i - 2 * half - 1 >= 0) sum -= lows[(i - 2 * half - 1) % lows.length]
+    lows[i % lows.length] = low
+    if (i - half >= 0) gain(i - half)
   }
-  return most
-}
-
-/**
- * Peak limiter on samples scaled by `scale` from those `most` was taken of (see reach): where a
- * sample would pass `ceiling` (linear), the gain dips smoothly over 5 ms ahead of the peak and
- * recovers over 60 ms, so there is no click and no clipping. The least gain any sample within
- * ±5 ms needs, then a mean over 5 ms, never exceeds what any sample in reach needs.
- */
-function limit(x: Float32Array, most: Float32Array, scale: number, rate: number, ceiling: number): void {
-  const w = Math.max(1, Math.round(0.005 * rate))
-  const n = x.length
-  // Mean over a window of w + 1 centred on each sample.
-  const half = w >> 1
-  const sums = new Float64Array(n + 1)
-  for (let i = 0; i < n; i++) sums[i + 1] = sums[i] + Math.min(1, ceiling / Math.max(1e-9, most[i] * scale))
-  const release = 1 - Math.exp(-1 / (0.06 * rate))
-  let env = 1
-  for (let i = 0; i < n; i++) {
-    const from = Math.max(0, i - half)
-    const to = Math.min(n, i + half + 1)
-    const smooth = (sums[to] - sums[from]) / (to - from)
-    env = Math.min(smooth, env + (1 - env) * release)
-    x[i] *= env
+  // The last samples' windows end at the clip's end.
+  for (let k = Math.max(0, n - half); k < n; k++) {
+    if (k - half - 1 >= 0) sum -= lows[(k - half - 1) % lows.length]
+    gain(k)
   }
 }
 
@@ -258,7 +281,7 @@ export interface Levelled {
 
 /** The clip at the target loudness, its true peak under the ceiling. */
 export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP): Levelled {
-  const sums = kSquares(p)
+  const sums = weightedSums(p)
   const before = { integrated: integratedLoudness(p, sums), truePeak: truePeak(p) }
   const gain = gainFor(before, target, noiseFloor(p, sums))
   if (gain === 0) return { pcm: p, before, after: before, gain }
@@ -269,30 +292,29 @@ export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP):
   const margin = Math.pow(10, (ceilingDbtp - 0.5) / 20)
   let total = gain
   let out: Pcm = p
-  let most: Float32Array | null = null
   let integrated = before.integrated
+  let limited = false
   for (let pass = 0; pass < 8; pass++) {
     const scale = Math.pow(10, total / 20)
     const samples = new Float32Array(p.samples.length)
     for (let i = 0; i < samples.length; i++) samples[i] = p.samples[i] * scale
-    if (before.truePeak + total > ceilingDbtp) limit(samples, (most ??= reach(p.samples, p.sampleRate)), scale, p.sampleRate, margin)
+    limited = before.truePeak + total > ceilingDbtp
+    if (limited) limit(samples, p.sampleRate, margin)
     out = { sampleRate: p.sampleRate, samples }
-    // Aimed short of the target by the cap, the clip stays there.
     integrated = integratedLoudness(out)
+    // Aimed short of the target by the cap, the clip stays there.
     const short = Math.min(target, before.integrated + allowed) - integrated
     if (Math.abs(short) < 0.1) break
     // Limiting takes back part of each step, so each step is a little larger than the shortfall.
     total = Math.min(MAX_BOOST_DB, total + short * 1.3)
   }
-  let after: Loudness = { integrated, truePeak: truePeak(out) }
+  // Unlimited, the peak moved by the gain alone.
+  let after = { integrated, truePeak: limited ? truePeak(out) : before.truePeak + total }
   if (after.truePeak > ceilingDbtp) {
-    // A gain over the whole clip moves both measures by as many dB: no need to measure again.
-    const trimDb = ceilingDbtp - after.truePeak
-    const trim = Math.pow(10, trimDb / 20)
-    const samples = new Float32Array(out.samples.length)
-    for (let i = 0; i < samples.length; i++) samples[i] = out.samples[i] * trim
+    const trim = Math.pow(10, (ceilingDbtp - after.truePeak) / 20)
+    const samples = out.samples.map((v) => v * trim)
     out = { sampleRate: p.sampleRate, samples }
-    after = { integrated: after.integrated + trimDb, truePeak: ceilingDbtp }
+    after = measure(out)
   }
   return { pcm: out, before, after, gain: total }
 }

@@ -30,9 +30,10 @@ export function applyRecipe(p: Pcm, r: VoiceRecipe, extraPitch = 0): Pcm {
   return { sampleRate: out.sampleRate, samples: normalize(out.samples) }
 }
 
-/** The recipe's stages short of the final levelling, which needs the whole signal. `lap`, when
- *  given, is called with each stage's name as it ends (the benchmark times them). */
-export function voiceStages(p: Pcm, r: VoiceRecipe, extraPitch = 0, lap?: (stage: string) => void): Pcm {
+/** The recipe's stages short of the final levelling, which needs the whole signal. `at`: where
+ *  the output starts in the whole (samples), for a piece of a longer signal. `lap`, when given, is
+ *  called with each stage's name as it ends (the benchmark times them). */
+export function voiceStages(p: Pcm, r: VoiceRecipe, extraPitch = 0, at = 0, lap?: (stage: string) => void): Pcm {
   const semitones = r.pitch + extraPitch
   const pitchRatio = Math.pow(2, semitones / 12)
   // The pitch shift moves the formants by pitchRatio; the formant stage makes up the rest.
@@ -47,7 +48,7 @@ export function voiceStages(p: Pcm, r: VoiceRecipe, extraPitch = 0, lap?: (stage
   lap?.('pitch')
   let samples = out.samples
   for (const e of r.effects ?? []) {
-    samples = applyEffect(samples, out.sampleRate, e)
+    samples = applyEffect(samples, out.sampleRate, e, at)
     lap?.(e.type)
   }
   return { sampleRate: out.sampleRate, samples }

@@ -78,16 +78,18 @@ function speechPool(): Promise<Piscina<Job, Uint8Array>> {
   return pool
 }
 
-/** Mandarin (or another eSpeak voice) speech of the text, as PCM. */
-export async function speak(text: string, v: SpeechVoice): Promise<Pcm> {
-  const args = jobArgs(v)
-  let wav: Uint8Array
+/** Mandarin (or another eSpeak voice) speech of the text, as the WAV a speech thread wrote. */
+export async function speakWav(text: string, v: SpeechVoice): Promise<Uint8Array> {
   try {
-    wav = await (await speechPool()).run({ id: 0, text: cleanText(text), ...args })
+    return await (await speechPool()).run({ id: 0, text: cleanText(text), ...jobArgs(v) })
   } catch (e) {
     throw new Error(`speech failed: ${(e as Error).message}`)
   }
-  return decodeWav(wav)
+}
+
+/** The same as PCM. */
+export async function speak(text: string, v: SpeechVoice): Promise<Pcm> {
+  return decodeWav(await speakWav(text, v))
 }
 
 /** The speech threads' end (a test or a service that closes for good). */

@@ -6,6 +6,9 @@
 import { workerData } from 'node:worker_threads'
 import ESpeakNg from 'espeak-ng'
 import { Piscina } from 'piscina'
+import { giveWay } from './work/giveWay.mjs'
+
+giveWay()
 
 // The runtime's file system builds an error, stack and all, for every path it fails to find
 // while the program looks for its data; nothing here reads those stacks.

@@ -26,15 +26,16 @@ export function bannerPicture(title: string, line: string, hue: number): string 
 `
 }
 
-export function seedBannersStep(ctx: ServiceContext): void {
+export async function seedBannersStep(ctx: ServiceContext): Promise<void> {
   const dir = path.join(ctx.imgsDir, 'banners')
   fs.mkdirSync(dir, { recursive: true })
   seedBanners.forEach((b, i) => {
     const file = path.join(dir, `${i + 1}.svg`)
     if (!fs.existsSync(file)) fs.writeFileSync(file, bannerPicture(b.title, b.line, b.hue))
   })
-  if (!ctx.db.prepare('SELECT 1 FROM banners LIMIT 1').get()) {
-    const add = ctx.db.prepare('INSERT INTO banners (image, sort) VALUES (?, ?)')
-    ctx.db.transaction(() => seedBanners.forEach((_b, i) => add.run(`/imgs/banners/${i + 1}.svg`, i)))()
+  if (!(await ctx.db.get('SELECT 1 FROM banners LIMIT 1'))) {
+    await ctx.db.transaction(async () => {
+      for (let i = 0; i < seedBanners.length; i++) await ctx.db.run('INSERT INTO banners (image, sort) VALUES (?, ?)', `/imgs/banners/${i + 1}.svg`, i)
+    })
   }
 }

@@ -135,14 +135,14 @@ describe('review and deletion', () => {
       (await post('api/voice/voice_list', { category_id: cats[1].id, page: 1, title: '我的语音包', limit: 50 }, bob)).data.data.some((p: { id: number }) => p.id === id)
     expect(await listed()).toBe(false)
 
-    reviewOwnPack(svc.ctx.db, id, 'ok', cats[1].id)
+    await reviewOwnPack(svc.ctx.db, id, 'ok', cats[1].id)
     expect(await listed()).toBe(true)
     expect((await post('api/voice/info', { voice_id: id }, bob)).data.content).toHaveLength(2)
     expect((await detail(id)).data.review).toBe('published')
 
     await save({ ...d, id })
     expect(await listed()).toBe(false)
-    reviewOwnPack(svc.ctx.db, id, 'no')
+    await reviewOwnPack(svc.ctx.db, id, 'no')
     expect(await listed()).toBe(false)
     expect((await post('api/voice/scvoice_list', { page: 1, title: '' })).data.data.find((p: { id: number }) => p.id === id).review).toBe('rejected')
   })
@@ -150,38 +150,38 @@ describe('review and deletion', () => {
   it("deletes a pack with its clips, its favourites and its file references in one go", async () => {
     const d = await draft()
     const id = (await save(d)).data.id
-    reviewOwnPack(svc.ctx.db, id, 'ok')
+    await reviewOwnPack(svc.ctx.db, id, 'ok')
     const clip = (await post('api/voice/info', { voice_id: id }, bob)).data.content[0]
     expect((await post('api/voice/collect', { voice_id: id, type: 1 }, bob)).code).toBe(1)
     expect((await post('api/voice/collectcontent', { voice_id: id, voice_content_id: clip.id, type: 1 }, bob)).code).toBe(1)
     const db = svc.ctx.db
-    const refs = () => (db.prepare('SELECT COUNT(*) AS n FROM pack_uploads WHERE pack_id = ?').get(id) as { n: number }).n
-    expect(refs()).toBe(3)
+    const refs = async () => ((await db.get('SELECT COUNT(*) AS n FROM pack_uploads WHERE pack_id = ?', id)) as { n: number }).n
+    expect(await refs()).toBe(3)
 
     expect(await remove(id)).toMatchObject({ code: 1 })
     expect(await detail(id)).toMatchObject({ code: 0, msg: '语音包不存在' })
-    const count = (sql: string) => (db.prepare(sql).get(id) as { n: number }).n
-    expect(count('SELECT COUNT(*) AS n FROM voice_clips WHERE voice_id = ?')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM pack_collects WHERE voice_id = ?')).toBe(0)
-    expect((db.prepare('SELECT COUNT(*) AS n FROM clip_collects WHERE clip_id = ?').get(clip.id) as { n: number }).n).toBe(0)
-    expect(refs()).toBe(0)
+    const count = async (sql: string) => ((await db.get(sql, id)) as { n: number }).n
+    expect(await count('SELECT COUNT(*) AS n FROM voice_clips WHERE voice_id = ?')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM pack_collects WHERE voice_id = ?')).toBe(0)
+    expect(((await db.get('SELECT COUNT(*) AS n FROM clip_collects WHERE clip_id = ?', clip.id)) as { n: number }).n).toBe(0)
+    expect(await refs()).toBe(0)
     expect((await post('api/voice/collect_list', { page: 1 }, bob)).data.data.some((p: { id: number }) => p.id === id)).toBe(false)
   })
 
   it('keeps the uploads a pack names through the clean-up, and their rows from being removed', async () => {
     const d = await draft(alice, 1)
     const id = (await save(d)).data.id
-    const name = d.content[0].audio.split('/').pop()
-    const cover = d.image.split('/').pop()
+    const name: string = d.content[0].audio.split('/').pop()!
+    const cover: string = d.image.split('/').pop()!
     // Both files are long past the retention time.
-    svc.ctx.db.prepare('UPDATE uploads SET created_at = 0 WHERE name IN (?, ?)').run(name, cover)
-    sweep(svc.ctx)
-    const left = (n: unknown) => svc.ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(n)
-    expect([left(name), left(cover)]).toEqual([{ 1: 1 }, { 1: 1 }])
+    await svc.ctx.db.run('UPDATE uploads SET created_at = 0 WHERE name IN (?, ?)', name, cover)
+    await sweep(svc.ctx)
+    const left = (n: string) => svc.ctx.db.get('SELECT 1 AS found FROM uploads WHERE name = ?', n)
+    expect([await left(name), await left(cover)]).toEqual([{ found: 1 }, { found: 1 }])
     expect((await fetch(d.content[0].audio)).status).toBe(200)
-    expect(() => svc.ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name)).toThrow(/FOREIGN KEY/)
+    await expect(svc.ctx.db.run('DELETE FROM uploads WHERE name = ?', name)).rejects.toThrow(/foreign key/i)
     expect(await remove(id)).toMatchObject({ code: 1 })
-    expect(svc.ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name).changes).toBe(1)
+    expect((await svc.ctx.db.run('DELETE FROM uploads WHERE name = ?', name)).changes).toBe(1)
   })
 })
 

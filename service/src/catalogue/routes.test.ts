@@ -20,7 +20,7 @@ describe('catalogue lists', () => {
       if (!body.data.data.length) break
       seen.push(...body.data.data.map((p: { id: number }) => p.id))
     }
-    const seeded = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM voice_packs WHERE user_id IS NULL').get() as { n: number }
+    const seeded = (await svc.ctx.db.get('SELECT COUNT(*) AS n FROM voice_packs WHERE user_id IS NULL')) as { n: number }
     expect(seen.length).toBe(seeded.n)
     expect(new Set(seen).size).toBe(seen.length)
   })
@@ -68,7 +68,7 @@ describe('catalogue lists', () => {
   })
 
   it('recommends at most limit packs, also without a session', async () => {
-    const { n } = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM voice_packs WHERE user_id IS NULL AND recommend > 0').get() as { n: number }
+    const { n } = (await svc.ctx.db.get('SELECT COUNT(*) AS n FROM voice_packs WHERE user_id IS NULL AND recommend > 0')) as { n: number }
     // The seed recommends more than one page of 10, and fewer than 20.
     expect(n).toBeGreaterThan(10)
     expect(n).toBeLessThan(20)
@@ -158,9 +158,9 @@ describe('own packs', () => {
   it('lists only the caller\'s own packs, by name, and keeps them out of the catalogue', async () => {
     const me = await svc.guest()
     const other = await svc.guest()
-    const add = svc.ctx.db.prepare("INSERT INTO voice_packs (user_id, title, image, created_at) VALUES (?, ?, '/imgs/covers/1.png', 0)")
-    const mine = Number(add.run(me.user.id, '我的开黑包').lastInsertRowid)
-    add.run(other.user.id, '别人的包')
+    const add = (user: number, title: string) => svc.ctx.db.get<{ id: number }>("INSERT INTO voice_packs (user_id, title, image, created_at) VALUES (?, ?, '/imgs/covers/1.png', 0) RETURNING id", user, title)
+    const mine = (await add(me.user.id, '我的开黑包'))!.id
+    await add(other.user.id, '别人的包')
     const list = (await post('api/voice/scvoice_list', { page: 1, title: '' }, me.token)).data.data
     expect(list).toEqual([{ id: mine, title: '我的开黑包', image: expect.stringMatching(/\/imgs\/covers\/1\.png$/), audio: '', review: 'pending' }])
     expect((await post('api/voice/scvoice_list', { page: 1, title: '别人' }, me.token)).data.data).toEqual([])
@@ -174,7 +174,7 @@ describe('own packs', () => {
 describe('update offer and apps', () => {
   it('offers the operator\'s version with a package whose digest matches', async () => {
     expect((await post('api/index/check_update')).data.app_version).toBe('1.0.4')
-    svc.ctx.settings.set('app_version', '1.0.5')
+    await svc.ctx.settings.set('app_version', '1.0.5')
     const offer = (await post('api/index/check_update')).data
     expect(offer).toMatchObject({ app_version: '1.0.5', app_desc: expect.any(String), appurl: expect.stringMatching(/^http:.*\.pkg$/) })
     const bytes = Buffer.from(await (await fetch(offer.appurl)).arrayBuffer())
@@ -182,7 +182,7 @@ describe('update offer and apps', () => {
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(offer.app_sha256)
     expect(JSON.parse(bytes.toString())).toMatchObject({ app: 'kelvane', version: '1.0.5' })
     expect((await fetch(offer.appurl.replace('1.0.5', '1.0.6'))).status).toBe(404)
-    svc.ctx.settings.reset('app_version')
+    await svc.ctx.settings.reset('app_version')
   })
 
   it('lists the apps with their schemes and pictures', async () => {

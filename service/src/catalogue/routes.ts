@@ -19,14 +19,14 @@ function collectType(f: Record<string, unknown>): 0 | 1 {
 export const catalogueRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const store = new CatalogueStore(ctx.db)
 
-  app.post('/api/voice/voice_category', auth, async () => ok(store.categories()))
+  app.post('/api/voice/voice_category', auth, async () => ok(await store.categories()))
 
   // One page of catalogue packs, of one category (0: all, hottest first), optionally by name.
   app.post('/api/voice/voice_list', auth, async (req) => {
     const f = fields(req)
     const cat = int(f, 'category_id', { min: 0, fallback: 0 })
     const p = paging(f)
-    const { rows, total } = store.packs({ uid: req.user!.id, cat, ...titleFilter(f), limit: p.limit, offset: p.offset })
+    const { rows, total } = await store.packs({ uid: req.user!.id, cat, ...titleFilter(f), limit: p.limit, offset: p.offset })
     const base = publicBase(req, ctx)
     return ok(pageRecord(rows.map((r) => packRecord(r, base)), p, total))
   })
@@ -35,18 +35,18 @@ export const catalogueRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = asyn
   // headers. With a session, `is_collect` is the caller's.
   app.post('/api/voice/recommend', async (req) => {
     const p = paging(fields(req))
-    const uid = ctx.sessions.userFor(tokenOf(req))?.id ?? 0
+    const uid = (await ctx.sessions.userFor(tokenOf(req)))?.id ?? 0
     const base = publicBase(req, ctx)
-    return ok(store.recommended({ uid, limit: p.limit, offset: p.offset }).map((r) => packRecord(r, base)))
+    return ok((await store.recommended({ uid, limit: p.limit, offset: p.offset })).map((r) => packRecord(r, base)))
   })
 
   app.post('/api/voice/info', auth, async (req) => {
     const id = int(fields(req), 'voice_id', { min: 1, required: true })
     const uid = req.user!.id
-    const pack = store.visiblePack(id, uid)
+    const pack = await store.visiblePack(id, uid)
     if (!pack) refuse('语音包不存在或已下架')
     const base = publicBase(req, ctx)
-    return ok({ info: packRecord(pack, base), content: store.clipsOfPack(id, uid).map((c) => clipRecord(c, base)) })
+    return ok({ info: packRecord(pack, base), content: (await store.clipsOfPack(id, uid)).map((c) => clipRecord(c, base)) })
   })
 
   app.post('/api/voice/collect', auth, async (req) => {
@@ -54,8 +54,8 @@ export const catalogueRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = asyn
     const id = int(f, 'voice_id', { min: 1, required: true })
     const type = collectType(f)
     const uid = req.user!.id
-    if (!store.visiblePack(id, uid)) refuse('语音包不存在或已下架')
-    return ok({ is_collect: type, collect_num: store.collectPack(uid, id, type) }, type ? '收藏成功' : '已取消收藏')
+    if (!(await store.visiblePack(id, uid))) refuse('语音包不存在或已下架')
+    return ok({ is_collect: type, collect_num: await store.collectPack(uid, id, type) }, type ? '收藏成功' : '已取消收藏')
   })
 
   app.post('/api/voice/collectcontent', auth, async (req) => {
@@ -63,15 +63,15 @@ export const catalogueRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = asyn
     const clipId = int(f, 'voice_content_id', { min: 1, required: true })
     const type = collectType(f)
     const uid = req.user!.id
-    if (store.packOfClip(clipId, uid) === undefined) refuse('语音不存在或已下架')
-    store.collectClip(uid, clipId, type)
+    if (await store.packOfClip(clipId, uid) === undefined) refuse('语音不存在或已下架')
+    await store.collectClip(uid, clipId, type)
     return ok({ is_collect: type }, type ? '收藏成功' : '已取消收藏')
   })
 
   app.post('/api/voice/collect_list', auth, async (req) => {
     const p = paging(fields(req))
     const base = publicBase(req, ctx)
-    const { rows, total } = store.collectedPacks({ uid: req.user!.id, limit: p.limit, offset: p.offset })
+    const { rows, total } = await store.collectedPacks({ uid: req.user!.id, limit: p.limit, offset: p.offset })
     return ok(pageRecord(rows.map((r) => packRecord(r, base)), p, total))
   })
 
@@ -81,7 +81,7 @@ export const catalogueRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = asyn
     const f = fields(req)
     const p = paging(f, f.page === undefined && f.limit === undefined ? MAX_PAGE_SIZE : DEFAULT_PAGE_SIZE)
     const base = publicBase(req, ctx)
-    return ok(store.collectedClips({ uid: req.user!.id, limit: p.limit, offset: p.offset }).map((c) => clipRecord(c, base)))
+    return ok((await store.collectedClips({ uid: req.user!.id, limit: p.limit, offset: p.offset })).map((c) => clipRecord(c, base)))
   })
 
   // The user's own packs, newest first, optionally by name, with where their review stands
@@ -89,7 +89,7 @@ export const catalogueRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = asyn
   app.post('/api/voice/scvoice_list', auth, async (req) => {
     const f = fields(req)
     const p = paging(f)
-    const { rows, total } = store.ownPacks({ uid: req.user!.id, ...titleFilter(f), limit: p.limit, offset: p.offset })
+    const { rows, total } = await store.ownPacks({ uid: req.user!.id, ...titleFilter(f), limit: p.limit, offset: p.offset })
     const base = publicBase(req, ctx)
     const items = rows.map((r) => ({ id: r.id, title: r.title, image: absolute(base, r.image), audio: absolute(base, r.audio), review: r.review }))
     return ok(pageRecord(items, p, total))

@@ -32,30 +32,36 @@ export async function seedCatalogueStep(ctx: ServiceContext): Promise<void> {
     if (!fs.existsSync(file)) fs.writeFileSync(file, await seedClipMp3(ctx, k))
   }
 
-  if (!db.prepare('SELECT 1 FROM voice_categories LIMIT 1').get()) {
-    const addCategory = db.prepare('INSERT INTO voice_categories (title, sort) VALUES (?, ?)')
-    const addPack = db.prepare(
-      'INSERT INTO voice_packs (category_id, title, image, audio, collect_num, recommend, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    const addClip = db.prepare('INSERT INTO voice_clips (voice_id, title, audio, sort) VALUES (?, ?, ?, ?)')
-    db.transaction(() => {
+  if (!(await db.get('SELECT 1 FROM voice_categories LIMIT 1'))) {
+    await db.transaction(async () => {
       let n = 0
       let clipNo = 0
-      seedCatalogue.forEach((cat, ci) => {
-        const catId = Number(addCategory.run(cat.title, ci).lastInsertRowid)
-        cat.packs.forEach((p, pi) => {
+      for (const [ci, cat] of seedCatalogue.entries()) {
+        const category = await db.get<{ id: number }>('INSERT INTO voice_categories (title, sort) VALUES (?, ?) RETURNING id', cat.title, ci)
+        for (const [pi, p] of cat.packs.entries()) {
           n++
           // Every ninth pack has no preview sound, as packs uploaded without one do.
           const preview = n % 9 === 0 ? '' : `/imgs/clips/${n % CLIP_POOL}.mp3`
-          const packId = Number(addPack.run(catId, p.title, `/imgs/covers/${n}.png`, preview, p.collects, p.recommend ?? 0, pi, Date.now()).lastInsertRowid)
-          p.clips.forEach((title, k) => addClip.run(packId, title, `/imgs/clips/${clipNo++ % CLIP_POOL}.mp3`, k))
-        })
-      })
-    })()
+          const pack = await db.get<{ id: number }>(
+            'INSERT INTO voice_packs (category_id, title, image, audio, collect_num, recommend, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+            category!.id,
+            p.title,
+            `/imgs/covers/${n}.png`,
+            preview,
+            p.collects,
+            p.recommend ?? 0,
+            pi,
+            Date.now(),
+          )
+          for (const [k, title] of p.clips.entries()) await db.run('INSERT INTO voice_clips (voice_id, title, audio, sort) VALUES (?, ?, ?, ?)', pack!.id, title, `/imgs/clips/${clipNo++ % CLIP_POOL}.mp3`, k)
+        }
+      }
+    })
   }
 
-  if (!db.prepare('SELECT 1 FROM apps LIMIT 1').get()) {
-    const addApp = db.prepare('INSERT INTO apps (name, urlschemes, image, sort) VALUES (?, ?, ?, ?)')
-    seedApps.forEach((a, i) => addApp.run(a.name, a.urlschemes, `/imgs/${a.image}`, i))
+  if (!(await db.get('SELECT 1 FROM apps LIMIT 1'))) {
+    await db.transaction(async () => {
+      for (const [i, a] of seedApps.entries()) await db.run('INSERT INTO apps (name, urlschemes, image, sort) VALUES (?, ?, ?, ?)', a.name, a.urlschemes, `/imgs/${a.image}`, i)
+    })
   }
 }

@@ -18,20 +18,20 @@ export async function agentCommand(db: Db, sub: string | undefined, name: string
   const agents = new Agents(db)
   try {
     if (sub === 'list') {
-      for (const a of agents.list()) console.log(`${a.id}\t${a.name}\t${a.nickname}\t${STATUS_WORDS[a.status] ?? a.status}`)
+      for (const a of await agents.list()) console.log(`${a.id}\t${a.name}\t${a.nickname}\t${STATUS_WORDS[a.status] ?? a.status}`)
       return 0
     }
     if (!name) throw new Error('缺少客服名称')
     if (sub === 'add' || sub === 'passwd') {
       const pw = await password()
-      if (sub === 'add') agents.add(name, pw.value, rest.join(' ') || name)
-      else if (!agents.setPassword(name, pw.value)) throw new Error(`没有客服 ${name}`)
+      if (sub === 'add') await agents.add(name, pw.value, rest.join(' ') || name)
+      else if (!(await agents.setPassword(name, pw.value))) throw new Error(`没有客服 ${name}`)
       console.log(sub === 'add' ? `客服 ${name} 已创建` : `客服 ${name} 的密码已更改`)
       if (pw.made) console.log(`密码（只显示这一次）：${pw.value}`)
       return 0
     }
     if (sub === 'remove') {
-      if (!agents.remove(name)) throw new Error(`没有客服 ${name}`)
+      if (!(await agents.remove(name))) throw new Error(`没有客服 ${name}`)
       console.log(`客服 ${name} 已删除`)
       return 0
     }

@@ -44,60 +44,58 @@ export class Agents {
     this.tokens = new TokenStore(db, { table: 'chat_agent_tokens', owner: 'agent_id' })
   }
 
-  add(name: string, password: string, nickname = name): AgentRow {
+  async add(name: string, password: string, nickname = name): Promise<AgentRow> {
     if (!AGENT_NAME.test(name)) throw new Error('名称只能由 2 到 32 个字母、数字、下划线、点或连字符组成')
     if (password.length < 8) throw new Error('密码至少 8 个字符')
-    if (this.byName(name)) throw new Error(`客服 ${name} 已存在`)
-    const id = this.db
-      .prepare('INSERT INTO chat_agents (name, nickname, password_hash, created_at) VALUES (?, ?, ?, ?)')
-      .run(name, nickname.slice(0, 32) || name, hashPassword(password), Date.now()).lastInsertRowid
-    return this.get(Number(id))!
+    if (await this.byName(name)) throw new Error(`客服 ${name} 已存在`)
+    const row = await this.db.get<{ id: number }>('INSERT INTO chat_agents (name, nickname, password_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id', name, nickname.slice(0, 32) || name, hashPassword(password), Date.now())
+    return (await this.get(row!.id))!
   }
 
-  setPassword(name: string, password: string): boolean {
+  async setPassword(name: string, password: string): Promise<boolean> {
     if (password.length < 8) throw new Error('密码至少 8 个字符')
-    const changed = this.db.prepare('UPDATE chat_agents SET password_hash = ? WHERE name = ?').run(hashPassword(password), name).changes
-    const agent = changed ? this.byName(name) : undefined
-    if (agent) this.tokens.revokeOwner(agent.id)
+    const changed = (await this.db.run('UPDATE chat_agents SET password_hash = ? WHERE name = ?', hashPassword(password), name)).changes
+    const agent = changed ? await this.byName(name) : undefined
+    if (agent) await this.tokens.revokeOwner(agent.id)
     return changed > 0
   }
 
-  remove(name: string): boolean {
-    return this.db.prepare('DELETE FROM chat_agents WHERE name = ?').run(name).changes > 0
+  async remove(name: string): Promise<boolean> {
+    return (await this.db.run('DELETE FROM chat_agents WHERE name = ?', name)).changes > 0
   }
 
-  get(id: number): AgentRow | undefined {
-    return this.db.prepare('SELECT id, name, nickname, status, created_at FROM chat_agents WHERE id = ?').get(id) as AgentRow | undefined
+  async get(id: number): Promise<AgentRow | undefined> {
+    return (await this.db.get('SELECT id, name, nickname, status, created_at FROM chat_agents WHERE id = ?', id)) as AgentRow | undefined
   }
 
-  byName(name: string): AgentRow | undefined {
-    return this.db.prepare('SELECT id, name, nickname, status, created_at FROM chat_agents WHERE name = ?').get(name) as AgentRow | undefined
+  async byName(name: string): Promise<AgentRow | undefined> {
+    return (await this.db.get('SELECT id, name, nickname, status, created_at FROM chat_agents WHERE name = ?', name)) as AgentRow | undefined
   }
 
-  list(): AgentRow[] {
-    return this.db.prepare('SELECT id, name, nickname, status, created_at FROM chat_agents ORDER BY id').all() as AgentRow[]
+  async list(): Promise<AgentRow[]> {
+    return (await this.db.all('SELECT id, name, nickname, status, created_at FROM chat_agents ORDER BY id')) as AgentRow[]
   }
 
-  setStatus(id: number, status: number): void {
-    this.db.prepare('UPDATE chat_agents SET status = ? WHERE id = ?').run(status, id)
+  async setStatus(id: number, status: number): Promise<void> {
+    await this.db.run('UPDATE chat_agents SET status = ? WHERE id = ?', status, id)
   }
 
   /** A sign-in token for the agent, or null when name or password do not match. */
-  signIn(name: string, password: string): { token: string; agent: AgentRow } | null {
-    const row = this.db.prepare('SELECT id, password_hash FROM chat_agents WHERE name = ?').get(name) as { id: number; password_hash: string } | undefined
+  async signIn(name: string, password: string): Promise<{ token: string; agent: AgentRow } | null> {
+    const row = (await this.db.get('SELECT id, password_hash FROM chat_agents WHERE name = ?', name)) as { id: number; password_hash: string } | undefined
     // An unknown name costs the same hash as a wrong password, so names cannot be probed by timing.
     const ok = verifyPassword(password, row?.password_hash ?? dummyHash())
     if (!row || !ok) return null
-    return { token: this.tokens.issue(row.id).token, agent: this.get(row.id)! }
+    return { token: (await this.tokens.issue(row.id)).token, agent: (await this.get(row.id))! }
   }
 
-  byToken(token: string | undefined): AgentRow | undefined {
-    const id = this.tokens.ownerOf(token)
-    return id === undefined ? undefined : this.get(id)
+  async byToken(token: string | undefined): Promise<AgentRow | undefined> {
+    const id = await this.tokens.ownerOf(token)
+    return id === undefined ? undefined : await this.get(id)
   }
 
-  signOut(token: string): void {
-    this.tokens.revoke(token)
+  async signOut(token: string): Promise<void> {
+    await this.tokens.revoke(token)
   }
 }
 

@@ -125,10 +125,10 @@ describe('socket protocol', () => {
     user.send('sendMessage', { message: pic.data!.url, message_type: 1, session_id: sessionId })
     expect((await agent.client.next('new_message')).data.message).toBe(pic.data!.fullurl)
     // The sweep of unreferenced uploads keeps it.
-    expect(svc.ctx.db.prepare("SELECT owner FROM upload_references WHERE name = ?").get(pic.data!.url.slice('/uploads/'.length))).toEqual({ owner: 'chat' })
+    expect(await svc.ctx.db.get("SELECT owner FROM upload_references WHERE name = ?", pic.data!.url.slice('/uploads/'.length))).toEqual({ owner: 'chat' })
     // Another account's picture (its payment code, its evidence) and a staff upload are not the user's.
     const others = await upload(png(), (await svc.guest()).token)
-    const staffs = svc.ctx.db.prepare("INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES ('0123456789abcdef0123456789abcdef.png', NULL, 'image', 'image/png', 1, 0)").run()
+    const staffs = await svc.ctx.db.run("INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES ('0123456789abcdef0123456789abcdef.png', NULL, 'image', 'image/png', 1, 0)")
     expect(staffs.changes).toBe(1)
     for (const address of ['https://elsewhere.example/x.png', others.data!.url, others.data!.fullurl, '/uploads/0123456789abcdef0123456789abcdef.png']) {
       user.send('sendMessage', { message: address, message_type: 1, session_id: sessionId })
@@ -183,7 +183,7 @@ describe('socket protocol', () => {
     a.client.send('chatRecord', { session_id: other, page: 1 })
     expect((await a.client.next('show_msg')).msg).toBe('会话不存在或无权访问')
     // Nothing was stored in b's session.
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_records WHERE session_id = ?').get(other)).toEqual({ n: 0 })
+    expect(await svc.ctx.db.get('SELECT COUNT(*) AS n FROM chat_records WHERE session_id = ?', other)).toEqual({ n: 0 })
 
     const stranger = await agentSocket(svc, 'dora')
     stranger.client.send('sendMessage', { session_id: other, message: '你好', message_type: 0 })
@@ -235,8 +235,8 @@ describe('socket protocol', () => {
     const sessionId = init.data.session.id
     await user.next('chat_record')
     const texts = Array.from({ length: 45 }, (_, i) => `第${i + 1}条`)
-    const insert = svc.ctx.db.prepare("INSERT INTO chat_records (session_id, sender, message, message_type, created_at) VALUES (?, 'user', ?, 0, ?)")
-    texts.forEach((t, i) => insert.run(sessionId, t, Date.UTC(2026, 0, 1) + i * 2 * 60 * 1000))
+    for (const [i, t] of texts.entries())
+      await svc.ctx.db.run("INSERT INTO chat_records (session_id, sender, message, message_type, created_at) VALUES (?, 'user', ?, 0, ?)", sessionId, t, Date.UTC(2026, 0, 1) + i * 2 * 60 * 1000)
 
     // The chat's merge: page 1 replaces; later pages go in front, each group's messages reversed.
     let list: { datetime: string; data: ChatMessage[] }[] = []
@@ -268,7 +268,7 @@ describe('socket protocol', () => {
     user.close()
     await own.app.close()
 
-    const again = await buildServer({ port: 0, host: '127.0.0.1', dataDir: own.dataDir, appDir: undefined, logger: false, conversionThreads: 1 })
+    const again = await buildServer({ port: 0, host: '127.0.0.1', dataDir: own.dataDir, databaseUrl: own.ctx.config.databaseUrl, appDir: undefined, logger: false, conversionThreads: 1 })
     await again.app.listen({ port: 0, host: '127.0.0.1' })
     const addr = again.app.server.address()
     const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -304,8 +304,8 @@ describe('the support console', () => {
     expect(script.headers.get('content-type')).toContain('javascript')
     expect((await script.text()).length).toBeGreaterThan(10000)
 
-    new Agents(svc.ctx.db).add('ivy', 'correct horse', '艾薇')
-    const stored = svc.ctx.db.prepare("SELECT password_hash FROM chat_agents WHERE name = 'ivy'").get() as { password_hash: string }
+    await new Agents(svc.ctx.db).add('ivy', 'correct horse', '艾薇')
+    const stored = (await svc.ctx.db.get("SELECT password_hash FROM chat_agents WHERE name = 'ivy'")) as { password_hash: string }
     expect(stored.password_hash).toMatch(/^scrypt\$32768\$/)
     expect(stored.password_hash).not.toContain('correct horse')
     const login = (password: string) => svc.call('POST', 'support/api/login', { name: 'ivy', password })
@@ -377,23 +377,23 @@ describe('what an address may do without an account', () => {
     limited = await startTestService({ chatLimits: { visitorsPerMin: 3, leaveMessagesPerMin: 2, socketsPerAddress: 3 } })
   })
   afterAll(() => limited.stop())
-  const visitors = () => (limited.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_visitors').get() as { n: number }).n
+  const visitors = async () => ((await limited.ctx.db.get('SELECT COUNT(*) AS n FROM chat_visitors')) as { n: number }).n
 
   it('issues a few visitors a minute, holds a few sockets open and takes a few left messages', async () => {
-    const before = visitors()
+    const before = await visitors()
     const answers = await Promise.all(Array.from({ length: 5 }, () => fetch(`${limited.url}/addons/kefu/index/initialize?modulename=index`)))
     const bodies = (await Promise.all(answers.map((r) => r.json()))) as { code: number; msg: string; data: any }[]
     expect(bodies.map((b) => b.code).sort()).toEqual([0, 0, 1, 1, 1])
     expect(bodies.find((b) => b.code === 0)!.msg).toMatch(/^访问太频繁，请 \d+ 秒后再试$/)
     expect(answers.find((_r, i) => bodies[i].code === 0)!.headers.get('retry-after')).toMatch(/^\d+$/)
-    expect(visitors() - before).toBe(3)
+    expect(await visitors() - before).toBe(3)
     // A visitor already issued, and an account, are served without a new row.
     const issued = bodies.find((b) => b.code === 1)!.data.token_list.kefu_tourists_token
     const again = (await limited.call('GET', 'addons/kefu/index/initialize', { kefu_tourists_token: issued })).body
     expect(again.data.token_list.kefu_tourists_token).toBe(issued)
     const { token } = await limited.guest()
     expect((await limited.call('GET', 'addons/kefu/index/initialize', { token })).body.code).toBe(1)
-    expect(visitors() - before).toBe(3)
+    expect(await visitors() - before).toBe(3)
 
     const open = [await userSocket(limited, '', issued), await userSocket(limited, token), await userSocket(limited, token)]
     const fourth = new ChatClient(`${limited.url.replace('http', 'ws')}/?modulename=index&token=${token}`)
@@ -414,21 +414,21 @@ describe('what an address may do without an account', () => {
     await leaver.next('leave_message')
     await leaver.next('leave_message')
     expect((await leaver.next('show_msg')).msg).toBe('留言太频繁，请稍后再试~')
-    expect(limited.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_leave_messages').get()).toEqual({ n: 2 })
+    expect(await limited.ctx.db.get('SELECT COUNT(*) AS n FROM chat_leave_messages')).toEqual({ n: 2 })
     for (const c of open) c.close()
   })
 
-  it('sweeps visitors that never became a conversation, leaving connected ones and those who wrote', () => {
+  it('sweeps visitors that never became a conversation, leaving connected ones and those who wrote', async () => {
     const store = new ChatStore(limited.ctx.db)
-    const [idle, connected, wrote, answered] = [store.issueVisitor(), store.issueVisitor(), store.issueVisitor(), store.issueVisitor()]
-    store.addLeaveMessage({ kind: 'visitor', id: wrote.id }, '访客', 'QQ 1', '请回电')
-    store.addRecord(store.sessionOf({ kind: 'visitor', id: answered.id }).id, 'csr', null, '您好', 0)
-    store.sessionOf({ kind: 'visitor', id: idle.id })
+    const [idle, connected, wrote, answered] = [await store.issueVisitor(), await store.issueVisitor(), await store.issueVisitor(), await store.issueVisitor()]
+    await store.addLeaveMessage({ kind: 'visitor', id: wrote.id }, '访客', 'QQ 1', '请回电')
+    await store.addRecord((await store.sessionOf({ kind: 'visitor', id: answered.id })).id, 'csr', null, '您好', 0)
+    await store.sessionOf({ kind: 'visitor', id: idle.id })
     // Too young to go.
-    expect(store.sweepVisitors(Date.now() - 60_000, [])).toBe(0)
-    store.sweepVisitors(Date.now() + 1, [connected.id])
-    const left = [idle, connected, wrote, answered].map((v) => store.visitorByToken(v.token) ?? null)
+    expect(await store.sweepVisitors(Date.now() - 60_000, [])).toBe(0)
+    await store.sweepVisitors(Date.now() + 1, [connected.id])
+    const left = await Promise.all([idle, connected, wrote, answered].map(async (v) => (await store.visitorByToken(v.token)) ?? null))
     expect(left).toEqual([null, connected.id, wrote.id, answered.id])
-    expect(limited.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_sessions WHERE visitor_id = ?').get(idle.id)).toEqual({ n: 0 })
+    expect(await limited.ctx.db.get('SELECT COUNT(*) AS n FROM chat_sessions WHERE visitor_id = ?', idle.id)).toEqual({ n: 0 })
   })
 })

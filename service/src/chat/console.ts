@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServiceContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { fields, str } from '../http/input'
-import { multipartLimits, receiveUpload } from '../routes/upload'
+import { multipartLimits, receiveUpload } from '../media/uploadRoutes'
 import type { Agents } from './agents'
 
 const here = path.join(path.dirname(fileURLToPath(import.meta.url)), 'console')
@@ -68,22 +68,22 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ServiceContext, a
   // Counted against the login limit per address, like the app's logins: guessing passwords is slow.
   app.post('/support/api/login', { config: { rate: 'login' } }, async (req) => {
     const f = fields(req)
-    const signed = agents.signIn(str(f, 'name', { max: 64 }), str(f, 'password', { max: 200 }))
+    const signed = await agents.signIn(str(f, 'name', { max: 64 }), str(f, 'password', { max: 200 }))
     if (!signed) return fail('用户名或密码不正确')
     const { agent } = signed
     return ok({ token: signed.token, agent: { id: agent.id, name: agent.name, nickname: agent.nickname, status: agent.status } }, '登录成功')
   })
   app.post('/support/api/logout', async (req) => {
     const token = tokenOf(req.headers.token)
-    if (token) agents.signOut(token)
+    if (token) await agents.signOut(token)
     return ok(null)
   })
 
   await app.register(async (scope) => {
     await scope.register(multipart, multipartLimits(ctx.config.uploadMaxBytes))
     // The agent's sign-in token is checked before the body is read; staff uploads count against no account.
-    scope.post('/support/api/upload', { config: { rate: 'upload' } }, (req, reply) => {
-      if (!agents.byToken(tokenOf(req.headers.token))) {
+    scope.post('/support/api/upload', { config: { rate: 'upload' } }, async (req, reply) => {
+      if (!(await agents.byToken(tokenOf(req.headers.token)))) {
         reply.header('connection', 'close')
         return fail('请先登录')
       }

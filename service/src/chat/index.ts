@@ -9,11 +9,13 @@ import { fail, ok } from '../http/envelope'
 import { absolute, ownHosts, publicBase } from '../http/publicUrl'
 import { fields } from '../http/input'
 import { addressLimit } from '../http/rateLimits'
-import { multipartLimits, receiveUpload, UPLOAD_ROUTE } from '../routes/upload'
+import { multipartLimits, receiveUpload, UPLOAD_ROUTE } from '../media/uploadRoutes'
 import { Agents } from './agents'
 import { CHAT_PICTURES, EMOJI, messagePrompt, SUPPORT_AVATAR } from './assets'
 import { consoleRoutes } from './console'
-import { ChatHub } from './hub'
+import { ChatHub, type HubEvent } from './hub'
+import { openPresence } from './presence'
+import { periodic } from '../cluster/locks'
 import { CHAT_ASSETS } from './richText'
 import { ChatStore, type ChatIdentity } from './store'
 
@@ -29,29 +31,26 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, root
   const store = new ChatStore(ctx.db)
   const agents = new Agents(ctx.db)
   const limits = ctx.config.chatLimits
-  const hub = new ChatHub(ctx.db, store, agents, {
+  const { cluster } = ctx
+  // With several instances each hub holds its own sockets and relays what others' sockets must get.
+  const hub = new ChatHub(ctx.db, store, agents, openPresence(cluster), {
     heartbeatMs: ctx.config.chatHeartbeatMs,
     timeZone: ctx.config.chatTimeZone,
     historyPageSize: 20,
     framesPerSecond: 20,
     socketsPerAddress: limits.socketsPerAddress,
     leaveLimit: addressLimit(app, 'chat-leave', limits.leaveMessagesPerMin),
+    relay: cluster && ((event) => cluster.publish('chat', event)),
   })
+  cluster?.subscribe('chat', (event) => hub.deliver(event as HubEvent))
   const visitorLimit = addressLimit(app, 'chat-visitor', limits.visitorsPerMin)
   // Visitors that never became a conversation go after a day (a returning one gets a new token).
-  const sweepVisitors = () => {
-    try {
-      store.sweepVisitors(Date.now() - VISITOR_KEEP_MS, hub.connectedVisitors())
-    } catch (e) {
-      console.error('chat visitor sweep failed', e)
-    }
-  }
-  sweepVisitors()
-  const sweeper = setInterval(sweepVisitors, ctx.config.sweepIntervalMs)
-  sweeper.unref()
+  const stopSweep = periodic(cluster, 'chat visitor sweep', ctx.config.sweepIntervalMs, async () =>
+    store.sweepVisitors(Date.now() - VISITOR_KEEP_MS, await hub.connectedVisitors()),
+  )
   app.addHook('onClose', async () => {
-    clearInterval(sweeper)
-    hub.stop()
+    await stopSweep()
+    await hub.stop()
   })
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
@@ -62,25 +61,32 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, root
     method: 'GET',
     url: '/',
     handler: rootPage,
-    wsHandler: (socket, req) => {
+    wsHandler: async (socket, req) => {
+      // Frames the client sends at once wait, unread, until the hub listens (after the lookups below).
+      socket.pause()
       const q = (req.query ?? {}) as Record<string, unknown>
       const base = publicBase(req, ctx)
       const hosts = ownHosts(req, ctx)
-      if (text(q.modulename) === 'admin') {
-        const agent = agents.byToken(text(q.token))
-        if (!agent) return socket.close(1008, 'not signed in')
-        return hub.attachAgent(socket, agent, base, hosts)
+      try {
+        if (text(q.modulename) === 'admin') {
+          const agent = await agents.byToken(text(q.token))
+          if (!agent) return socket.close(1008, 'not signed in')
+          hub.attachAgent(socket, agent, base, hosts)
+        } else {
+          const who = await identityOf(text(q.token), text(q.kefu_tourists_token))
+          if (!who) return socket.close(1008, 'unknown token')
+          hub.attachUser(socket, who, base, hosts, req)
+        }
+      } finally {
+        socket.resume()
       }
-      const who = identityOf(text(q.token), text(q.kefu_tourists_token))
-      if (!who) return socket.close(1008, 'unknown token')
-      hub.attachUser(socket, who, base, hosts, req)
     },
   })
 
-  function identityOf(token: string, visitorToken: string): ChatIdentity | undefined {
-    const user = token ? ctx.sessions.userFor(token) : undefined
+  async function identityOf(token: string, visitorToken: string): Promise<ChatIdentity | undefined> {
+    const user = token ? await ctx.sessions.userFor(token) : undefined
     if (user) return { kind: 'user', id: user.id, nickname: user.nickname, avatar: user.avatar }
-    const visitor = store.visitorByToken(visitorToken)
+    const visitor = await store.visitorByToken(visitorToken)
     return visitor ? { kind: 'visitor', id: visitor } : undefined
   }
 
@@ -91,23 +97,23 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, root
       const f = fields(req)
       const token = text(f.token).slice(0, 200)
       let visitorToken = text(f.kefu_tourists_token).slice(0, 200)
-      const user = token ? ctx.sessions.userFor(token) : undefined
+      const user = token ? await ctx.sessions.userFor(token) : undefined
       // Without an account the chat runs as a visitor: the stored visitor token, or a new one (a
       // few a minute per address: each is a row).
-      if (!user && !store.visitorByToken(visitorToken)) {
+      if (!user && !(await store.visitorByToken(visitorToken))) {
         const wait = await visitorLimit(req)
         if (wait !== null) return reply.header('retry-after', String(wait)).send(fail(`访问太频繁，请 ${wait} 秒后再试`))
-        visitorToken = store.issueVisitor().token
+        visitorToken = (await store.issueVisitor()).token
       }
-      const who = identityOf(user ? token : '', visitorToken)!
-      const session = store.existingSessionOf(who)
+      const who = (await identityOf(user ? token : '', visitorToken))!
+      const session = await store.existingSessionOf(who)
       const base = publicBase(req, ctx)
       const asset = (p: string) => `${base}${CHAT_ASSETS}${p}`
       const secure = ctx.config.chatWss ? ctx.config.chatWss === '1' : req.protocol === 'https'
       return ok({
         token_list: { kefu_token: user ? token : '', kefu_tourists_token: user ? text(f.kefu_tourists_token).slice(0, 200) : visitorToken },
         config: {
-          announcement: ctx.settings.get('kefu_announcement'),
+          announcement: await ctx.settings.get('kefu_announcement'),
           wss_switch: secure ? 1 : 0,
           websocket_port: ctx.config.chatWebsocketPort || portOf(req, secure),
           __CDN__: '',
@@ -118,29 +124,25 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext, root
             file: { icon_image: asset('/img/picture.svg'), title: '图片' },
           },
         },
-        new_msg: session ? store.unread(session.id, 'user') > 0 : false,
+        new_msg: session ? await store.unread(session.id, 'user') > 0 : false,
       })
     },
   })
 
   // The toolbar's goods (catalogue packs) and orders (the user's conversions), as cards.
   app.get('/addons/kefu/index/goods', async (req) => {
-    if (!ctx.sessions.userFor(text(fields(req).token))) return fail('请先登录')
+    if (!(await ctx.sessions.userFor(text(fields(req).token)))) return fail('请先登录')
     const base = publicBase(req, ctx)
-    const rows = ctx.db
-      .prepare(`SELECT p.id, p.title, p.image, (SELECT COUNT(*) FROM voice_clips c WHERE c.voice_id = p.id) AS clips
-                FROM voice_packs p WHERE p.user_id IS NULL ORDER BY p.collect_num DESC, p.id LIMIT 20`)
-      .all() as { id: number; title: string; image: string; clips: number }[]
+    const rows = (await ctx.db.all(`SELECT p.id, p.title, p.image, (SELECT COUNT(*) FROM voice_clips c WHERE c.voice_id = p.id) AS clips
+                FROM voice_packs p WHERE p.user_id IS NULL ORDER BY p.collect_num DESC, p.id LIMIT 20`)) as { id: number; title: string; image: string; clips: number }[]
     return ok({ data: rows.map((r) => ({ id: r.id, logo: absolute(base, r.image), subject: r.title, note: `${r.clips} 条语音`, price: '免费' })) })
   })
   app.get('/addons/kefu/index/orders', async (req) => {
-    const user = ctx.sessions.userFor(text(fields(req).token))
+    const user = await ctx.sessions.userFor(text(fields(req).token))
     if (!user) return fail('请先登录')
     const base = publicBase(req, ctx)
-    const rows = ctx.db
-      .prepare(`SELECT c.id, c.url, c.duration, c.created_at, m.title, m.image FROM conversions c
-                LEFT JOIN voice_models m ON m.id = c.voice_id WHERE c.user_id = ? ORDER BY c.id DESC LIMIT 20`)
-      .all(user.id) as { id: number; url: string; duration: number; created_at: number; title: string | null; image: string | null }[]
+    const rows = (await ctx.db.all(`SELECT c.id, c.url, c.duration, c.created_at, m.title, m.image FROM conversions c
+                LEFT JOIN voice_models m ON m.id = c.voice_id WHERE c.user_id = ? ORDER BY c.id DESC LIMIT 20`, user.id)) as { id: number; url: string; duration: number; created_at: number; title: string | null; image: string | null }[]
     return ok({
       data: rows.map((r) => ({
         id: r.id,

@@ -12,13 +12,13 @@ export type Checked = { ok: true; message: string; type: number } | { ok: false;
  * when `uploader` uploaded it: an account's id, or null for the staff's uploads. Naming another
  * account's picture (its payment code, its evidence) is refused like naming none.
  */
-export function storedPicture(db: Db, value: string, hosts: readonly string[], uploader: number | null): string | null {
-  const name = ownedUpload(db, uploader, value, hosts)
+export async function storedPicture(db: Db, value: string, hosts: readonly string[], uploader: number | null): Promise<string | null> {
+  const name = await ownedUpload(db, uploader, value, hosts)
   return name ? UPLOADS_PREFIX + name : null
 }
 
 /** `uploader`: whose uploads a picture message may name (storedPicture). */
-export function checkMessage(db: Db, raw: unknown, rawType: unknown, allowed: readonly number[], hosts: readonly string[], uploader: number | null): Checked {
+export async function checkMessage(db: Db, raw: unknown, rawType: unknown, allowed: readonly number[], hosts: readonly string[], uploader: number | null): Promise<Checked> {
   const type = numberOf(rawType)
   if (!Number.isInteger(type) || !allowed.includes(type)) return { ok: false, reason: '不支持的消息类型' }
   if (typeof raw !== 'string' || !raw.trim()) return { ok: false, reason: '请输入消息内容' }
@@ -29,7 +29,7 @@ export function checkMessage(db: Db, raw: unknown, rawType: unknown, allowed: re
       return clean.trim() ? { ok: true, message: clean, type } : { ok: false, reason: '请输入消息内容' }
     }
     case MessageType.picture: {
-      const stored = storedPicture(db, raw.trim(), hosts, uploader)
+      const stored = await storedPicture(db, raw.trim(), hosts, uploader)
       return stored ? { ok: true, message: stored, type } : { ok: false, reason: '图片须先上传到客服' }
     }
     case MessageType.link:

@@ -75,7 +75,7 @@ export class ChatStore {
     this.visitors = new TokenStore(db, { table: 'chat_visitors', owner: 'id' })
   }
 
-  issueVisitor(): { token: string; id: number } {
+  issueVisitor(): Promise<{ token: string; id: number }> {
     return this.visitors.issue()
   }
 
@@ -83,134 +83,132 @@ export class ChatStore {
    * Removes visitors issued before `before` that never became a conversation (no message in their
    * session, no left message) and are not connected now; answers how many went.
    */
-  sweepVisitors(before: number, connected: readonly number[]): number {
-    return this.db
-      .prepare(
-        `DELETE FROM chat_visitors WHERE created_at < ? AND id NOT IN (SELECT value FROM json_each(?))
+  async sweepVisitors(before: number, connected: readonly number[]): Promise<number> {
+    // One placeholder per connected visitor: the list is ids, never text.
+    const keep = connected.length ? `AND id NOT IN (${connected.map(() => '?').join(', ')})` : ''
+    const sql = `DELETE FROM chat_visitors WHERE created_at < ? ${keep}
            AND NOT EXISTS (SELECT 1 FROM chat_leave_messages m WHERE m.visitor_id = chat_visitors.id)
-           AND NOT EXISTS (SELECT 1 FROM chat_sessions s JOIN chat_records r ON r.session_id = s.id WHERE s.visitor_id = chat_visitors.id)`,
-      )
-      .run(before, JSON.stringify(connected)).changes
+           AND NOT EXISTS (SELECT 1 FROM chat_sessions s JOIN chat_records r ON r.session_id = s.id WHERE s.visitor_id = chat_visitors.id)`
+    return (await this.db.run(sql, before, ...connected)).changes
   }
 
-  visitorByToken(token: string | undefined): number | undefined {
+  visitorByToken(token: string | undefined): Promise<number | undefined> {
     return this.visitors.ownerOf(token)
   }
 
   /** The identity's session; created on first use. */
-  sessionOf(who: ChatIdentity): SessionRow {
+  async sessionOf(who: ChatIdentity): Promise<SessionRow> {
     const col = who.kind === 'user' ? 'user_id' : 'visitor_id'
-    const found = this.db.prepare(`SELECT * FROM chat_sessions WHERE ${col} = ?`).get(who.id) as SessionRow | undefined
+    const found = (await this.db.get(`SELECT * FROM chat_sessions WHERE ${col} = ?`, who.id)) as SessionRow | undefined
     if (found) return found
     const now = Date.now()
-    this.db.prepare(`INSERT INTO chat_sessions (${col}, created_at, updated_at) VALUES (?, ?, ?)`).run(who.id, now, now)
-    return this.db.prepare(`SELECT * FROM chat_sessions WHERE ${col} = ?`).get(who.id) as SessionRow
+    // Two sockets of one identity may ask at once: the first makes it.
+    await this.db.run(`INSERT INTO chat_sessions (${col}, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`, who.id, now, now)
+    return (await this.db.get(`SELECT * FROM chat_sessions WHERE ${col} = ?`, who.id)) as SessionRow
   }
 
   /** The session of an identity when it has one, without creating it. */
-  existingSessionOf(who: ChatIdentity): SessionRow | undefined {
+  async existingSessionOf(who: ChatIdentity): Promise<SessionRow | undefined> {
     const col = who.kind === 'user' ? 'user_id' : 'visitor_id'
-    return this.db.prepare(`SELECT * FROM chat_sessions WHERE ${col} = ?`).get(who.id) as SessionRow | undefined
+    return (await this.db.get(`SELECT * FROM chat_sessions WHERE ${col} = ?`, who.id)) as SessionRow | undefined
   }
 
-  session(id: number): SessionRow | undefined {
-    return this.db.prepare('SELECT * FROM chat_sessions WHERE id = ?').get(id) as SessionRow | undefined
+  async session(id: number): Promise<SessionRow | undefined> {
+    return (await this.db.get('SELECT * FROM chat_sessions WHERE id = ?', id)) as SessionRow | undefined
   }
 
   /** Gives the session to an agent (or back to the waiting list with null) and reopens it. */
-  assign(sessionId: number, csrId: number | null): void {
-    this.db.prepare('UPDATE chat_sessions SET csr_id = ?, cleared_at = NULL, updated_at = ? WHERE id = ?').run(csrId, Date.now(), sessionId)
+  async assign(sessionId: number, csrId: number | null): Promise<void> {
+    await this.db.run('UPDATE chat_sessions SET csr_id = ?, cleared_at = NULL, updated_at = ? WHERE id = ?', csrId, Date.now(), sessionId)
   }
 
   /** Ends the session: it leaves every agent's list until the user comes back. */
-  clear(sessionId: number): void {
-    this.db.prepare('UPDATE chat_sessions SET csr_id = NULL, cleared_at = ?, updated_at = ? WHERE id = ?').run(Date.now(), Date.now(), sessionId)
+  async clear(sessionId: number): Promise<void> {
+    await this.db.run('UPDATE chat_sessions SET csr_id = NULL, cleared_at = ?, updated_at = ? WHERE id = ?', Date.now(), Date.now(), sessionId)
   }
 
-  addRecord(sessionId: number, sender: Sender, agentId: number | null, message: string, messageType: number): RecordRow {
+  async addRecord(sessionId: number, sender: Sender, agentId: number | null, message: string, messageType: number): Promise<RecordRow> {
     const now = Date.now()
-    const id = Number(
-      this.db
-        .prepare('INSERT INTO chat_records (session_id, sender, agent_id, message, message_type, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(sessionId, sender, agentId, message, messageType, now).lastInsertRowid,
-    )
-    this.db.prepare('UPDATE chat_sessions SET updated_at = ? WHERE id = ?').run(now, sessionId)
-    return this.record(id)!
+    const { id } = (await this.db.get<{ id: number }>(
+      'INSERT INTO chat_records (session_id, sender, agent_id, message, message_type, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      sessionId,
+      sender,
+      agentId,
+      message,
+      messageType,
+      now,
+    ))!
+    await this.db.run('UPDATE chat_sessions SET updated_at = ? WHERE id = ?', now, sessionId)
+    return (await this.record(id))!
   }
 
-  record(id: number): RecordRow | undefined {
-    return this.db.prepare('SELECT * FROM chat_records WHERE id = ?').get(id) as RecordRow | undefined
+  async record(id: number): Promise<RecordRow | undefined> {
+    return (await this.db.get('SELECT * FROM chat_records WHERE id = ?', id)) as RecordRow | undefined
   }
 
   /** Marks a message of the session read by the reader's side; only messages the other side wrote. */
-  markRead(recordId: number, sessionId: number, reader: 'user' | 'csr'): RecordRow | undefined {
+  async markRead(recordId: number, sessionId: number, reader: 'user' | 'csr'): Promise<RecordRow | undefined> {
     const from = reader === 'user' ? 'csr' : 'user'
-    const changed = this.db
-      .prepare('UPDATE chat_records SET read_at = ? WHERE id = ? AND session_id = ? AND sender = ? AND read_at IS NULL')
-      .run(Date.now(), recordId, sessionId, from).changes
-    return changed ? this.record(recordId) : undefined
+    const changed = (await this.db.run('UPDATE chat_records SET read_at = ? WHERE id = ? AND session_id = ? AND sender = ? AND read_at IS NULL', Date.now(), recordId, sessionId, from)).changes
+    return changed ? await this.record(recordId) : undefined
   }
 
-  markSessionRead(sessionId: number, reader: 'user' | 'csr'): number[] {
+  async markSessionRead(sessionId: number, reader: 'user' | 'csr'): Promise<number[]> {
     const from = reader === 'user' ? 'csr' : 'user'
-    const ids = (this.db.prepare('SELECT id FROM chat_records WHERE session_id = ? AND sender = ? AND read_at IS NULL').all(sessionId, from) as { id: number }[]).map((r) => r.id)
-    if (ids.length) this.db.prepare('UPDATE chat_records SET read_at = ? WHERE session_id = ? AND sender = ? AND read_at IS NULL').run(Date.now(), sessionId, from)
+    const ids = ((await this.db.all('SELECT id FROM chat_records WHERE session_id = ? AND sender = ? AND read_at IS NULL', sessionId, from)) as { id: number }[]).map((r) => r.id)
+    if (ids.length) await this.db.run('UPDATE chat_records SET read_at = ? WHERE session_id = ? AND sender = ? AND read_at IS NULL', Date.now(), sessionId, from)
     return ids
   }
 
   /** Messages of the other side that the reader has not read yet. */
-  unread(sessionId: number, reader: 'user' | 'csr'): number {
+  async unread(sessionId: number, reader: 'user' | 'csr'): Promise<number> {
     const from = reader === 'user' ? 'csr' : 'user'
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM chat_records WHERE session_id = ? AND sender = ? AND read_at IS NULL').get(sessionId, from) as { n: number }).n
+    return ((await this.db.get('SELECT COUNT(*) AS n FROM chat_records WHERE session_id = ? AND sender = ? AND read_at IS NULL', sessionId, from)) as { n: number }).n
   }
 
   /** One page of the session's messages, newest first, and whether older ones remain. */
-  historyPage(sessionId: number, page: number, size: number): { records: RecordRow[]; more: boolean } {
-    const rows = this.db
-      .prepare('SELECT * FROM chat_records WHERE session_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(sessionId, size + 1, (page - 1) * size) as RecordRow[]
+  async historyPage(sessionId: number, page: number, size: number): Promise<{ records: RecordRow[]; more: boolean }> {
+    const rows = (await this.db.all('SELECT * FROM chat_records WHERE session_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', sessionId, size + 1, (page - 1) * size)) as RecordRow[]
     return { records: rows.slice(0, size), more: rows.length > size }
   }
 
-  summary(sessionId: number): SessionSummary | undefined {
-    const row = this.db.prepare(`${SUMMARY} WHERE s.id = ?`).get(sessionId) as SummaryRow | undefined
+  async summary(sessionId: number): Promise<SessionSummary | undefined> {
+    const row = (await this.db.get(`${SUMMARY} WHERE s.id = ?`, sessionId)) as SummaryRow | undefined
     return row && fromRow(row)
   }
 
   /** The agent's open sessions and the waiting ones (no agent), most recent first. */
-  sessionsFor(agentId: number): SessionSummary[] {
-    const rows = this.db
-      .prepare(`${SUMMARY} WHERE s.cleared_at IS NULL AND (s.csr_id = ? OR s.csr_id IS NULL) ORDER BY s.updated_at DESC LIMIT 200`)
-      .all(agentId) as SummaryRow[]
+  async sessionsFor(agentId: number): Promise<SessionSummary[]> {
+    const rows = (await this.db.all(`${SUMMARY} WHERE s.cleared_at IS NULL AND (s.csr_id = ? OR s.csr_id IS NULL) ORDER BY s.updated_at DESC LIMIT 200`, agentId)) as SummaryRow[]
     return rows.map(fromRow)
   }
 
   /** Open sessions per agent, to give a new session to the least busy one. */
-  openCount(agentId: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM chat_sessions WHERE csr_id = ? AND cleared_at IS NULL').get(agentId) as { n: number }).n
+  async openCount(agentId: number): Promise<number> {
+    return ((await this.db.get('SELECT COUNT(*) AS n FROM chat_sessions WHERE csr_id = ? AND cleared_at IS NULL', agentId)) as { n: number }).n
   }
 
-  addLeaveMessage(who: ChatIdentity, name: string, contact: string, message: string): LeaveMessageRow {
-    const id = Number(
-      this.db
-        .prepare('INSERT INTO chat_leave_messages (user_id, visitor_id, name, contact, message, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(who.kind === 'user' ? who.id : null, who.kind === 'visitor' ? who.id : null, name, contact, message, Date.now()).lastInsertRowid,
-    )
-    return this.leaveMessages(1, 1, id)[0]
+  async addLeaveMessage(who: ChatIdentity, name: string, contact: string, message: string): Promise<LeaveMessageRow> {
+    const { id } = (await this.db.get<{ id: number }>(
+      'INSERT INTO chat_leave_messages (user_id, visitor_id, name, contact, message, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      who.kind === 'user' ? who.id : null,
+      who.kind === 'visitor' ? who.id : null,
+      name,
+      contact,
+      message,
+      Date.now(),
+    ))!
+    return (await this.leaveMessages(1, 1, id))[0]
   }
 
-  leaveMessages(page: number, size: number, onlyId?: number): LeaveMessageRow[] {
-    return this.db
-      .prepare(
-        `SELECT m.id, m.name, m.contact, m.message, m.read_at, m.created_at,
+  async leaveMessages(page: number, size: number, onlyId?: number): Promise<LeaveMessageRow[]> {
+    return (await this.db.all(`SELECT m.id, m.name, m.contact, m.message, m.read_at, m.created_at,
                 CASE WHEN m.visitor_id IS NOT NULL THEN '访客' || m.visitor_id ELSE COALESCE(NULLIF(u.nickname, ''), '用户' || m.user_id) END AS nickname
          FROM chat_leave_messages m LEFT JOIN users u ON u.id = m.user_id
-         ${onlyId ? 'WHERE m.id = ?' : ''} ORDER BY m.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...(onlyId ? [onlyId] : []), size, (page - 1) * size) as LeaveMessageRow[]
+         ${onlyId ? 'WHERE m.id = ?' : ''} ORDER BY m.id DESC LIMIT ? OFFSET ?`, ...(onlyId ? [onlyId] : []), size, (page - 1) * size)) as LeaveMessageRow[]
   }
 
-  markLeaveMessageRead(id: number): boolean {
-    return this.db.prepare('UPDATE chat_leave_messages SET read_at = ? WHERE id = ? AND read_at IS NULL').run(Date.now(), id).changes > 0
+  async markLeaveMessageRead(id: number): Promise<boolean> {
+    return (await this.db.run('UPDATE chat_leave_messages SET read_at = ? WHERE id = ? AND read_at IS NULL', Date.now(), id)).changes > 0
   }
 }

@@ -75,8 +75,8 @@ export async function userSocket(svc: { url: string }, token: string, visitorTok
 /** A new agent signed in, with the console's socket open. */
 export async function agentSocket(svc: TestService, name: string, nickname = name): Promise<{ client: ChatClient; id: number; token: string }> {
   const agents = new Agents(svc.ctx.db)
-  const row = agents.byName(name) ?? agents.add(name, 'password-' + name, nickname)
-  const signed = agents.signIn(name, 'password-' + name)!
+  const row = await agents.byName(name) ?? await agents.add(name, 'password-' + name, nickname)
+  const signed = (await agents.signIn(name, 'password-' + name))!
   const client = new ChatClient(`${wsBase(svc)}/?modulename=admin&token=${signed.token}`)
   await client.opened
   return { client, id: row.id, token: signed.token }

@@ -25,7 +25,7 @@ export interface Complaint extends Record<ComplaintField, string> {
  * Reads and checks a complaint as the app sends it (`image`: picture addresses joined by ",", each
  * a path or an address on one of `hosts`).
  */
-export function complaintOf(db: Db, userId: number, f: Record<string, unknown>, hosts: readonly string[]): Complaint {
+export async function complaintOf(db: Db, userId: number, f: Record<string, unknown>, hosts: readonly string[]): Promise<Complaint> {
   const out = {} as Record<ComplaintField, string>
   for (const [name, empty, max] of COMPLAINT_FIELDS) {
     const v = f[name]
@@ -39,21 +39,27 @@ export function complaintOf(db: Db, userId: number, f: Record<string, unknown>, 
   const images = typeof f.image === 'string' ? f.image.split(',').map((s) => s.trim()).filter(Boolean) : []
   if (!images.length) refuse('请上传照片凭证~')
   if (images.length > MAX_PICTURES) refuse(`凭证最多${MAX_PICTURES}张`)
-  const pictures = images.map((address) => ownedUpload(db, userId, address, hosts) ?? refuse('凭证须是上传成功的图片'))
+  const pictures: string[] = []
+  for (const address of images) pictures.push((await ownedUpload(db, userId, address, hosts)) ?? refuse('凭证须是上传成功的图片'))
   return { ...out, pictures }
 }
 
-export function addComplaint(db: Db, userId: number, c: Complaint): number {
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare('INSERT INTO complaints (user_id, task_name, ks_id, ks_name, mobile, qq_email, desc, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(userId, c.task_name, c.ks_id, c.ks_name, c.mobile, c.qq_email, c.desc, Date.now()).lastInsertRowid,
-    )
-    const addPicture = db.prepare('INSERT INTO complaint_pictures (complaint_id, upload_name, sort) VALUES (?, ?, ?)')
-    c.pictures.forEach((name, i) => addPicture.run(id, name, i))
+export async function addComplaint(db: Db, userId: number, c: Complaint): Promise<number> {
+  return await db.transaction(async () => {
+    const { id } = (await db.get<{ id: number }>(
+      'INSERT INTO complaints (user_id, task_name, ks_id, ks_name, mobile, qq_email, "desc", created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      userId,
+      c.task_name,
+      c.ks_id,
+      c.ks_name,
+      c.mobile,
+      c.qq_email,
+      c.desc,
+      Date.now(),
+    ))!
+    for (const [i, name] of c.pictures.entries()) await db.run('INSERT INTO complaint_pictures (complaint_id, upload_name, sort) VALUES (?, ?, ?)', id, name, i)
     return id
-  })()
+  })
 }
 
 export interface ComplaintListing extends Record<ComplaintField, string> {
@@ -63,8 +69,12 @@ export interface ComplaintListing extends Record<ComplaintField, string> {
   pictures: string[]
 }
 
-export function listComplaints(db: Db): ComplaintListing[] {
-  const rows = db.prepare('SELECT id, user_id, task_name, ks_id, ks_name, mobile, qq_email, desc, created_at FROM complaints ORDER BY id').all() as Omit<ComplaintListing, 'pictures'>[]
-  const pics = db.prepare('SELECT upload_name FROM complaint_pictures WHERE complaint_id = ? ORDER BY sort')
-  return rows.map((r) => ({ ...r, pictures: (pics.all(r.id) as { upload_name: string }[]).map((p) => `/uploads/${p.upload_name}`) }))
+export async function listComplaints(db: Db): Promise<ComplaintListing[]> {
+  const rows = await db.all<Omit<ComplaintListing, 'pictures'>>('SELECT id, user_id, task_name, ks_id, ks_name, mobile, qq_email, "desc", created_at FROM complaints ORDER BY id')
+  const out: ComplaintListing[] = []
+  for (const r of rows) {
+    const pics = await db.all<{ upload_name: string }>('SELECT upload_name FROM complaint_pictures WHERE complaint_id = ? ORDER BY sort', r.id)
+    out.push({ ...r, pictures: pics.map((p) => `/uploads/${p.upload_name}`) })
+  }
+  return out
 }

@@ -2,8 +2,8 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { hashSecret } from '../tokens/tokens'
-import { migrate } from './index'
-import { migrations } from './migrations'
+import { migrateSqlite } from './index'
+import { sqliteHistory as migrations } from './sqliteHistory'
 
 describe('migrations', () => {
   it('hashes the device ids of an older database, so its guests still log in', () => {
@@ -13,7 +13,7 @@ describe('migrations', () => {
     db.pragma(`user_version = ${hashing}`)
     db.prepare("INSERT INTO users (uuid, invitation, created_at) VALUES ('old-device', 'ABC234', 1)").run()
     db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 1, 5)").run()
-    migrate(db)
+    migrateSqlite(db)
     expect(db.prepare('SELECT uuid FROM users').get()).toEqual({ uuid: hashSecret('old-device') })
     expect(db.prepare('SELECT last_used_at FROM sessions').get()).toEqual({ last_used_at: 5 })
     db.close()
@@ -23,7 +23,7 @@ describe('migrations', () => {
     const db = new Database(':memory:')
     db.pragma('foreign_keys = ON')
     const rebuild = migrations.findIndex((m) => m.includes('CREATE TABLE withdrawals_new'))
-    migrate(db)
+    migrateSqlite(db)
     // Back to the state before the rebuild: run the earlier migrations on a fresh database.
     const old = new Database(':memory:')
     old.pragma('foreign_keys = ON')
@@ -37,7 +37,7 @@ describe('migrations', () => {
       INSERT INTO ledger_entries (id, user_id, kind, state, amount_fen, name, event_id, created_at) VALUES (3, 1, 'commission', 'credited', 1000, '开通会员·小新', 5, 1);
       INSERT INTO ledger_entries (id, user_id, kind, state, amount_fen, name, withdrawal_id, created_at) VALUES (4, 1, 'withdrawal', 'withdrawn', 1000, '提现到微信零钱', 7, 2);
     `)
-    migrate(old)
+    migrateSqlite(old)
     expect(old.pragma('foreign_keys', { simple: true })).toBe(1)
     const tables = (d: Database.Database) => d.prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all()
     expect(tables(old)).toEqual(tables(db))
@@ -54,5 +54,31 @@ describe('migrations', () => {
     expect(old.prepare('SELECT MAX(id) AS id FROM withdrawals').get()).toEqual({ id: 8 })
     db.close()
     old.close()
+  })
+})
+
+describe('one list of steps for files old and new', () => {
+  /** Tables and views with their columns, indexes and foreign keys, as SQLite reports them. */
+  const shape = (d: Database.Database) =>
+    (d.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all() as { type: string; name: string }[]).map((t) => ({
+      ...t,
+      columns: d.prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY cid').all(t.name),
+      indexes: d.prepare('SELECT name, "unique", partial FROM pragma_index_list(?) ORDER BY name').all(t.name),
+      keys: d.prepare('SELECT "table", "from", "to", on_delete FROM pragma_foreign_key_list(?) ORDER BY id, seq').all(t.name),
+    }))
+
+  it('brings a file made by the older list and a new one to the same schema', () => {
+    const old = new Database(':memory:')
+    old.function('sha256_hex', (v: unknown) => v)
+    for (const m of migrations) old.exec(m)
+    old.pragma(`user_version = ${migrations.length}`)
+    const fresh = new Database(':memory:')
+    migrateSqlite(old)
+    migrateSqlite(fresh)
+    expect(shape(fresh)).toEqual(shape(old))
+    expect(old.pragma('user_version', { simple: true })).toBe(fresh.pragma('user_version', { simple: true }))
+    // Run again, nothing changes.
+    migrateSqlite(fresh)
+    expect(shape(fresh)).toEqual(shape(old))
   })
 })

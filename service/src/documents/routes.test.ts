@@ -40,12 +40,12 @@ describe('documents', () => {
 
   it('stores the operator\'s text cleaned, and cleans texts stored before at start', async () => {
     const html = '<p>新条款</p><img src="x" onerror="alert(1)"><script>alert(2)</script>'
-    setDocumentText(svc.ctx.db, 15, html)
+    await setDocumentText(svc.ctx.db, 15, html)
     expect((await svc.form('api/user/agreement', { id: '15' })).body.data.content.text).toBe('<p>新条款</p><img src="x" />')
-    svc.ctx.db.prepare('UPDATE notices SET desc = ? WHERE id = (SELECT MIN(id) FROM notices)').run('<p onclick="x()">旧</p>')
-    svc.ctx.db.prepare("UPDATE setting_texts SET text = ? WHERE field = 'voice_rule'").run('<p>规则</p><iframe src="https://x.example"></iframe>')
+    await svc.ctx.db.run('UPDATE notices SET "desc" = ? WHERE id = (SELECT MIN(id) FROM notices)', '<p onclick="x()">旧</p>')
+    await svc.ctx.db.run("UPDATE setting_texts SET text = ? WHERE field = 'voice_rule'", '<p>规则</p><iframe src="https://x.example"></iframe>')
     await seedDocumentsStep(svc.ctx)
-    const notice = svc.ctx.db.prepare('SELECT desc FROM notices ORDER BY id LIMIT 1').get() as { desc: string }
+    const notice = (await svc.ctx.db.get('SELECT "desc" FROM notices ORDER BY id LIMIT 1')) as { desc: string }
     expect(notice.desc).toBe('<p>旧</p>')
     expect((await svc.form('api/index/get_setting', { field: 'voice_rule' })).body.data.voice_rule).toBe('<p>规则</p>')
   })
@@ -71,11 +71,11 @@ describe('complaints', () => {
     const pics = [await upload(me.token), await upload(me.token)]
     const r = (await svc.form('api/index/add_complaint', { ...filled, image: pics.join(',') }, me.token)).body
     expect(r.code).toBe(1)
-    const stored = listComplaints(svc.ctx.db).find((c) => c.id === r.data.id)!
+    const stored = (await listComplaints(svc.ctx.db)).find((c) => c.id === r.data.id)!
     expect(stored).toMatchObject({ ...filled, user_id: me.user.id, pictures: pics.map((p) => new URL(p).pathname) })
     // The clean-up of unreferenced uploads keeps the evidence past the retention time and takes a stray upload.
     const stray = await upload(me.token)
-    sweep(svc.ctx, Date.now() + svc.ctx.config.retentionMs + 60_000)
+    await sweep(svc.ctx, Date.now() + svc.ctx.config.retentionMs + 60_000)
     for (const p of pics) expect(fs.existsSync(path.join(svc.ctx.uploadsDir, path.basename(p)))).toBe(true)
     expect(fs.existsSync(path.join(svc.ctx.uploadsDir, path.basename(stray)))).toBe(false)
   })
@@ -93,19 +93,19 @@ describe('complaints', () => {
       [{ image: `${mine},${await upload(other.token)}` }, '凭证须是上传成功的图片'],
       [{ image: 'https://elsewhere.example/p.png' }, '凭证须是上传成功的图片'],
     ]
-    const before = listComplaints(svc.ctx.db).length
+    const before = (await listComplaints(svc.ctx.db)).length
     for (const [change, msg] of cases) {
       const r = (await svc.form('api/index/add_complaint', { ...filled, image: mine, ...change }, me.token)).body
       expect([change, r.code, r.msg]).toEqual([change, 0, msg])
     }
-    expect(listComplaints(svc.ctx.db).length).toBe(before)
+    expect((await listComplaints(svc.ctx.db)).length).toBe(before)
     expect((await svc.form('api/index/add_complaint', { ...filled, image: mine })).body.code).toBe(-1)
   })
 })
 
 describe('the download page', () => {
   it('offers the current version\'s package, with the operator\'s text escaped', async () => {
-    svc.ctx.settings.set('app_desc', '1. 新增<b>语音包</b>')
+    await svc.ctx.settings.set('app_desc', '1. 新增<b>语音包</b>')
     try {
       const res = await fetch(`${svc.url}/download`)
       expect(res.headers.get('content-type')).toContain('text/html')
@@ -114,7 +114,7 @@ describe('the download page', () => {
       const href = /<a href="([^"]+)">下载安装包<\/a>/.exec(html)![1]
       expect((await fetch(svc.url + href)).status).toBe(200)
     } finally {
-      svc.ctx.settings.reset('app_desc')
+      await svc.ctx.settings.reset('app_desc')
     }
   })
 })

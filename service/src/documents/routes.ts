@@ -13,16 +13,16 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async
   const { db } = ctx
 
   app.post('/api/user/agreement', async (req) => {
-    const doc = documentById(db, int(fields(req), 'id', { min: 1, max: 2 ** 31 }))
+    const doc = await documentById(db, int(fields(req), 'id', { min: 1, max: 2 ** 31 }))
     if (!doc) refuse('文档不存在')
     return ok({ id: doc.id, title: doc.title, content: { text: doc.text, vediofile: absolute(publicBase(req, ctx), doc.video) } })
   })
 
-  app.post('/api/user/getNotices', async () => ok(db.prepare('SELECT id, name FROM notices ORDER BY sort, id').all()))
+  app.post('/api/user/getNotices', async () => ok(await db.all('SELECT id, name FROM notices ORDER BY sort, id')))
 
   app.post('/api/user/getNotice', async (req) => {
     const id = int(fields(req), 'id', { min: 1, max: 2 ** 31 })
-    const row = db.prepare('SELECT id, name, desc FROM notices WHERE id = ?').get(id)
+    const row = await db.get('SELECT id, name, "desc" FROM notices WHERE id = ?', id)
     if (!row) refuse('文章不存在')
     return ok(row)
   })
@@ -30,12 +30,12 @@ export const documentRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async
   app.post('/api/index/get_setting', async (req) => {
     const field = str(fields(req), 'field', { required: true, max: 40 })
     if (!isSettingTextField(field)) refuse('没有这项设置')
-    return ok({ [field]: settingText(db, field) })
+    return ok({ [field]: await settingText(db, field) })
   })
 
   app.post('/api/index/add_complaint', { config: { auth: 'form' } }, async (req) => {
     const user = req.user!
-    const id = addComplaint(db, user.id, complaintOf(db, user.id, fields(req), ownHosts(req, ctx)))
+    const id = await addComplaint(db, user.id, await complaintOf(db, user.id, fields(req), ownHosts(req, ctx)))
     return ok({ id }, '提交成功')
   })
 }

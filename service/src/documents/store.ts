@@ -29,43 +29,40 @@ export async function seedDocumentsStep(ctx: ServiceContext): Promise<void> {
   const teaching = path.join(docsDir, 'teaching.mp4')
   if (!fs.existsSync(teaching)) fs.writeFileSync(teaching, await teachingVideo(ctx.config.mediaCacheDir))
 
-  const addDoc = db.prepare('INSERT OR IGNORE INTO documents (id, title, text, video) VALUES (?, ?, ?, ?)')
-  const addText = db.prepare('INSERT OR IGNORE INTO setting_texts (field, text) VALUES (?, ?)')
-  db.transaction(() => {
-    for (const d of seedDocuments) addDoc.run(d.id, d.title, d.text, d.video === 'teaching' ? '/imgs/docs/teaching.mp4' : '')
-    for (const f of SETTING_TEXT_FIELDS) addText.run(f, seedSettingTexts[f])
-    if (!db.prepare('SELECT 1 FROM notices LIMIT 1').get()) {
-      const addNotice = db.prepare('INSERT INTO notices (name, desc, sort) VALUES (?, ?, ?)')
-      seedNotices.forEach((n, i) => addNotice.run(n.name, n.desc, i))
+  await db.transaction(async () => {
+    for (const d of seedDocuments)
+      await db.run('INSERT INTO documents (id, title, text, video) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', d.id, d.title, d.text, d.video === 'teaching' ? '/imgs/docs/teaching.mp4' : '')
+    for (const f of SETTING_TEXT_FIELDS) await db.run('INSERT INTO setting_texts (field, text) VALUES (?, ?) ON CONFLICT DO NOTHING', f, seedSettingTexts[f])
+    if (!(await db.get('SELECT 1 FROM notices LIMIT 1'))) {
+      for (const [i, n] of seedNotices.entries()) await db.run('INSERT INTO notices (name, "desc", sort) VALUES (?, ?, ?)', n.name, n.desc, i)
     }
-  })()
-  cleanStoredMarkup(db)
+  })
+  await cleanStoredMarkup(db)
 }
 
 /** Texts stored before they were cleaned on the way in are cleaned once, in place. */
-function cleanStoredMarkup(db: Db): void {
+async function cleanStoredMarkup(db: Db): Promise<void> {
   const tables = [
     { table: 'documents', key: 'id', column: 'text' },
     { table: 'setting_texts', key: 'field', column: 'text' },
     { table: 'notices', key: 'id', column: 'desc' },
   ] as const
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const { table, key, column } of tables) {
-      const update = db.prepare(`UPDATE ${table} SET "${column}" = ? WHERE ${key} = ?`)
-      for (const row of db.prepare(`SELECT ${key} AS k, "${column}" AS v FROM ${table}`).all() as { k: unknown; v: string }[]) {
+      for (const row of (await db.all(`SELECT ${key} AS k, "${column}" AS v FROM ${table}`)) as { k: unknown; v: string }[]) {
         const clean = cleanMarkup(row.v ?? '')
-        if (clean !== row.v) update.run(clean, row.k)
+        if (clean !== row.v) await db.run(`UPDATE ${table} SET "${column}" = ? WHERE ${key} = ?`, clean, row.k as string | number)
       }
     }
-  })()
+  })
 }
 
-export function documentById(db: Db, id: number): DocumentRow | undefined {
-  return db.prepare('SELECT * FROM documents WHERE id = ?').get(id) as DocumentRow | undefined
+export async function documentById(db: Db, id: number): Promise<DocumentRow | undefined> {
+  return (await db.get('SELECT * FROM documents WHERE id = ?', id)) as DocumentRow | undefined
 }
 
-export function settingText(db: Db, field: SettingTextField): string {
-  return (db.prepare('SELECT text FROM setting_texts WHERE field = ?').get(field) as { text: string } | undefined)?.text ?? ''
+export async function settingText(db: Db, field: SettingTextField): Promise<string> {
+  return ((await db.get('SELECT text FROM setting_texts WHERE field = ?', field)) as { text: string } | undefined)?.text ?? ''
 }
 
 /** What a video file is, from its first bytes: MP4 (an ftyp box) or WebM (EBML); null otherwise. */
@@ -76,18 +73,18 @@ export function videoKind(bytes: Uint8Array): 'mp4' | 'webm' | null {
 }
 
 /** Operator: a document's text (a new id makes a new document with `title`). */
-export function setDocumentText(db: Db, id: number, html: string, title?: string): DocumentRow {
+export async function setDocumentText(db: Db, id: number, html: string, title?: string): Promise<DocumentRow> {
   if (!Number.isInteger(id) || id < 1) refuse('文档 id 须是正整数')
   const text = cleanMarkup(html)
-  const existing = documentById(db, id)
-  if (existing) db.prepare('UPDATE documents SET text = ?, title = COALESCE(?, title) WHERE id = ?').run(text, title ?? null, id)
-  else db.prepare('INSERT INTO documents (id, title, text) VALUES (?, ?, ?)').run(id, title ?? `文档${id}`, text)
-  return documentById(db, id)!
+  const existing = await documentById(db, id)
+  if (existing) await db.run('UPDATE documents SET text = ?, title = COALESCE(?, title) WHERE id = ?', text, title ?? null, id)
+  else await db.run('INSERT INTO documents (id, title, text) VALUES (?, ?, ?)', id, title ?? `文档${id}`, text)
+  return (await documentById(db, id))!
 }
 
 /** Operator: a document's video from a file (checked to be MP4 or WebM), or none with null. */
-export function setDocumentVideo(db: Db, imgsDir: string, id: number, file: string | null): DocumentRow {
-  const doc = documentById(db, id)
+export async function setDocumentVideo(db: Db, imgsDir: string, id: number, file: string | null): Promise<DocumentRow> {
+  const doc = await documentById(db, id)
   if (!doc) refuse(`没有文档 ${id}`)
   let video = ''
   if (file) {
@@ -99,27 +96,27 @@ export function setDocumentVideo(db: Db, imgsDir: string, id: number, file: stri
     fs.writeFileSync(path.join(imgsDir, 'docs', name), bytes, { flag: 'wx' })
     video = `/imgs/docs/${name}`
   }
-  db.prepare('UPDATE documents SET video = ? WHERE id = ?').run(video, id)
-  return documentById(db, id)!
+  await db.run('UPDATE documents SET video = ? WHERE id = ?', video, id)
+  return (await documentById(db, id))!
 }
 
-export function setSettingText(db: Db, field: string, html: string): void {
+export async function setSettingText(db: Db, field: string, html: string): Promise<void> {
   if (!isSettingTextField(field)) refuse(`没有设置文本 ${field}（可用：${SETTING_TEXT_FIELDS.join('、')}）`)
-  db.prepare('INSERT INTO setting_texts (field, text) VALUES (?, ?) ON CONFLICT(field) DO UPDATE SET text = excluded.text').run(field, cleanMarkup(html))
+  await db.run('INSERT INTO setting_texts (field, text) VALUES (?, ?) ON CONFLICT(field) DO UPDATE SET text = excluded.text', field, cleanMarkup(html))
 }
 
 /** Operator: a help article, new (no id) or changed. */
-export function setNotice(db: Db, name: string, html: string, id?: number): number {
+export async function setNotice(db: Db, name: string, html: string, id?: number): Promise<number> {
   if (!name.trim()) refuse('文章标题不能为空')
   const desc = cleanMarkup(html)
   if (id === undefined) {
-    const sort = (db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS s FROM notices').get() as { s: number }).s
-    return Number(db.prepare('INSERT INTO notices (name, desc, sort) VALUES (?, ?, ?)').run(name, desc, sort).lastInsertRowid)
+    const sort = ((await db.get('SELECT COALESCE(MAX(sort), -1) + 1 AS s FROM notices')) as { s: number }).s
+    return (await db.get<{ id: number }>('INSERT INTO notices (name, "desc", sort) VALUES (?, ?, ?) RETURNING id', name, desc, sort))!.id
   }
-  if (!db.prepare('UPDATE notices SET name = ?, desc = ? WHERE id = ?').run(name, desc, id).changes) refuse(`没有帮助文章 ${id}`)
+  if (!(await db.run('UPDATE notices SET name = ?, "desc" = ? WHERE id = ?', name, desc, id)).changes) refuse(`没有帮助文章 ${id}`)
   return id
 }
 
-export function removeNotice(db: Db, id: number): void {
-  if (!db.prepare('DELETE FROM notices WHERE id = ?').run(id).changes) refuse(`没有帮助文章 ${id}`)
+export async function removeNotice(db: Db, id: number): Promise<void> {
+  if (!(await db.run('DELETE FROM notices WHERE id = ?', id)).changes) refuse(`没有帮助文章 ${id}`)
 }

@@ -5,7 +5,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import HME from 'h264-mp4-encoder'
 
 export interface VideoSpec {
   width: number
@@ -69,6 +68,8 @@ function drawFrame(rgba: Uint8Array, spec: VideoSpec, t: number): void {
 
 /** Encodes the teaching video. */
 export async function makeTeachingVideo(spec: VideoSpec = TEACHING_VIDEO): Promise<Buffer> {
+  // Loaded here, not with the service: its WebAssembly holds about 15 MB, for a video made once.
+  const { default: HME } = await import('h264-mp4-encoder')
   const enc = await HME.createH264MP4Encoder()
   enc.width = spec.width
   enc.height = spec.height

@@ -60,11 +60,11 @@ describe('security headers', () => {
   })
 
   it("lets the app download the update package from the operator's address", async () => {
-    svc.ctx.settings.set('appurl', 'https://cdn.example.com/kelvane-1.0.5.pkg')
+    await svc.ctx.settings.set('appurl', 'https://cdn.example.com/kelvane-1.0.5.pkg')
     try {
       for (const p of ['/', '/static/template/index.html']) expect(csp(await fetch(svc.url + p))['connect-src'], p).toContain('https://cdn.example.com')
     } finally {
-      svc.ctx.settings.reset('appurl')
+      await svc.ctx.settings.reset('appurl')
     }
     expect(csp(await fetch(svc.url + '/'))['connect-src']).not.toContain('https://cdn.example.com')
   })

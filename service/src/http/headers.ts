@@ -1,12 +1,11 @@
-// Security headers on every answer (helmet): nosniff, no referrer (the panel's address carries the
-// session token), framing only by this origin, and a Content-Security-Policy fitted to what each
-// kind of page loads:
+// Security headers on every answer (the helmet library's, worked out once): nosniff, no referrer
+// (the panel's address carries the session token), framing only by this origin, and a
+// Content-Security-Policy fitted to what each kind of page loads:
 // - the app: its own scripts and workers (blob: workers, WebAssembly in the recorder's worker),
 //   inline styles (the component library sets style attributes), pictures and document videos from
 //   any web address, blob: recordings, same-origin panel frames, the chat socket (ws:/wss:);
 // - the float panels: the same, plus eval, through which the host pushes scripts into a panel;
 // - stored uploads: nothing at all (a file that slipped past the sniffer still cannot run script).
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyInstance } from 'fastify'
 
@@ -60,7 +59,7 @@ export function originOf(address: string): string {
 
 const sources = (list: string) => list.split(/\s+/).filter(Boolean)
 
-function helmetOptions(directives: Directives): FastifyHelmetOptions {
+function helmetOptions(directives: Directives): HelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
@@ -80,7 +79,7 @@ function helmetOptions(directives: Directives): FastifyHelmetOptions {
 export function earlyHeaders(connectExtra: string): Record<string, string> {
   const headers: Record<string, string> = {}
   const res = { setHeader: (k: string, v: unknown) => void (headers[k.toLowerCase()] = String(v)), removeHeader: (k: string) => void delete headers[k.toLowerCase()] }
-  helmet(helmetOptions(appDirectives(sources(connectExtra))) as HelmetOptions)({} as never, res as never, () => {})
+  helmet(helmetOptions(appDirectives(sources(connectExtra))))({} as never, res as never, () => {})
   return headers
 }
 
@@ -88,21 +87,28 @@ export function earlyHeaders(connectExtra: string): Record<string, string> {
  * `connectExtra`: sources from the settings; `liveSources`: origins known only at run time (the
  * update package the operator offers, which the app downloads), asked for at every page answer.
  */
-export async function installSecurityHeaders(app: FastifyInstance, connectExtra: string, liveSources: () => string[] = () => []): Promise<void> {
+export async function installSecurityHeaders(app: FastifyInstance, connectExtra: string, liveSources: () => Promise<string[]> | string[] = () => []): Promise<void> {
   const directives = appDirectives(sources(connectExtra))
-  await app.register(fastifyHelmet, { global: true, ...helmetOptions(directives) })
+  // The library's headers are the same for every answer: worked out once, not once per request.
+  const fixed = earlyHeaders(connectExtra)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(fixed)
+    done()
+  })
   const uploads = serializeCsp(UPLOADS)
-  const withLive = (d: Directives) => {
-    const live = liveSources().filter(Boolean)
-    return live.length ? { ...d, 'connect-src': [...d['connect-src'], ...live] } : d
-  }
+  const withLive = (d: Directives, live: string[]) => (live.length ? { ...d, 'connect-src': [...d['connect-src'], ...live] } : d)
   app.addHook('onSend', async (req, reply, payload) => {
     // Scripts, styles and pictures of the build: a policy there governs nothing, and on a slow
     // network its half kilobyte on each of a page's many files adds up.
     if (STATIC_FILES.test(req.url) && !String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.removeHeader('content-security-policy')
     else if (req.url.startsWith(UPLOADS_PATH)) reply.header('content-security-policy', uploads)
-    else if (req.url.startsWith(PANEL_PREFIX)) reply.header('content-security-policy', serializeCsp(withLive({ ...directives, 'script-src': [...directives['script-src'], "'unsafe-eval'"] })))
-    else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && liveSources().some(Boolean)) reply.header('content-security-policy', serializeCsp(withLive(directives)))
+    else if (req.url.startsWith(PANEL_PREFIX)) {
+      const live = (await liveSources()).filter(Boolean)
+      reply.header('content-security-policy', serializeCsp(withLive({ ...directives, 'script-src': [...directives['script-src'], "'unsafe-eval'"] }, live)))
+    } else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      const live = (await liveSources()).filter(Boolean)
+      if (live.length) reply.header('content-security-policy', serializeCsp(withLive(directives, live)))
+    }
     return payload
   })
 }

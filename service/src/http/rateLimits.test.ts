@@ -28,7 +28,7 @@ describe('rate limits', () => {
   ])('%s: the fourth a minute from one address is refused with a reason and a retry time', async (_name, answered, attempt) => {
     const own = await startTestService({ rateLimits: { login: 3, upload: 0, convert: 0 } })
     try {
-      new Agents(own.ctx.db).add('ivy', 'correct horse', '艾薇')
+      await new Agents(own.ctx.db).add('ivy', 'correct horse', '艾薇')
       const answers = []
       for (let i = 0; i < 4; i++) answers.push(await attempt(own.url, i))
       const bodies = (await Promise.all(answers.map((r) => r.json()))) as { code: number; msg: string }[]
@@ -42,7 +42,9 @@ describe('rate limits', () => {
 
   it('counts uploads per account, and per address up to a multiple of that', async () => {
     // The accounts are made directly, as logins are limited.
-    const tokens = Array.from({ length: ADDRESS_FACTOR + 1 }, (_, i) => svc.ctx.sessions.issue(svc.ctx.db.prepare("INSERT INTO users (nickname, invitation, created_at) VALUES ('', ?, 0)").run(`RL${i}`).lastInsertRowid as number))
+    const account = async (invitation: string) => svc.ctx.sessions.issue((await svc.ctx.db.get<{ id: number }>("INSERT INTO users (nickname, invitation, created_at) VALUES ('', ?, 0) RETURNING id", invitation))!.id)
+    const tokens: string[] = []
+    for (let i = 0; i <= ADDRESS_FACTOR; i++) tokens.push(await account(`RL${i}`))
     expect((await upload(tokens[0])).code).toBe(1)
     expect((await upload(tokens[0])).code).toBe(1)
     expect(await upload(tokens[0])).toMatchObject({ code: 0, msg: expect.stringContaining('上传太频繁') })
@@ -55,7 +57,7 @@ describe('rate limits', () => {
   })
 
   it('limits conversions before their body is read', async () => {
-    const token = svc.ctx.sessions.issue(svc.ctx.db.prepare("INSERT INTO users (nickname, invitation, created_at) VALUES ('', 'RLCONV', 0)").run().lastInsertRowid as number)
+    const token = await svc.ctx.sessions.issue((await svc.ctx.db.get<{ id: number }>("INSERT INTO users (nickname, invitation, created_at) VALUES ('', 'RLCONV', 0) RETURNING id"))!.id)
     const codes = []
     for (let i = 0; i < 3; i++) {
       const r = await svc.call('POST', 'api/voice/bs_tool', { audio_url: '/uploads/none.mp3', voice_id: 1 }, token)

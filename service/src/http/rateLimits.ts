@@ -4,6 +4,7 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { ServiceConfig } from '../config'
+import type { Cluster } from '../cluster'
 
 export type RateKind = keyof ServiceConfig['rateLimits']
 
@@ -20,9 +21,13 @@ const WINDOW_MS = 60 * 1000
 
 const WHAT: Record<RateKind, string> = { login: '登录', upload: '上传', convert: '变声' }
 
-/** Registers the limiter and a hook on every route that declares a kind; call before the routes. */
-export async function installRateLimits(app: FastifyInstance, limits: ServiceConfig['rateLimits']): Promise<void> {
-  await app.register(rateLimit, { global: false })
+/**
+ * Registers the limiter and a hook on every route that declares a kind; call before the routes.
+ * With several instances the counts are kept on their Redis, once for all; while it is away
+ * requests are let through rather than refused.
+ */
+export async function installRateLimits(app: FastifyInstance, limits: ServiceConfig['rateLimits'], cluster?: Cluster): Promise<void> {
+  await app.register(rateLimit, { global: false, ...(cluster && { redis: cluster.redis, nameSpace: cluster.key('rate:'), skipOnError: true }) })
   const create = app.createRateLimit.bind(app)
   const hooks = new Map<RateKind, onRequestHookHandler>()
   for (const kind of Object.keys(limits) as RateKind[]) {

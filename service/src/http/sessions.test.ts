@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => svc.stop())
 
 const MIN = 60_000
-const rowOf = (token: string) => svc.ctx.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').get(hashSecret(token)) as { last_used_at: number } | undefined
+const rowOf = async (token: string) => (await svc.ctx.db.get('SELECT last_used_at FROM sessions WHERE token_hash = ?', hashSecret(token))) as { last_used_at: number } | undefined
 
 describe('session expiry', () => {
   it.each([
@@ -23,26 +23,26 @@ describe('session expiry', () => {
     const alive = fate === 'lives'
     const { token } = await svc.guest()
     const since = Date.now() - unused
-    svc.ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(since, hashSecret(token))
+    await svc.ctx.db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', since, hashSecret(token))
     const service = await svc.call('GET', 'addons/mavent/user', {}, token)
     expect([service.status, service.body.code]).toEqual(alive ? [200, 1] : [401, 401])
     expect((await svc.form('api/user/myBalance', { status: '', page: '1' }, token)).body.code).toBe(alive ? 1 : -1)
     if (alive) {
       // Counted from its last use from now on.
-      expect(rowOf(token)!.last_used_at).toBeGreaterThan(since)
+      expect((await rowOf(token))!.last_used_at).toBeGreaterThan(since)
     } else {
       // Ended for good: the row is gone.
-      expect(rowOf(token)).toBeUndefined()
+      expect(await rowOf(token)).toBeUndefined()
     }
   })
 
   it('removes ended sessions in the sweep and keeps the others', async () => {
     const [kept, ended] = [(await svc.guest()).token, (await svc.guest()).token]
-    const age = svc.ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
-    age.run(Date.now() - 90 * DAY + MIN, hashSecret(kept))
-    age.run(Date.now() - 90 * DAY - MIN, hashSecret(ended))
-    expect(svc.ctx.sessions.sweep()).toBeGreaterThanOrEqual(1)
-    expect(rowOf(kept)).toBeDefined()
-    expect(rowOf(ended)).toBeUndefined()
+    const age = (at: number, token: string) => svc.ctx.db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', at, hashSecret(token))
+    await age(Date.now() - 90 * DAY + MIN, kept)
+    await age(Date.now() - 90 * DAY - MIN, ended)
+    expect(await svc.ctx.sessions.sweep()).toBeGreaterThanOrEqual(1)
+    expect(await rowOf(kept)).toBeDefined()
+    expect(await rowOf(ended)).toBeUndefined()
   })
 })

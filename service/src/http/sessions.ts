@@ -31,25 +31,25 @@ export class Sessions {
     this.tokens = new TokenStore(db, { table: 'sessions', owner: 'user_id', idleMs })
   }
 
-  issue(userId: number): string {
-    return this.tokens.issue(userId).token
+  async issue(userId: number): Promise<string> {
+    return (await this.tokens.issue(userId)).token
   }
 
-  userFor(token: string | undefined, now = Date.now()): UserRow | undefined {
-    const id = this.tokens.ownerOf(token, now)
-    return id === undefined ? undefined : (this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined)
+  async userFor(token: string | undefined, now = Date.now()): Promise<UserRow | undefined> {
+    const id = await this.tokens.ownerOf(token, now)
+    return id === undefined ? undefined : ((await this.db.get('SELECT * FROM users WHERE id = ?', id)) as UserRow | undefined)
   }
 
-  revokeAll(userId: number): void {
-    this.tokens.revokeOwner(userId)
+  async revokeAll(userId: number): Promise<void> {
+    await this.tokens.revokeOwner(userId)
   }
 
-  revoke(token: string): void {
-    this.tokens.revoke(token)
+  async revoke(token: string): Promise<void> {
+    await this.tokens.revoke(token)
   }
 
   /** Removes sessions that have ended; answers how many. */
-  sweep(now = Date.now()): number {
+  sweep(now = Date.now()): Promise<number> {
     return this.tokens.sweep(now)
   }
 }
@@ -100,7 +100,7 @@ export function sessionGuard(sessions: Sessions) {
     if (!kind) return
     const token = tokenOf(req)
     if (config.tokenField && !token) return
-    const user = sessions.userFor(token)
+    const user = await sessions.userFor(token)
     if (user) {
       req.user = user
       return

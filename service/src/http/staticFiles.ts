@@ -66,10 +66,16 @@ function cacheHeaders(res: FastifyReply, file: string, hashed: boolean): void {
   if (ext === '.webp' || PICTURE.test(file)) res.header('vary', 'Accept')
 }
 
+/** What `uploadAccess` found for one upload: whether it is served, and whether shared caches may keep it. */
+export interface UploadAccess {
+  allowed: boolean
+  private: boolean
+}
+
 /**
- * The folders served as files: shipped pictures, uploads and the built app. `uploadAllowed`
- * filters uploads by their path (media/privateUploads.ts); `uploadPrivate` tells the ones no
- * shared cache may keep.
+ * The folders served as files: shipped pictures, uploads and the built app. `uploadAccess`
+ * decides for an upload by its name (media/privateUploads.ts); it asks the database, so it runs
+ * in a hook before the file server, whose own filter and headers are synchronous.
  */
 export async function registerStaticFolders(
   app: FastifyInstance,
@@ -77,10 +83,28 @@ export async function registerStaticFolders(
     imgsDir: string
     uploadsDir: string
     appDir?: string
-    uploadAllowed?: (pathName: string, root: string | undefined, req: FastifyRequest) => boolean
-    uploadPrivate?: (file: string) => boolean
+    uploadAccess?: (name: string, req: FastifyRequest) => Promise<UploadAccess>
   },
 ): Promise<void> {
+  const decided = new WeakMap<object, UploadAccess & { name: string }>()
+  const { uploadAccess } = opts
+  if (uploadAccess)
+    app.addHook('onRequest', async (req) => {
+      if (!req.url.startsWith('/uploads/') || (req.method !== 'GET' && req.method !== 'HEAD')) return
+      const raw = req.url.slice('/uploads/'.length).split('?')[0]
+      let name: string
+      try {
+        name = decodeURIComponent(raw)
+      } catch {
+        return
+      }
+      decided.set(req.raw, { name, ...(await uploadAccess(name, req)) })
+    })
+  // The file server's own reading of the path must be the name decided on; anything else is refused.
+  const access = (raw: object, pathName: string) => {
+    const d = decided.get(raw)
+    return d && d.name === pathName.replace(/^\/+/, '') ? d : undefined
+  }
   await app.register(fastifyStatic, {
     root: opts.imgsDir,
     prefix: '/imgs/',
@@ -95,8 +119,11 @@ export async function registerStaticFolders(
     serveDotFiles: false,
     cacheControl: false,
     // Stored files get random names and never change, but an account's deletion removes them.
-    setHeaders: (res, file) => void res.header('cache-control', opts.uploadPrivate?.(file) ? 'private, no-store' : DAILY),
-    ...(opts.uploadAllowed && { allowedPath: opts.uploadAllowed }),
+    setHeaders: (res, file) => {
+      const d = uploadAccess && access(res.request.raw, path.basename(file))
+      res.header('cache-control', !uploadAccess || (d && !d.private) ? DAILY : 'private, no-store')
+    },
+    ...(uploadAccess && { allowedPath: (pathName: string, _root: string | undefined, req: FastifyRequest) => access(req.raw, pathName)?.allowed === true }),
   })
   if (opts.appDir && fs.existsSync(opts.appDir)) {
     const assets = path.join(opts.appDir, 'assets') + path.sep

@@ -20,7 +20,7 @@ export const phoneGrantRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = asy
     if (!crypto.timingSafeEqual(digest(given), digest(secret))) return reply.code(403).send({ code: 0, msg: '无权访问', data: null })
     const mobile = str(fields(req), 'mobile', { required: true, max: 20 })
     if (!/^1\d{10}$/.test(mobile)) refuse('手机号格式不正确')
-    grantPhone(ctx.db, mobile)
+    await grantPhone(ctx.db, mobile)
     return ok(null, '已记录')
   })
 }

@@ -37,7 +37,7 @@ function avatarSvg(name: string, seed: string): string {
 
 export const standInRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const { db } = ctx
-  const qqAppId = () => ctx.settings.get('qq_app_id') || DEFAULT_QQ_APP_ID
+  const qqAppId = async () => await ctx.settings.get('qq_app_id') || DEFAULT_QQ_APP_ID
 
   // ---- WeChat and QQ open platforms
   app.post('/stand-in/oauth/authorize', async (req, reply) => {
@@ -49,11 +49,11 @@ export const standInRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
     const appid = str(f, 'appid', { required: true, max: 64 })
     const nickname = str(f, 'nickname', { max: 50 }) || (provider === 'qq' ? 'QQ用户' : '微信用户')
     const gender = int(f, 'gender', { min: 0, max: 2, fallback: 0 })
-    const openid = (provider === 'qq' ? 'Q' : 'o') + derive(db, provider, appid, account)
-    const unionid = provider === 'qq' ? openid : 'u' + derive(db, 'union', account)
+    const openid = (provider === 'qq' ? 'Q' : 'o') + await derive(db, provider, appid, account)
+    const unionid = provider === 'qq' ? openid : 'u' + await derive(db, 'union', account)
     const avatar = `/stand-in/oauth/avatar/${openid}.svg`
-    recordIdentity(db, { openid, provider, unionid, nickname, gender, avatar })
-    const access_token = issueToken(db, `${provider}-access`, openid, ACCESS_TOKEN_LIFE)
+    await recordIdentity(db, { openid, provider, unionid, nickname, gender, avatar })
+    const access_token = await issueToken(db, `${provider}-access`, openid, ACCESS_TOKEN_LIFE)
     if (provider === 'qq') return { openid, access_token, expires_in: ACCESS_TOKEN_LIFE / 1000 }
     return {
       openid,
@@ -74,7 +74,7 @@ export const standInRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
 
   app.get('/stand-in/oauth/avatar/:file', async (req, reply) => {
     const file = String((req.params as { file: string }).file)
-    const identity = issuedIdentity(db, file.replace(/\.svg$/, ''))
+    const identity = await issuedIdentity(db, file.replace(/\.svg$/, ''))
     if (!identity) return reply.code(404).send({ error: 'no such avatar' })
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(avatarSvg(identity.nickname, identity.openid))
   })
@@ -86,11 +86,11 @@ export const standInRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
     const openid = typeof q.openid === 'string' ? q.openid : ''
     const token = typeof q.access_token === 'string' ? q.access_token : ''
     if (!key || !openid || !token) return { ret: -1, msg: "client request's parameters are invalid" }
-    if (key !== qqAppId()) return { ret: -1, msg: 'appid 无效' }
-    const row = tokenRow(db, token, 'qq-access')
+    if (key !== await qqAppId()) return { ret: -1, msg: 'appid 无效' }
+    const row = await tokenRow(db, token, 'qq-access')
     if (!row || row.expires_at < Date.now()) return { ret: -1, msg: 'access_token 无效或已过期' }
     if (row.subject !== openid) return { ret: -1, msg: 'openid 与 access_token 不匹配' }
-    const identity = issuedIdentity(db, openid)
+    const identity = await issuedIdentity(db, openid)
     if (!identity) return { ret: -1, msg: 'openid 无效' }
     const pic = publicBase(req, ctx) + identity.avatar
     return {
@@ -118,9 +118,9 @@ export const standInRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
     const sim = str(f, 'sim', { required: true, max: 128 })
     if (!/^1\d{10}$/.test(number)) return reply.code(400).send({ error: '号码认证失败：无效的号码' })
     if (sim.length < 16) return reply.code(400).send({ error: '号码认证失败：无效的 SIM 卡' })
-    if (!simOwnsNumber(db, number, sim)) return reply.code(403).send({ error: '号码认证失败：号码与 SIM 卡不符' })
-    const openid = 'c' + derive(db, 'carrier', number)
-    return { access_token: issueToken(db, 'carrier', number, CARRIER_TOKEN_LIFE), openid }
+    if (!(await simOwnsNumber(db, number, sim))) return reply.code(403).send({ error: '号码认证失败：号码与 SIM 卡不符' })
+    const openid = 'c' + await derive(db, 'carrier', number)
+    return { access_token: await issueToken(db, 'carrier', number, CARRIER_TOKEN_LIFE), openid }
   })
 
   // ---- the cloud function getPhoneNumber
@@ -128,13 +128,13 @@ export const standInRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
     const f = fields(req)
     const token = str(f, 'access_token', { max: 200 })
     const openid = str(f, 'openid', { max: 64 })
-    const row = token ? tokenRow(db, token, 'carrier') : undefined
+    const row = token ? await tokenRow(db, token, 'carrier') : undefined
     if (!row) return { errCode: 'INVALID_TOKEN', errMsg: 'access_token 无效' }
     if (row.used_at) return { errCode: 'TOKEN_USED', errMsg: 'access_token 已使用' }
     if (row.expires_at < Date.now()) return { errCode: 'TOKEN_EXPIRED', errMsg: 'access_token 已过期' }
-    if (openid !== 'c' + derive(db, 'carrier', row.subject)) return { errCode: 'OPENID_MISMATCH', errMsg: 'openid 不匹配' }
-    useToken(db, token)
-    grantPhone(db, row.subject)
+    if (openid !== 'c' + await derive(db, 'carrier', row.subject)) return { errCode: 'OPENID_MISMATCH', errMsg: 'openid 不匹配' }
+    if (!(await useToken(db, token))) return { errCode: 'TOKEN_USED', errMsg: 'access_token 已使用' }
+    await grantPhone(db, row.subject)
     return { errCode: 0, phoneNumber: row.subject }
   })
 

@@ -2,35 +2,29 @@
 // served whole, nothing half-written is served, and every stored file has its record.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { SERVICE_ROOT } from '../config'
 import { openDb } from '../db'
+import { freshTestDatabase } from '../db/testDatabase'
 import { png } from './fixtures'
 import { TEMP_PREFIX } from './stored'
+import { freePort } from '../../test/freePort'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-kill-'))
+const databaseUrl = await freshTestDatabase()
 let child: ChildProcess | undefined
 afterAll(() => {
   child?.kill('SIGKILL')
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-async function freePort(): Promise<number> {
-  const s = net.createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
-  const { port } = s.address() as net.AddressInfo
-  await new Promise((r) => s.close(r))
-  return port
-}
-
 /** The service as `npm start` runs it, on its own process; resolves once it listens. */
 async function start(port: number): Promise<ChildProcess> {
   const p = spawn(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', 'main.ts')], {
     cwd: SERVICE_ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CONVERSION_THREADS: '1', RATE_UPLOAD_PER_MIN: '0', RATE_LOGIN_PER_MIN: '0' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...(databaseUrl && { DATABASE_URL: databaseUrl }), CONVERSION_THREADS: '1', RATE_UPLOAD_PER_MIN: '0', RATE_LOGIN_PER_MIN: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   await new Promise<void>((resolve, reject) => {
@@ -84,9 +78,9 @@ describe('a crash during writes', () => {
     const uploads = path.join(dataDir, 'uploads')
     const onDisk = fs.readdirSync(uploads).filter((f) => fs.statSync(path.join(uploads, f)).isFile())
     expect(onDisk.filter((f) => f.startsWith(TEMP_PREFIX))).toEqual([])
-    const db = openDb(dataDir)
-    const recorded = new Set((db.prepare('SELECT name FROM uploads').all() as { name: string }[]).map((r) => r.name))
-    db.close()
+    const db = await openDb({ dataDir, databaseUrl })
+    const recorded = new Set(((await db.all('SELECT name FROM uploads')) as { name: string }[]).map((r) => r.name))
+    await db.close()
     expect(onDisk.filter((f) => !recorded.has(f))).toEqual([])
     // Every stored file is whole: one of the pictures that was sent.
     for (const f of onDisk) expect(files.some((b) => b.equals(fs.readFileSync(path.join(uploads, f)))), f).toBe(true)

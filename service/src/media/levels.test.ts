@@ -59,12 +59,12 @@ describe('stored clips', () => {
   afterAll(() => svc.stop())
 
   const fileOf = (address: string) => path.join(svc.ctx.uploadsDir, new URL(address, svc.url).pathname.slice('/uploads/'.length))
-  const levelRow = (address: string) => svc.ctx.db.prepare('SELECT lufs_before, lufs, true_peak FROM clip_levels WHERE address = ?').get(address) as Record<string, number | null> | undefined
+  const levelRow = async (address: string) => (await svc.ctx.db.get('SELECT lufs_before, lufs, true_peak FROM clip_levels WHERE address = ?', address)) as Record<string, number | null> | undefined
 
   it('levels the clips of an own pack when it is saved, under their addresses, and counts their new size', async () => {
-    const image = svc.storedUpload(fx.png(), 'png', token, 'image')
-    const quiet = svc.storedUpload(encodeMp3(phrase(0.1), 64), 'mp3', token)
-    const loud = svc.storedUpload(encodeMp3(phrase(1), 64), 'mp3', token)
+    const image = await svc.storedUpload(fx.png(), 'png', token, 'image')
+    const quiet = await svc.storedUpload(encodeMp3(phrase(0.1), 64), 'mp3', token)
+    const loud = await svc.storedUpload(encodeMp3(phrase(1), 64), 'mp3', token)
     const content = JSON.stringify([quiet, loud].map((audio, i) => ({ title: `第${i + 1}句`, audio, checks: false })))
     const saved = await svc.form('api/voice/save_voice', { image, title: '大小声', content, id: '0' }, token)
     expect(saved.body.code).toBe(1)
@@ -72,8 +72,8 @@ describe('stored clips', () => {
       const bytes = new Uint8Array(fs.readFileSync(fileOf(address)))
       atTarget(await loudnessOf(bytes))
       const name = path.basename(fileOf(address))
-      expect(svc.ctx.db.prepare('SELECT size FROM uploads WHERE name = ?').get(name)).toEqual({ size: bytes.length })
-      expect(levelRow(new URL(address, svc.url).pathname)).toMatchObject({ lufs: expect.closeTo(TARGET_LUFS, 0) })
+      expect(await svc.ctx.db.get('SELECT size FROM uploads WHERE name = ?', name)).toEqual({ size: bytes.length })
+      expect(await levelRow(new URL(address, svc.url).pathname)).toMatchObject({ lufs: expect.closeTo(TARGET_LUFS, 0) })
     }
     // The pack's clips keep the addresses they were saved with.
     const info = await svc.call('POST', 'api/voice/info', { voice_id: saved.body.data.id }, token)
@@ -86,24 +86,24 @@ describe('stored clips', () => {
     expect(spoken.body.code).toBe(1)
     const address = new URL(spoken.body.data.url).pathname
     atTarget(await loudnessOf(new Uint8Array(fs.readFileSync(fileOf(address)))))
-    expect(levelRow(address)).toBeDefined()
+    expect(await levelRow(address)).toBeDefined()
   })
 
   it('levels clips stored before, once, and leaves the seeded clips where they are', async () => {
     // A result stored as it came, before levelling existed.
-    const old = svc.storedUpload(encodeMp3(phrase(0.1), 64), 'mp3', token)
+    const old = await svc.storedUpload(encodeMp3(phrase(0.1), 64), 'mp3', token)
     const pathname = new URL(old, svc.url).pathname
-    const uid = (svc.ctx.db.prepare('SELECT user_id FROM uploads ORDER BY created_at DESC LIMIT 1').get() as { user_id: number }).user_id
-    svc.ctx.db.prepare("INSERT INTO conversions (user_id, uuid, voice_id, kind, url, duration, size, created_at) VALUES (?, '', 1, 'bs_tool', ?, 3, 1, ?)").run(uid, pathname, Date.now())
+    const uid = ((await svc.ctx.db.get('SELECT user_id FROM uploads ORDER BY created_at DESC LIMIT 1')) as { user_id: number }).user_id
+    await svc.ctx.db.run("INSERT INTO conversions (user_id, uuid, voice_id, kind, url, duration, size, created_at) VALUES (?, '', 1, 'bs_tool', ?, 3, 1, ?)", uid, pathname, Date.now())
     await levelStoredClips(svc.ctx)
     const bytes = new Uint8Array(fs.readFileSync(fileOf(pathname)))
     atTarget(await loudnessOf(bytes))
-    expect(svc.ctx.db.prepare('SELECT size FROM conversions WHERE url = ?').get(pathname)).toEqual({ size: bytes.length })
+    expect(await svc.ctx.db.get('SELECT size FROM conversions WHERE url = ?', pathname)).toEqual({ size: bytes.length })
     const first = fs.statSync(fileOf(pathname)).mtimeMs
     await levelStoredClips(svc.ctx)
     expect(fs.statSync(fileOf(pathname)).mtimeMs).toBe(first)
     // Seeded clips were made at the target; measuring them at start changed nothing but the record.
-    const seeded = svc.ctx.db.prepare("SELECT lufs FROM clip_levels WHERE address LIKE '/imgs/clips/%'").all() as { lufs: number }[]
+    const seeded = (await svc.ctx.db.all("SELECT lufs FROM clip_levels WHERE address LIKE '/imgs/clips/%'")) as { lufs: number }[]
     expect(seeded.length).toBeGreaterThan(0)
     for (const s of seeded) expect(Math.abs(s.lufs - TARGET_LUFS)).toBeLessThan(1)
   })

@@ -135,14 +135,12 @@ export function levelOffThread(bytes: Uint8Array, seconds?: number): Promise<Lev
 const finite = (v: number | undefined) => (v !== undefined && Number.isFinite(v) ? v : null)
 
 /** Records what a stored address measured (null figures: silent, or not decodable). */
-export function recordLevel(db: Db, address: string, l: Pick<LevelledBytes, 'before' | 'after'>): void {
-  db.prepare(
-    `INSERT INTO clip_levels (address, lufs_before, lufs, true_peak, measured_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(address) DO UPDATE SET lufs_before = excluded.lufs_before, lufs = excluded.lufs, true_peak = excluded.true_peak, measured_at = excluded.measured_at`,
-  ).run(address, finite(l.before?.integrated), finite(l.after?.integrated), finite(l.after?.truePeak), Date.now())
+export async function recordLevel(db: Db, address: string, l: Pick<LevelledBytes, 'before' | 'after'>): Promise<void> {
+  await db.run(`INSERT INTO clip_levels (address, lufs_before, lufs, true_peak, measured_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(address) DO UPDATE SET lufs_before = excluded.lufs_before, lufs = excluded.lufs, true_peak = excluded.true_peak, measured_at = excluded.measured_at`, address, finite(l.before?.integrated), finite(l.after?.integrated), finite(l.after?.truePeak), Date.now())
 }
 
-export const isLevelled = (db: Db, address: string): boolean => !!db.prepare('SELECT 1 FROM clip_levels WHERE address = ?').get(address)
+export const isLevelled = async (db: Db, address: string): Promise<boolean> => !!(await db.get('SELECT 1 FROM clip_levels WHERE address = ?', address))
 
 /** The file behind a stored clip address ("/imgs/…" or "/uploads/…"), or null. */
 function fileOf(ctx: ServiceContext, address: string): string | null {
@@ -165,7 +163,7 @@ function fileOf(ctx: ServiceContext, address: string): string | null {
  * renamed, so a crash leaves the old file) and records it; its recorded size follows.
  */
 export async function levelStored(ctx: ServiceContext, address: string): Promise<void> {
-  if (isLevelled(ctx.db, address)) return
+  if (await isLevelled(ctx.db, address)) return
   const file = fileOf(ctx, address)
   if (!file || !fs.existsSync(file)) return
   const l = await levelOffThread(new Uint8Array(await fs.promises.readFile(file)))
@@ -174,25 +172,23 @@ export async function levelStored(ctx: ServiceContext, address: string): Promise
     await fs.promises.writeFile(temp, l.bytes)
     await fs.promises.rename(temp, file)
   }
-  ctx.db.transaction(() => {
+  await ctx.db.transaction(async () => {
     if (l.changed && address.startsWith(UPLOADS_PREFIX)) {
       const size = l.bytes.length
-      ctx.db.prepare('UPDATE uploads SET size = ? WHERE name = ?').run(size, address.slice(UPLOADS_PREFIX.length))
-      ctx.db.prepare('UPDATE conversions SET size = ? WHERE url = ?').run(size, address)
+      await ctx.db.run('UPDATE uploads SET size = ? WHERE name = ?', size, address.slice(UPLOADS_PREFIX.length))
+      await ctx.db.run('UPDATE conversions SET size = ? WHERE url = ?', size, address)
     }
-    recordLevel(ctx.db, address, l)
-  })()
+    await recordLevel(ctx.db, address, l)
+  })
 }
 
 /** Every clip address the database names: pack clips and previews, voice samples, conversion results. */
-export function storedClipAddresses(db: Db): string[] {
-  const rows = db
-    .prepare(
-      `SELECT audio AS a FROM voice_clips UNION SELECT audio FROM voice_packs UNION SELECT audio FROM voice_models
-       UNION SELECT url FROM conversions`,
-    )
-    .all() as { a: string }[]
-  return rows.map((r) => r.a).filter((a) => a && !isLevelled(db, a))
+export async function storedClipAddresses(db: Db): Promise<string[]> {
+  const rows = (await db.all(`SELECT audio AS a FROM voice_clips UNION SELECT audio FROM voice_packs UNION SELECT audio FROM voice_models
+       UNION SELECT url FROM conversions`)) as { a: string }[]
+  const todo: string[] = []
+  for (const { a } of rows) if (a && !(await isLevelled(db, a))) todo.push(a)
+  return todo
 }
 
 /**
@@ -201,7 +197,7 @@ export function storedClipAddresses(db: Db): string[] {
  */
 export async function levelStoredClips(ctx: ServiceContext, stop: () => boolean = () => false): Promise<number> {
   let n = 0
-  for (const address of storedClipAddresses(ctx.db)) {
+  for (const address of await storedClipAddresses(ctx.db)) {
     if (stop()) break
     try {
       await levelStored(ctx, address)

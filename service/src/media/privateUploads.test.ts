@@ -31,15 +31,13 @@ describe('private uploads', () => {
   it('serves evidence and payment codes to their owner only; other uploads to anyone with the address', async () => {
     const owner = await svc.guest()
     const stranger = await svc.guest()
-    const [evidence, code, avatar] = [png(), png(3, 3), png(4, 4)].map((b) => svc.storedUpload(b, 'png', owner.token, 'image'))
+    const [evidence, code, avatar] = await Promise.all([png(), png(3, 3), png(4, 4)].map((b) => svc.storedUpload(b, 'png', owner.token, 'image')))
     const path = (address: string) => new URL(address).pathname
     // Not yet named by a record: an ordinary upload.
     expect((await fetch(evidence)).status).toBe(200)
 
     expect((await svc.form('api/index/add_complaint', { ...complaint, image: evidence }, owner.token)).body.code).toBe(1)
-    svc.ctx.db
-      .prepare("INSERT INTO withdrawals (user_id, amount_fen, name, type, image_upload, created_at) VALUES (?, 1000, '张三', 1, ?, 0)")
-      .run(owner.user.id, path(code).slice('/uploads/'.length))
+    await svc.ctx.db.run("INSERT INTO withdrawals (user_id, amount_fen, name, type, image_upload, created_at) VALUES (?, 1000, '张三', 1, ?, 0)", owner.user.id, path(code).slice('/uploads/'.length))
 
     for (const address of [evidence, code]) {
       const mine = await fetch(address, { headers: { token: owner.token } })
@@ -61,11 +59,11 @@ describe('private uploads', () => {
 
   it('serves the payment code a closed account left to nobody but the data folder', async () => {
     const owner = await svc.guest()
-    const code = svc.storedUpload(png(), 'png', owner.token, 'image')
+    const code = await svc.storedUpload(png(), 'png', owner.token, 'image')
     const name = new URL(code).pathname.slice('/uploads/'.length)
-    svc.ctx.db.prepare("INSERT INTO withdrawals (user_id, amount_fen, name, type, image_upload, created_at) VALUES (?, 1000, '张三', 1, ?, 0)").run(owner.user.id, name)
+    await svc.ctx.db.run("INSERT INTO withdrawals (user_id, amount_fen, name, type, image_upload, created_at) VALUES (?, 1000, '张三', 1, ?, 0)", owner.user.id, name)
     expect((await svc.call('POST', 'api/user/write_off', { uuid: 'x' }, owner.token)).body.code).toBe(1)
-    expect(svc.ctx.db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(name)).toEqual({ user_id: null })
+    expect(await svc.ctx.db.get('SELECT user_id FROM uploads WHERE name = ?', name)).toEqual({ user_id: null })
     expect((await fetch(code)).status).toBe(404)
   })
 })

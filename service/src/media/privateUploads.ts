@@ -6,6 +6,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { tokenOf } from '../http/sessions'
+import type { UploadAccess } from '../http/staticFiles'
 
 const PRIVATE = `SELECT u.user_id FROM uploads u WHERE u.name = ? AND (
   EXISTS (SELECT 1 FROM withdrawals w WHERE w.image_upload = u.name) OR
@@ -15,18 +16,18 @@ const PRIVATE = `SELECT u.user_id FROM uploads u WHERE u.name = ? AND (
  * Whether an upload is private, by its path below /uploads/ as the file server resolved it:
  * `{ owner }` (null once the account is closed: nobody), or undefined for an ordinary file.
  */
-export function privateUpload(ctx: ServiceContext, pathName: string): { owner: number | null } | undefined {
+export async function privateUpload(ctx: ServiceContext, pathName: string): Promise<{ owner: number | null } | undefined> {
   const name = pathName.replace(/^\/+/, '')
   if (!name || name.includes('/')) return undefined
-  const row = ctx.db.prepare(PRIVATE).get(name) as { user_id: number | null } | undefined
+  const row = (await ctx.db.get(PRIVATE, name)) as { user_id: number | null } | undefined
   return row && { owner: row.user_id }
 }
 
-/** The file server's filter for /uploads/: a private upload only for its owner's session. */
-export function mayServeUpload(ctx: ServiceContext) {
-  return (pathName: string, _root: string | undefined, req: FastifyRequest): boolean => {
-    const file = privateUpload(ctx, pathName)
-    if (!file) return true
-    return file.owner !== null && ctx.sessions.userFor(tokenOf(req))?.id === file.owner
+/** The file server's rule for /uploads/: a private upload only for its owner's session. */
+export function uploadAccess(ctx: ServiceContext) {
+  return async (name: string, req: FastifyRequest): Promise<UploadAccess> => {
+    const file = await privateUpload(ctx, name)
+    if (!file) return { allowed: true, private: false }
+    return { allowed: file.owner !== null && (await ctx.sessions.userFor(tokenOf(req)))?.id === file.owner, private: true }
   }
 }

@@ -19,7 +19,7 @@ export const TEMP_PREFIX = '.tmp-'
  * runs before it is renamed, so a file appears under its name only complete and recorded, and a
  * refusal or a crash leaves at most a temporary file (removed at the next start).
  */
-export function storeFile(ctx: ServiceContext, bytes: Uint8Array, ext: string, folder = '', record?: (url: string) => void): { file: string; url: string } {
+export async function storeFile(ctx: ServiceContext, bytes: Uint8Array, ext: string, folder = '', record?: (url: string) => Promise<unknown>): Promise<{ file: string; url: string }> {
   const dir = path.join(ctx.uploadsDir, folder)
   fs.mkdirSync(dir, { recursive: true })
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
@@ -28,7 +28,7 @@ export function storeFile(ctx: ServiceContext, bytes: Uint8Array, ext: string, f
   const url = UPLOADS_PREFIX + (folder ? `${folder}/` : '') + name
   fs.writeFileSync(temp, bytes, { flag: 'wx' })
   try {
-    record?.(url)
+    await record?.(url)
     fs.renameSync(temp, file)
   } catch (e) {
     fs.rmSync(temp, { force: true })
@@ -45,14 +45,20 @@ export function removeStored(ctx: Pick<ServiceContext, 'uploadsDir'>, url: strin
   if (file.startsWith(path.resolve(ctx.uploadsDir) + path.sep)) fs.rmSync(file, { force: true })
 }
 
-/** Temporary files a crash left behind, anywhere in the upload folder; answers how many went. */
-export function removeLeftovers(uploadsDir: string): number {
+/** A temporary file older than this is a leftover even while other instances write to the folder. */
+export const LEFTOVER_AGE_MS = 10 * 60 * 1000
+
+/**
+ * Temporary files a crash left behind, anywhere in the upload folder, last written before
+ * `before` (other instances on a shared folder may be writing the newer ones); answers how many went.
+ */
+export function removeLeftovers(uploadsDir: string, before = Infinity): number {
   let removed = 0
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name)
       if (entry.isDirectory()) walk(full)
-      else if (entry.name.startsWith(TEMP_PREFIX)) {
+      else if (entry.name.startsWith(TEMP_PREFIX) && (before === Infinity || (fs.statSync(full, { throwIfNoEntry: false })?.mtimeMs ?? Infinity) < before)) {
         fs.rmSync(full, { force: true })
         removed++
       }
@@ -85,8 +91,8 @@ export function storedFile(ctx: ServiceContext, req: FastifyRequest, address: st
  * its path on disk and its name in the uploads table; null for anything else (another's file, a
  * conversion result, an address elsewhere).
  */
-export function ownStoredUpload(ctx: ServiceContext, req: FastifyRequest, address: string, userId: number, kind: 'image' | 'audio'): { file: string; name: string } | null {
+export async function ownStoredUpload(ctx: ServiceContext, req: FastifyRequest, address: string, userId: number, kind: 'image' | 'audio'): Promise<{ file: string; name: string } | null> {
   const file = storedFile(ctx, req, address)
-  const name = file && ownedUpload(ctx.db, userId, address, ownHosts(req, ctx), kind)
+  const name = file && await ownedUpload(ctx.db, userId, address, ownHosts(req, ctx), kind)
   return file && name ? { file, name } : null
 }

@@ -1,5 +1,6 @@
 // The one reading of "is this address our upload?", and whose upload it is.
 import Database from 'better-sqlite3'
+import { SqliteDb } from '../db'
 import { describe, expect, it } from 'vitest'
 import { ANY_HOST, ownedUpload, uploadPath } from './uploadAddress'
 
@@ -38,9 +39,10 @@ describe('uploadPath', () => {
 })
 
 describe('ownedUpload', () => {
-  const db = new Database(':memory:')
-  db.exec('CREATE TABLE uploads (name TEXT PRIMARY KEY, user_id INTEGER, kind TEXT NOT NULL)')
-  const add = db.prepare('INSERT INTO uploads (name, user_id, kind) VALUES (?, ?, ?)')
+  const raw = new Database(':memory:')
+  raw.exec('CREATE TABLE uploads (name TEXT PRIMARY KEY, user_id INTEGER, kind TEXT NOT NULL)')
+  const db = new SqliteDb(raw)
+  const add = raw.prepare('INSERT INTO uploads (name, user_id, kind) VALUES (?, ?, ?)')
   add.run(NAME, 7, 'image')
   add.run('b'.repeat(32) + '.mp3', 7, 'audio')
   add.run('c'.repeat(32) + '.png', null, 'image')
@@ -55,5 +57,5 @@ describe('ownedUpload', () => {
     [7, `/uploads/${'c'.repeat(32)}.png`, 'image', null],
     [7, `https://elsewhere.example/uploads/${NAME}`, 'image', null],
     [7, `/uploads/${'d'.repeat(32)}.png`, 'image', null],
-  ] as const)('owner %s, %s as %s: %s', (owner, address, kind, name) => expect(ownedUpload(db, owner, address, HOSTS, kind)).toBe(name))
+  ] as const)('owner %s, %s as %s: %s', async (owner, address, kind, name) => expect(await ownedUpload(db, owner, address, HOSTS, kind)).toBe(name))
 })

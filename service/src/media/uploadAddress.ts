@@ -43,9 +43,9 @@ export function uploadPath(address: string, hosts: readonly string[] | typeof AN
  * (null: the support staff's uploads); otherwise null. Naming another account's file (its payment
  * code, its evidence) is refused like naming none.
  */
-export function ownedUpload(db: Db, owner: number | null, address: string, hosts: readonly string[], kind: 'image' | 'audio' = 'image'): string | null {
+export async function ownedUpload(db: Db, owner: number | null, address: string, hosts: readonly string[], kind: 'image' | 'audio' = 'image'): Promise<string | null> {
   const name = uploadPath(address, hosts)
   if (!name) return null
-  const row = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND kind = ? AND user_id IS ?').get(name, kind, owner)
+  const row = await db.get('SELECT 1 FROM uploads WHERE name = ? AND kind = ? AND user_id IS NOT DISTINCT FROM ?', name, kind, owner)
   return row ? name : null
 }

@@ -86,8 +86,8 @@ export function parseYuan(value: unknown): number | null {
 }
 
 /** The share of an event that goes to the inviter, in fen (rounded down), from the setting `commission_rate`. */
-export function shareOf(settings: OperatorSettings, eventFen: number): number {
-  const rate = Number(settings.get('commission_rate'))
+export async function shareOf(settings: OperatorSettings, eventFen: number): Promise<number> {
+  const rate = Number(await settings.get('commission_rate'))
   if (!Number.isFinite(rate) || rate <= 0) return 0
   return Math.floor(eventFen * Math.min(rate, 1))
 }
@@ -97,65 +97,65 @@ export function shareOf(settings: OperatorSettings, eventFen: number): number {
  * code): recorded, and the inviter's share booked as pending. Answers the inviter's entry, or
  * null when the member has no inviter or the share is nothing.
  */
-export function recordEvent(db: Db, settings: OperatorSettings, memberId: number, eventFen: number, name: string, share = shareOf(settings, eventFen)): LedgerEntry | null {
+export async function recordEvent(db: Db, settings: OperatorSettings, memberId: number, eventFen: number, name: string, share?: number): Promise<LedgerEntry | null> {
   if (!Number.isInteger(eventFen) || eventFen <= 0) refuse('金额须大于0')
-  return db.transaction(() => {
-    const member = db.prepare('SELECT id, nickname, invited_by FROM users WHERE id = ?').get(memberId) as
+  share ??= await shareOf(settings, eventFen)
+  return await db.transaction(async () => {
+    const member = (await db.get('SELECT id, nickname, invited_by FROM users WHERE id = ?', memberId)) as
       | { id: number; nickname: string; invited_by: number | null }
       | undefined
     if (!member) refuse(`没有用户 ${memberId}`)
     const now = Date.now()
-    const eventId = Number(db.prepare('INSERT INTO commission_events (member_id, name, amount_fen, created_at) VALUES (?, ?, ?, ?)').run(memberId, name, eventFen, now).lastInsertRowid)
+    const event = await db.get<{ id: number }>('INSERT INTO commission_events (member_id, name, amount_fen, created_at) VALUES (?, ?, ?, ?) RETURNING id', memberId, name, eventFen, now)
     if (member.invited_by === null || share <= 0) return null
     const label = `${name}·${member.nickname || `用户${member.id}`}`
-    const id = Number(
-      db
-        .prepare("INSERT INTO ledger_entries (user_id, kind, state, amount_fen, name, event_id, created_at) VALUES (?, 'commission', 'pending', ?, ?, ?, ?)")
-        .run(member.invited_by, share, label, eventId, now).lastInsertRowid,
+    const entry = await db.get<{ id: number }>(
+      "INSERT INTO ledger_entries (user_id, kind, state, amount_fen, name, event_id, created_at) VALUES (?, 'commission', 'pending', ?, ?, ?, ?) RETURNING id",
+      member.invited_by,
+      share,
+      label,
+      event!.id,
+      now,
     )
-    return entryById(db, id)!
-  })()
+    return (await entryById(db, entry!.id))!
+  })
 }
 
 /** A new member joined with an inviter's code: the registration reward (setting `invite_reward`, yuan) as an event. */
-export function memberJoined(db: Db, settings: OperatorSettings, memberId: number): LedgerEntry | null {
-  const reward = parseYuan(settings.get('invite_reward'))
+export async function memberJoined(db: Db, settings: OperatorSettings, memberId: number): Promise<LedgerEntry | null> {
+  const reward = parseYuan(await settings.get('invite_reward'))
   if (!reward) return null
   return recordEvent(db, settings, memberId, reward, '邀请注册', reward)
 }
 
-export function entryById(db: Db, id: number): LedgerEntry | undefined {
-  return db.prepare('SELECT * FROM ledger_entries WHERE id = ?').get(id) as LedgerEntry | undefined
+export async function entryById(db: Db, id: number): Promise<LedgerEntry | undefined> {
+  return (await db.get('SELECT * FROM ledger_entries WHERE id = ?', id)) as LedgerEntry | undefined
 }
 
 /** Pending commission older than the setting `commission_delay_hours` (0: never by itself) is credited. */
-export function creditDue(db: Db, settings: OperatorSettings, now = Date.now()): number {
-  const hours = Number(settings.get('commission_delay_hours'))
+export async function creditDue(db: Db, settings: OperatorSettings, now = Date.now()): Promise<number> {
+  const hours = Number(await settings.get('commission_delay_hours'))
   if (!Number.isFinite(hours) || hours <= 0) return 0
-  return db
-    .prepare("UPDATE ledger_entries SET state = 'credited', settled_at = ? WHERE kind = 'commission' AND state = 'pending' AND created_at <= ?")
-    .run(now, now - hours * 3600_000).changes
+  return (await db.run("UPDATE ledger_entries SET state = 'credited', settled_at = ? WHERE kind = 'commission' AND state = 'pending' AND created_at <= ?", now, now - hours * 3600_000)).changes
 }
 
 /** Operator: a pending commission entry becomes credited (or refused: it will never be paid). */
-export function settleCommission(db: Db, entryId: number, to: 'credited' | 'refused'): LedgerEntry {
-  const e = entryById(db, entryId)
-  if (!e || e.kind !== 'commission') refuse(`没有佣金记录 ${entryId}`)
-  if (e.state !== 'pending') refuse(`佣金记录 ${entryId} 已是 ${e.state}`)
-  db.prepare('UPDATE ledger_entries SET state = ?, settled_at = ? WHERE id = ?').run(to, Date.now(), entryId)
-  return entryById(db, entryId)!
+export async function settleCommission(db: Db, entryId: number, to: 'credited' | 'refused'): Promise<LedgerEntry> {
+  return await db.transaction(async () => {
+    const e = await db.get<LedgerEntry>('SELECT * FROM ledger_entries WHERE id = ? FOR UPDATE', entryId)
+    if (!e || e.kind !== 'commission') refuse(`没有佣金记录 ${entryId}`)
+    if (e.state !== 'pending') refuse(`佣金记录 ${entryId} 已是 ${e.state}`)
+    await db.run('UPDATE ledger_entries SET state = ?, settled_at = ? WHERE id = ?', to, Date.now(), entryId)
+    return (await entryById(db, entryId))!
+  })
 }
 
-export function sums(db: Db, userId: number): Sums {
-  const r = db
-    .prepare(
-      `SELECT
+export async function sums(db: Db, userId: number): Promise<Sums> {
+  const r = (await db.get(`SELECT
          COALESCE(SUM(CASE WHEN kind = 'commission' AND state = 'credited' THEN amount_fen END), 0) AS credited,
          COALESCE(SUM(CASE WHEN kind = 'commission' AND state = 'pending' THEN amount_fen END), 0) AS pending,
          COALESCE(SUM(CASE WHEN kind = 'withdrawal' AND state = 'withdrawn' THEN amount_fen END), 0) AS held
-       FROM ledger_entries WHERE user_id = ?`,
-    )
-    .get(userId) as { credited: number; pending: number; held: number }
+       FROM ledger_entries WHERE user_id = ?`, userId)) as { credited: number; pending: number; held: number }
   return { ktx: r.credited - r.held, balance: r.credited, ddz: r.pending }
 }
 
@@ -169,32 +169,36 @@ export interface WithdrawalRequest {
 }
 
 /**
- * Checks the amount against the user's own ledger and reserves it, in one immediate transaction:
- * the write lock is taken before the sums are read, so two applications at once cannot both
- * spend the same money (also across processes on the same database).
+ * Checks the amount against the user's own ledger and reserves it, in one transaction that holds
+ * the account's row lock before the sums are read (on SQLite the write lock), so two applications
+ * at once cannot both spend the same money, also across processes and instances.
  */
-export function applyForWithdrawal(db: Db, req: WithdrawalRequest): number {
-  return db
-    .transaction(() => {
-      if (!Number.isInteger(req.amountFen)) refuse(WHOLE_FEN_MSG)
-      const refusal = amountRefusal(req.amountFen / 100, sums(db, req.userId).ktx)
-      if (refusal) refuse(refusal)
-      const now = Date.now()
-      const id = Number(
-        db
-          .prepare('INSERT INTO withdrawals (user_id, amount_fen, name, type, image_upload, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(req.userId, req.amountFen, req.name, req.type, req.imageUpload, now).lastInsertRowid,
-      )
-      db.prepare("INSERT INTO ledger_entries (user_id, kind, state, amount_fen, name, withdrawal_id, created_at) VALUES (?, 'withdrawal', 'withdrawn', ?, ?, ?, ?)").run(
-        req.userId,
-        req.amountFen,
-        `提现到${CHANNELS[req.type]}`,
-        id,
-        now,
-      )
-      return id
-    })
-    .immediate()
+export async function applyForWithdrawal(db: Db, req: WithdrawalRequest): Promise<number> {
+  if (!Number.isInteger(req.amountFen)) refuse(WHOLE_FEN_MSG)
+  return await db.transaction(async () => {
+    await db.get('SELECT id FROM users WHERE id = ? FOR UPDATE', req.userId)
+    const refusal = amountRefusal(req.amountFen / 100, (await sums(db, req.userId)).ktx)
+    if (refusal) refuse(refusal)
+    const now = Date.now()
+    const { id } = (await db.get<{ id: number }>(
+      'INSERT INTO withdrawals (user_id, amount_fen, name, type, image_upload, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      req.userId,
+      req.amountFen,
+      req.name,
+      req.type,
+      req.imageUpload,
+      now,
+    ))!
+    await db.run(
+      "INSERT INTO ledger_entries (user_id, kind, state, amount_fen, name, withdrawal_id, created_at) VALUES (?, 'withdrawal', 'withdrawn', ?, ?, ?, ?)",
+      req.userId,
+      req.amountFen,
+      `提现到${CHANNELS[req.type]}`,
+      id,
+      now,
+    )
+    return id
+  })
 }
 
 export interface WithdrawalRow {
@@ -213,8 +217,8 @@ export interface WithdrawalRow {
   handled_at: number | null
 }
 
-export function withdrawalById(db: Db, id: number): WithdrawalRow | undefined {
-  return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+export async function withdrawalById(db: Db, id: number): Promise<WithdrawalRow | undefined> {
+  return (await db.get('SELECT * FROM withdrawals WHERE id = ?', id)) as WithdrawalRow | undefined
 }
 
 /**
@@ -222,23 +226,21 @@ export function withdrawalById(db: Db, id: number): WithdrawalRow | undefined {
  * is released). An application of a closed account was kept only to be handled: its payee's name
  * and payment code go now; `released` names the upload whose file the caller removes.
  */
-export function handleWithdrawal(db: Db, id: number, to: 'paid' | 'refused', reason = ''): WithdrawalRow & { released: string | null } {
-  return db
-    .transaction(() => {
-      const w = withdrawalById(db, id)
+export async function handleWithdrawal(db: Db, id: number, to: 'paid' | 'refused', reason = ''): Promise<WithdrawalRow & { released: string | null }> {
+  return await db.transaction(async () => {
+      const w = await db.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ? FOR UPDATE', id)
       if (!w) refuse(`没有提现申请 ${id}`)
       if (w.state !== 'pending') refuse(`提现申请 ${id} 已处理（${w.state}）`)
       const now = Date.now()
-      db.prepare('UPDATE withdrawals SET state = ?, reason = ?, handled_at = ? WHERE id = ?').run(to, reason, now, id)
-      if (to === 'refused') db.prepare("UPDATE ledger_entries SET state = 'refused', settled_at = ? WHERE withdrawal_id = ?").run(now, id)
+      await db.run('UPDATE withdrawals SET state = ?, reason = ?, handled_at = ? WHERE id = ?', to, reason, now, id)
+      if (to === 'refused') await db.run("UPDATE ledger_entries SET state = 'refused', settled_at = ? WHERE withdrawal_id = ?", now, id)
       let released: string | null = null
       if (w.user_id === null) {
-        db.prepare("UPDATE withdrawals SET name = '', image_upload = NULL WHERE id = ?").run(id)
-        if (w.image_upload && db.prepare('DELETE FROM uploads WHERE name = ? AND user_id IS NULL').run(w.image_upload).changes) released = w.image_upload
+        await db.run("UPDATE withdrawals SET name = '', image_upload = NULL WHERE id = ?", id)
+        if (w.image_upload && (await db.run('DELETE FROM uploads WHERE name = ? AND user_id IS NULL', w.image_upload)).changes) released = w.image_upload
       }
-      return { ...withdrawalById(db, id)!, released }
+      return { ...(await withdrawalById(db, id))!, released }
     })
-    .immediate()
 }
 
 /**
@@ -247,26 +249,24 @@ export function handleWithdrawal(db: Db, id: number, to: 'paid' | 'refused', rea
  * payee's name and payment code now, pending ones when handled; the label of commission its
  * events earned others no longer names it. Answers the uploads that stay (pending payment codes).
  */
-export function detachMoneyRecords(db: Db, userId: number): string[] {
-  db.prepare("UPDATE withdrawals SET name = '', image_upload = NULL WHERE user_id = ? AND state != 'pending'").run(userId)
-  db.prepare(
-    `UPDATE ledger_entries SET name = (SELECT e.name FROM commission_events e WHERE e.id = ledger_entries.event_id) || '·已注销用户'
-     WHERE event_id IN (SELECT id FROM commission_events WHERE member_id = ?)`,
-  ).run(userId)
-  const kept = db.prepare("SELECT image_upload AS name FROM withdrawals WHERE user_id = ? AND state = 'pending' AND image_upload IS NOT NULL").all(userId) as { name: string }[]
+export async function detachMoneyRecords(db: Db, userId: number): Promise<string[]> {
+  await db.run("UPDATE withdrawals SET name = '', image_upload = NULL WHERE user_id = ? AND state != 'pending'", userId)
+  await db.run(`UPDATE ledger_entries SET name = (SELECT e.name FROM commission_events e WHERE e.id = ledger_entries.event_id) || '·已注销用户'
+     WHERE event_id IN (SELECT id FROM commission_events WHERE member_id = ?)`, userId)
+  const kept = (await db.all("SELECT image_upload AS name FROM withdrawals WHERE user_id = ? AND state = 'pending' AND image_upload IS NOT NULL", userId)) as { name: string }[]
   return kept.map((k) => k.name)
 }
 
-export function listWithdrawals(db: Db, state?: WithdrawalRow['state']): WithdrawalRow[] {
+export async function listWithdrawals(db: Db, state?: WithdrawalRow['state']): Promise<WithdrawalRow[]> {
   return (state
-    ? db.prepare('SELECT * FROM withdrawals WHERE state = ? ORDER BY id').all(state)
-    : db.prepare('SELECT * FROM withdrawals ORDER BY id').all()) as WithdrawalRow[]
+    ? await db.all('SELECT * FROM withdrawals WHERE state = ? ORDER BY id', state)
+    : (await db.all('SELECT * FROM withdrawals ORDER BY id'))) as WithdrawalRow[]
 }
 
-export function listEntries(db: Db, userId?: number): LedgerEntry[] {
+export async function listEntries(db: Db, userId?: number): Promise<LedgerEntry[]> {
   return (userId === undefined
-    ? db.prepare('SELECT * FROM ledger_entries ORDER BY id').all()
-    : db.prepare('SELECT * FROM ledger_entries WHERE user_id = ? ORDER BY id').all(userId)) as LedgerEntry[]
+    ? await db.all('SELECT * FROM ledger_entries ORDER BY id')
+    : (await db.all('SELECT * FROM ledger_entries WHERE user_id = ? ORDER BY id', userId))) as LedgerEntry[]
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -286,14 +286,10 @@ export const PAGE_SIZE = 10
  * One page of the commission page's records, newest first: `status` "" every entry, 0 pending
  * commission, 1 credited commission.
  */
-export function recordPage(db: Db, userId: number, status: '' | 0 | 1, page: number) {
+export async function recordPage(db: Db, userId: number, status: '' | 0 | 1, page: number) {
   const where = status === '' ? '' : status === 0 ? "AND e.kind = 'commission' AND e.state = 'pending'" : "AND e.kind = 'commission' AND e.state = 'credited'"
-  const rows = db
-    .prepare(
-      `SELECT e.*, w.state AS w_state, w.reason AS w_reason FROM ledger_entries e LEFT JOIN withdrawals w ON w.id = e.withdrawal_id
-       WHERE e.user_id = ? ${where} ORDER BY e.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (LedgerEntry & { w_state: string | null; w_reason: string | null })[]
+  const rows = (await db.all(`SELECT e.*, w.state AS w_state, w.reason AS w_reason FROM ledger_entries e LEFT JOIN withdrawals w ON w.id = e.withdrawal_id
+       WHERE e.user_id = ? ${where} ORDER BY e.id DESC LIMIT ? OFFSET ?`, userId, PAGE_SIZE, (page - 1) * PAGE_SIZE)) as (LedgerEntry & { w_state: string | null; w_reason: string | null })[]
   return rows.map((e) => ({
     id: e.id,
     status: e.kind === 'withdrawal' ? WITHDRAWAL_STATUS[e.w_state ?? 'pending'] : COMMISSION_STATUS[e.state],

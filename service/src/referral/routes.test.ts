@@ -38,8 +38,8 @@ async function team(): Promise<{ inviter: Account; member: Account }> {
 /** An inviter with `yuan` withdrawable (one event of five times that, at the default 20 %, credited). */
 async function earning(yuan: number): Promise<Account> {
   const { inviter, member } = await team()
-  const e = recordEvent(svc.ctx.db, svc.ctx.settings, member.user.id, Math.round(yuan * 500), '好友消费')
-  settleCommission(svc.ctx.db, e!.id, 'credited')
+  const e = await recordEvent(svc.ctx.db, svc.ctx.settings, member.user.id, Math.round(yuan * 500), '好友消费')
+  await settleCommission(svc.ctx.db, e!.id, 'credited')
   return inviter
 }
 
@@ -52,9 +52,9 @@ describe('commission', () => {
     expect(members).toMatchObject({ code: 1, data: [{ id: member.user.id, nickname: '小新', createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }] })
 
     expect((await balance(inviter.token)).data).toMatchObject({ ktx: '0.00', balance: '0.00', ddz: '1.00', record: [{ status: '待到账', name: '邀请注册·小新', money: '+1.00' }] })
-    const event = recordEvent(svc.ctx.db, svc.ctx.settings, member.user.id, 5000, '开通会员')!
+    const event = (await recordEvent(svc.ctx.db, svc.ctx.settings, member.user.id, 5000, '开通会员'))!
     expect(event).toMatchObject({ user_id: inviter.user.id, state: 'pending', amount_fen: 1000 })
-    settleCommission(svc.ctx.db, event.id, 'credited')
+    await settleCommission(svc.ctx.db, event.id, 'credited')
 
     const after = (await balance(inviter.token)).data
     expect(after).toMatchObject({ ktx: '10.00', balance: '10.00', ddz: '1.00' })
@@ -65,12 +65,12 @@ describe('commission', () => {
     expect((await svc.call('GET', 'addons/mavent/user', {}, inviter.token)).body.data.balance).toBe('10.00')
     // The member's own ledger is untouched; a user without an inviter earns nobody anything.
     expect((await balance(member.token)).data).toMatchObject({ ktx: '0.00', ddz: '0.00', record: [] })
-    expect(recordEvent(svc.ctx.db, svc.ctx.settings, inviter.user.id, 5000, '开通会员')).toBeNull()
+    expect(await recordEvent(svc.ctx.db, svc.ctx.settings, inviter.user.id, 5000, '开通会员')).toBeNull()
   })
 
   it('pages the records ten at a time, newest first, and an empty page past the end', async () => {
     const { inviter, member } = await team()
-    for (let i = 1; i <= 11; i++) recordEvent(svc.ctx.db, svc.ctx.settings, member.user.id, i * 100, `事件${i}`)
+    for (let i = 1; i <= 11; i++) await recordEvent(svc.ctx.db, svc.ctx.settings, member.user.id, i * 100, `事件${i}`)
     const pages = await Promise.all(['1', '2', '3'].map((p) => balance(inviter.token, '', p)))
     expect(pages.map((p) => p.data.record.length)).toEqual([10, 2, 0])
     expect(pages[0].data.record[0].name).toBe('事件11·小新')
@@ -80,18 +80,18 @@ describe('commission', () => {
 
   it('credits pending commission by itself once the configured delay has passed, and not before', async () => {
     const { inviter, member } = await team()
-    recordEvent(svc.ctx.db, svc.ctx.settings, member.user.id, 500, '好友消费')
+    await recordEvent(svc.ctx.db, svc.ctx.settings, member.user.id, 500, '好友消费')
     // The registration reward is older than the delay by a second, the event younger by one.
     const hour = 3600_000
-    const age = svc.ctx.db.prepare('UPDATE ledger_entries SET created_at = ? WHERE user_id = ? AND name LIKE ?')
-    age.run(Date.now() - hour - 1000, inviter.user.id, '邀请注册%')
-    age.run(Date.now() - hour + 1000, inviter.user.id, '好友消费%')
+    const age = (at: number, name: string) => svc.ctx.db.run('UPDATE ledger_entries SET created_at = ? WHERE user_id = ? AND name LIKE ?', at, inviter.user.id, name)
+    await age(Date.now() - hour - 1000, '邀请注册%')
+    await age(Date.now() - hour + 1000, '好友消费%')
     expect((await balance(inviter.token)).data).toMatchObject({ ktx: '0.00', ddz: '2.00' })
-    svc.ctx.settings.set('commission_delay_hours', '1')
+    await svc.ctx.settings.set('commission_delay_hours', '1')
     try {
       expect((await balance(inviter.token)).data).toMatchObject({ ktx: '1.00', ddz: '1.00' })
     } finally {
-      svc.ctx.settings.reset('commission_delay_hours')
+      await svc.ctx.settings.reset('commission_delay_hours')
     }
   })
 
@@ -136,7 +136,7 @@ describe('withdrawal', () => {
       expect([money, r.code, r.msg]).toEqual([money, 0, msg])
     }
     expect((await balance(me.token)).data.ktx).toBe('20.00')
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(me.user.id)).toEqual({ n: 0 })
+    expect(await svc.ctx.db.get('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', me.user.id)).toEqual({ n: 0 })
   })
 
   it('reserves the amount; of two applications for the whole sum sent at once exactly one passes; a refusal releases it', async () => {
@@ -152,17 +152,17 @@ describe('withdrawal', () => {
 
     const id = both.find((r) => r.body.code === 1)!.body.data.id
     // The payment code is a referenced upload: the clean-up of unreferenced files keeps it.
-    sweep(svc.ctx, Date.now() + svc.ctx.config.retentionMs + 60_000)
+    await sweep(svc.ctx, Date.now() + svc.ctx.config.retentionMs + 60_000)
     expect(fs.existsSync(path.join(svc.ctx.uploadsDir, path.basename(code)))).toBe(true)
-    handleWithdrawal(svc.ctx.db, id, 'refused', '收款码无法识别')
+    await handleWithdrawal(svc.ctx.db, id, 'refused', '收款码无法识别')
     const released = (await balance(me.token)).data
     expect(released.ktx).toBe('10.50')
     expect(released.record[0]).toMatchObject({ status: '提现被拒', name: '提现到支付宝，收款码无法识别' })
-    expect(() => handleWithdrawal(svc.ctx.db, id, 'paid')).toThrow(/已处理/)
+    await expect(handleWithdrawal(svc.ctx.db, id, 'paid')).rejects.toThrow(/已处理/)
 
     const again = (await apply('10.5')).body
     expect(again.code).toBe(1)
-    const paid = handleWithdrawal(svc.ctx.db, again.data.id, 'paid')
+    const paid = await handleWithdrawal(svc.ctx.db, again.data.id, 'paid')
     expect(paid.state).toBe('paid')
     const spent = (await balance(me.token)).data
     expect(spent.ktx).toBe('0.00')
@@ -172,7 +172,7 @@ describe('withdrawal', () => {
   it('is paid, refused and listed by the operator command', async () => {
     const { inviter, member } = await team()
     const admin = (...args: string[]) =>
-      execFileSync(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', 'admin.ts'), ...args], { env: { ...process.env, DATA_DIR: svc.dataDir }, encoding: 'utf8' })
+      execFileSync(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', 'admin.ts'), ...args], { env: svc.env, encoding: 'utf8' })
     expect(admin('commission-event', String(member.user.id), '60', '开通会员')).toMatch(/\+12\.00 pending/)
     expect(admin('commission-credit', 'all')).toMatch(/\+12\.00 credited/)
     const code = await upload(inviter.token)
@@ -187,7 +187,7 @@ describe('withdrawal', () => {
 
 describe('a closed account', () => {
   const admin = (...args: string[]) =>
-    execFileSync(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', 'admin.ts'), ...args], { env: { ...process.env, DATA_DIR: svc.dataDir }, encoding: 'utf8' })
+    execFileSync(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', 'admin.ts'), ...args], { env: svc.env, encoding: 'utf8' })
   const file = (address: string) => path.join(svc.ctx.uploadsDir, path.basename(address))
 
   it('leaves its money records to the operator, detached from the person; a pending application keeps its payment code until handled', async () => {
@@ -195,32 +195,32 @@ describe('a closed account', () => {
     const [paidCode, pendingCode] = [await upload(me.token), await upload(me.token)]
     const apply = async (image: string) => (await svc.form('api/user/withdrawal', { money: '15', name: '赵六', image, type: '1' }, me.token)).body.data.id as number
     const paid = await apply(paidCode)
-    handleWithdrawal(svc.ctx.db, paid, 'paid')
+    await handleWithdrawal(svc.ctx.db, paid, 'paid')
     const pending = await apply(pendingCode)
-    const entries = svc.ctx.db.prepare('SELECT id, amount_fen, state FROM ledger_entries WHERE user_id = ? ORDER BY id').all(me.user.id)
+    const entries = await svc.ctx.db.all('SELECT id, amount_fen, state FROM ledger_entries WHERE user_id = ? ORDER BY id', me.user.id)
     expect(entries).toHaveLength(4)
 
     expect((await svc.call('POST', 'api/user/write_off', { uuid: 'x' }, me.token)).body.code).toBe(1)
-    const rows = svc.ctx.db.prepare('SELECT id, user_id, amount_fen, name, image_upload, state FROM withdrawals WHERE id IN (?, ?) ORDER BY id').all(paid, pending)
+    const rows = await svc.ctx.db.all('SELECT id, user_id, amount_fen, name, image_upload, state FROM withdrawals WHERE id IN (?, ?) ORDER BY id', paid, pending)
     expect(rows).toEqual([
       { id: paid, user_id: null, amount_fen: 1500, name: '', image_upload: null, state: 'paid' },
       { id: pending, user_id: null, amount_fen: 1500, name: '赵六', image_upload: path.basename(pendingCode), state: 'pending' },
     ])
     // Every entry stays, the commission that paid for the withdrawals too.
     const ids = (entries as { id: number }[]).map((e) => e.id)
-    expect(svc.ctx.db.prepare(`SELECT id, amount_fen, state FROM ledger_entries WHERE user_id IS NULL AND id IN (${ids.join(',')}) ORDER BY id`).all()).toEqual(entries)
+    expect(await svc.ctx.db.all(`SELECT id, amount_fen, state FROM ledger_entries WHERE user_id IS NULL AND id IN (${ids.join(',')}) ORDER BY id`)).toEqual(entries)
     expect([fs.existsSync(file(paidCode)), fs.existsSync(file(pendingCode))]).toEqual([false, true])
     // Nothing else of the account stays on the operator's list, and the sweep keeps the code.
-    sweep(svc.ctx, Date.now() + svc.ctx.config.retentionMs + 60_000)
+    await sweep(svc.ctx, Date.now() + svc.ctx.config.retentionMs + 60_000)
     expect(fs.existsSync(file(pendingCode))).toBe(true)
     const listed = admin('withdrawal-list', 'pending')
     expect(listed).toContain(`#${pending} user (closed) 15.00 元 微信零钱 赵六 ${file(pendingCode)} pending`)
 
     // Handled, it keeps only what an audit needs.
     expect(admin('withdrawal-pay', String(pending))).toContain(`#${pending} user (closed) 15.00 元 微信零钱 - - paid`)
-    expect(svc.ctx.db.prepare('SELECT name, image_upload, state FROM withdrawals WHERE id = ?').get(pending)).toEqual({ name: '', image_upload: null, state: 'paid' })
+    expect(await svc.ctx.db.get('SELECT name, image_upload, state FROM withdrawals WHERE id = ?', pending)).toEqual({ name: '', image_upload: null, state: 'paid' })
     expect(fs.existsSync(file(pendingCode))).toBe(false)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE name = ?').get(path.basename(pendingCode))).toEqual({ n: 0 })
+    expect(await svc.ctx.db.get('SELECT COUNT(*) AS n FROM uploads WHERE name = ?', path.basename(pendingCode))).toEqual({ n: 0 })
   })
 
   it('no longer names a closed member in the inviter\'s records', async () => {

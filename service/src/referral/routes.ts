@@ -19,14 +19,14 @@ export const referralRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async
     if (raw !== '' && raw !== '0' && raw !== '1') refuse('参数 status 只能为空、0 或 1')
     const status = raw === '' ? '' : (Number(raw) as 0 | 1)
     const page = int(f, 'page', { min: 1, max: 100000, fallback: 1 })
-    creditDue(db, settings)
-    const s = sums(db, req.user!.id)
-    return ok({ ktx: yuan(s.ktx), balance: yuan(s.balance), ddz: yuan(s.ddz), record: recordPage(db, req.user!.id, status, page) })
+    await creditDue(db, settings)
+    const s = await sums(db, req.user!.id)
+    return ok({ ktx: yuan(s.ktx), balance: yuan(s.balance), ddz: yuan(s.ddz), record: await recordPage(db, req.user!.id, status, page) })
   })
 
   app.post('/api/user/getTuand', form, async (req) => {
     const base = publicBase(req, ctx)
-    const rows = db.prepare('SELECT id, nickname, avatar, created_at FROM users WHERE invited_by = ? ORDER BY id DESC').all(req.user!.id) as {
+    const rows = (await db.all('SELECT id, nickname, avatar, created_at FROM users WHERE invited_by = ? ORDER BY id DESC', req.user!.id)) as {
       id: number
       nickname: string
       avatar: string
@@ -43,8 +43,8 @@ export const referralRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async
     const user = req.user!
     const amount = readAmount(f.money)
     if (amount === null) refuse(NOT_A_NUMBER_MSG)
-    creditDue(db, settings)
-    const refusal = amountRefusal(amount, sums(db, user.id).ktx)
+    await creditDue(db, settings)
+    const refusal = amountRefusal(amount, (await sums(db, user.id)).ktx)
     if (refusal) refuse(refusal)
     const type = numberOf(f.type)
     if (type !== 1 && type !== 2) refuse('请选择收款类型~')
@@ -53,9 +53,9 @@ export const referralRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async
     if (/[\u0000-\u001f\u007f]/.test(name)) refuse('姓名含有不可用的字符')
     const image = str(f, 'image', { max: 500 })
     if (!image) refuse('请上传收款码~')
-    const imageUpload = ownedUpload(db, user.id, image, ownHosts(req, ctx))
+    const imageUpload = await ownedUpload(db, user.id, image, ownHosts(req, ctx))
     if (!imageUpload) refuse('收款码须是您上传成功的图片')
-    const id = applyForWithdrawal(db, { userId: user.id, amountFen: Math.round(amount * 100), name, type, imageUpload })
-    return ok({ id, ktx: yuan(sums(db, user.id).ktx) }, '申请成功')
+    const id = await applyForWithdrawal(db, { userId: user.id, amountFen: Math.round(amount * 100), name, type, imageUpload })
+    return ok({ id, ktx: yuan((await sums(db, user.id)).ktx) }, '申请成功')
   })
 }

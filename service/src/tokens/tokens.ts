@@ -26,46 +26,51 @@ export class TokenStore {
     private t: TokenTable,
   ) {}
 
-  /** A new token for `owner` (none when the row is the holder); answers it and the row's id. */
-  issue(owner?: number, now = Date.now()): { token: string; id: number } {
+  /** A new token for `owner` (none when the row is the holder); answers it and the row's id (the owner's when there is one). */
+  async issue(owner?: number, now = Date.now()): Promise<{ token: string; id: number }> {
     const token = crypto.randomBytes(24).toString('hex')
     const cols = ['token_hash', 'created_at', ...(this.t.idleMs ? ['last_used_at'] : []), ...(owner === undefined ? [] : [this.t.owner])]
     const values = [hashSecret(token), now, ...(this.t.idleMs ? [now] : []), ...(owner === undefined ? [] : [owner])]
-    const id = this.db.prepare(`INSERT INTO ${this.t.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...values).lastInsertRowid
-    return { token, id: Number(id) }
+    const insert = `INSERT INTO ${this.t.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
+    if (owner !== undefined) {
+      await this.db.run(insert, ...values)
+      return { token, id: owner }
+    }
+    const row = (await this.db.get(`${insert} RETURNING id`, ...values)) as { id: number }
+    return { token, id: row.id }
   }
 
   /** What a token stands for while it lasts; an idle one ends here, a used one is touched now and then. */
-  ownerOf(token: string | undefined, now = Date.now()): number | undefined {
+  async ownerOf(token: string | undefined, now = Date.now()): Promise<number | undefined> {
     if (!token || typeof token !== 'string' || token.length > MAX_TOKEN_CHARS) return undefined
     const key = hashSecret(token)
     const { table, owner, idleMs } = this.t
-    const row = this.db.prepare(`SELECT ${owner} AS owner${idleMs ? ', last_used_at AS used' : ''} FROM ${table} WHERE token_hash = ?`).get(key) as
+    const row = (await this.db.get(`SELECT ${owner} AS owner${idleMs ? ', last_used_at AS used' : ''} FROM ${table} WHERE token_hash = ?`, key)) as
       | { owner: number; used?: number }
       | undefined
     if (!row) return undefined
     if (idleMs && row.used !== undefined) {
       if (now - row.used > idleMs) {
-        this.revoke(token)
+        await this.revoke(token)
         return undefined
       }
-      if (now - row.used > TOUCH_EVERY_MS) this.db.prepare(`UPDATE ${table} SET last_used_at = ? WHERE token_hash = ?`).run(now, key)
+      if (now - row.used > TOUCH_EVERY_MS) await this.db.run(`UPDATE ${table} SET last_used_at = ? WHERE token_hash = ?`, now, key)
     }
     return row.owner
   }
 
-  revoke(token: string): void {
-    this.db.prepare(`DELETE FROM ${this.t.table} WHERE token_hash = ?`).run(hashSecret(token))
+  async revoke(token: string): Promise<void> {
+    await this.db.run(`DELETE FROM ${this.t.table} WHERE token_hash = ?`, hashSecret(token))
   }
 
   /** Ends every token of `owner`. */
-  revokeOwner(owner: number): void {
-    this.db.prepare(`DELETE FROM ${this.t.table} WHERE ${this.t.owner} = ?`).run(owner)
+  async revokeOwner(owner: number): Promise<void> {
+    await this.db.run(`DELETE FROM ${this.t.table} WHERE ${this.t.owner} = ?`, owner)
   }
 
   /** Removes tokens that have ended; answers how many. */
-  sweep(now = Date.now()): number {
+  async sweep(now = Date.now()): Promise<number> {
     if (!this.t.idleMs) return 0
-    return this.db.prepare(`DELETE FROM ${this.t.table} WHERE last_used_at < ?`).run(now - this.t.idleMs).changes
+    return (await this.db.run(`DELETE FROM ${this.t.table} WHERE last_used_at < ?`, now - this.t.idleMs)).changes
   }
 }

@@ -10,10 +10,10 @@ beforeAll(async () => {
 afterAll(() => svc?.stop())
 
 describe('the real-time voices live and converted', () => {
-  it('are the same recipe for every voice and pack the realtime page offers', () => {
-    const packs = svc.ctx.db.prepare('SELECT id FROM voice_packs').all() as { id: number }[]
-    const models = svc.ctx.db.prepare('SELECT id FROM voice_models WHERE is_text = 0').all() as { id: number }[]
+  it('are the same recipe for every voice and pack the realtime page offers', async () => {
+    const packs = (await svc.ctx.db.all('SELECT id FROM voice_packs')) as { id: number }[]
+    const models = (await svc.ctx.db.all('SELECT id FROM voice_models WHERE is_text = 0')) as { id: number }[]
     expect(packs.length).toBeGreaterThan(8)
-    for (const { id } of [...models, ...packs]) expect(liveRecipeFor(id)).toEqual(resolveVoice(svc.ctx.db, id)!.recipe)
+    for (const { id } of [...models, ...packs]) expect(liveRecipeFor(id)).toEqual((await resolveVoice(svc.ctx.db, id))!.recipe)
   })
 })

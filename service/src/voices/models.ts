@@ -51,8 +51,8 @@ export function voiceModelRecord(r: VoiceModelRow, base: string) {
   return { id: r.id, title: r.title, image: absolute(base, r.image), audio: absolute(base, r.audio), is_text: r.is_text }
 }
 
-export function listVoiceModels(db: Db, isText: 0 | 1): VoiceModelRow[] {
-  return db.prepare('SELECT * FROM voice_models WHERE is_text = ? ORDER BY sort, id').all(isText) as VoiceModelRow[]
+export async function listVoiceModels(db: Db, isText: 0 | 1): Promise<VoiceModelRow[]> {
+  return (await db.all('SELECT * FROM voice_models WHERE is_text = ? ORDER BY sort, id', isText)) as VoiceModelRow[]
 }
 
 export interface ResolvedVoice {
@@ -65,12 +65,11 @@ export interface ResolvedVoice {
  * as voice types) a pack, which speaks with one of the real-time models, always the same for the
  * same pack.
  */
-export function resolveVoice(db: Db, id: number): ResolvedVoice | null {
-  const row = db.prepare('SELECT id, recipe FROM voice_models WHERE id = ?').get(id) as { id: number; recipe: string } | undefined
+export async function resolveVoice(db: Db, id: number): Promise<ResolvedVoice | null> {
+  const row = (await db.get('SELECT id, recipe FROM voice_models WHERE id = ?', id)) as { id: number; recipe: string } | undefined
   if (row) return { id: row.id, recipe: JSON.parse(row.recipe) as VoiceRecipe }
-  const packs = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'voice_packs'").get()
-  if (!packs || !db.prepare('SELECT 1 FROM voice_packs WHERE id = ?').get(id)) return null
-  const models = listVoiceModels(db, 0)
+  if (!(await db.get('SELECT 1 FROM voice_packs WHERE id = ?', id))) return null
+  const models = await listVoiceModels(db, 0)
   if (!models.length) return null
   const m = models[id % models.length]
   return { id: m.id, recipe: JSON.parse(m.recipe) as VoiceRecipe }

@@ -26,10 +26,10 @@ export async function seedVoicesStep(ctx: ServiceContext): Promise<void> {
     if (!fs.existsSync(sample)) fs.writeFileSync(sample, await makeClip({ text: v.sample, voice: v.recipe }, clip))
   }
 
-  if (!db.prepare('SELECT 1 FROM voice_models LIMIT 1').get()) {
-    const add = db.prepare('INSERT INTO voice_models (id, title, image, audio, is_text, recipe, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    db.transaction(() => {
-      voiceModelSeeds.forEach((v, i) => add.run(v.id, v.title, `/imgs/voices/${v.id}.svg`, `/imgs/voices/${v.id}.mp3`, v.isText, JSON.stringify(v.recipe), i))
-    })()
+  if (!(await db.get('SELECT 1 FROM voice_models LIMIT 1'))) {
+    await db.transaction(async () => {
+      for (const [i, v] of voiceModelSeeds.entries())
+        await db.run('INSERT INTO voice_models (id, title, image, audio, is_text, recipe, sort) VALUES (?, ?, ?, ?, ?, ?, ?)', v.id, v.title, `/imgs/voices/${v.id}.svg`, `/imgs/voices/${v.id}.mp3`, v.isText, JSON.stringify(v.recipe), i)
+    })
   }
 }

@@ -120,11 +120,11 @@ describe('ServiceApi', () => {
 
 describe('FormApi', () => {
   it('posts form fields with the token header and hands on any code but -1', async () => {
-    svc.ctx.settings.set('kgtype', 4)
+    await svc.ctx.settings.set('kgtype', 4)
     const res = await request('index/isshow', 'post', {})
     expect(res).toMatchObject({ code: 1, data: 4 })
     expect(sent[0]).toMatchObject({ contentType: 'form', headers: { token: '' }, url: `${svc.url}/api/index/isshow` })
-    svc.ctx.settings.reset('kgtype')
+    await svc.ctx.settings.reset('kgtype')
   })
 
   it('on -1 clears every key, toasts, and relaunches the login page a second later without completing', async () => {

@@ -34,7 +34,7 @@ beforeAll(async () => {
   StripPage = (await import('@/components/StripPage.vue')).default
   ;(await import('@/app/storage')).setStorageSync('token', (await svc.guest()).token)
   // A category without packs, after the seeded ones.
-  svc.ctx.db.prepare('INSERT INTO voice_categories (title, sort) VALUES (?, ?)').run('空分类', 99)
+  await svc.ctx.db.run('INSERT INTO voice_categories (title, sort) VALUES (?, ?)', '空分类', 99)
 })
 afterAll(() => svc.stop())
 beforeEach(() => setActivePinia(createPinia()))

@@ -7,6 +7,7 @@ import { toast } from '@/app/toast'
 import { $http } from '@/mavent/request'
 import { platform } from '@/platform'
 import { throttle } from '@/utils/throttle'
+import { loadState } from '@/utils/loadState'
 
 export const TEXT_MAX = 300
 export const PITCH = { min: -12, max: 12, start: 5 }
@@ -27,11 +28,18 @@ export function useTextToSpeech() {
   // A stored result belongs to its text, voice and pitch: changing any of them asks anew.
   watch([con, cur, defaultValue], () => (urlmp3.value = ''))
 
+  // The voices' first answer: a refused or failed one is said with a retry under the heading.
+  const voices = loadState()
+  const refusal = ref('')
+
   async function loadVoices(): Promise<void> {
+    voices.begin()
     const res = await $http('Voicepack.voice_text_lists', {}, '加载中...', false).catch(() => null)
+    voices.settle(res?.code == 1)
+    refusal.value = res && res.code != 1 ? String(res.msg ?? '') : ''
     if (!res) return
     if (res.code == 1) list.value = Array.isArray(res.data?.data) ? res.data.data : []
-    else show(res.msg)
+    else if (voices.status.value === 'ready') show(res.msg)
   }
 
   /** Downloads the result and plays it; a failed download may be tried again with the next tap. */
@@ -62,6 +70,8 @@ export function useTextToSpeech() {
     cur,
     defaultValue,
     urlmp3,
+    voicesStatus: voices.status,
+    refusal,
     loadVoices,
     /** Both buttons: one tap per 2000 ms, across the two. */
     convert: throttle(() => void synthesise()),

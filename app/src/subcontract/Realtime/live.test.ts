@@ -13,6 +13,7 @@ function rig(opts: { voice?: number | ''; headphones?: boolean | null; start?: (
   const makeChain = async (r: LiveRecipe) => {
     const c = {
       stream: { id: `s${chains.length}` } as unknown as MediaStream,
+      context: {} as AudioContext,
       latency: () => 0.04,
       deviceLatency: () => ({}),
       recipes: [r],

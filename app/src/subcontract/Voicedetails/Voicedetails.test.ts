@@ -51,13 +51,13 @@ async function open(query: Record<string, string>, withClips = true) {
 
 describe('the details page', () => {
   it('shows a pack picture only from a safe address', async () => {
-    const was = svc.ctx.db.prepare('SELECT image FROM voice_packs WHERE id = 2').get() as { image: string }
-    svc.ctx.db.prepare("UPDATE voice_packs SET image = 'javascript:alert(1)' WHERE id = 2").run()
+    const was = (await svc.ctx.db.get('SELECT image FROM voice_packs WHERE id = 2')) as { image: string }
+    await svc.ctx.db.run("UPDATE voice_packs SET image = 'javascript:alert(1)' WHERE id = 2")
     try {
       const { w } = await open({ id: '2' })
       expect(w.get('img.vd-cover').attributes('src') ?? '').toBe('')
     } finally {
-      svc.ctx.db.prepare('UPDATE voice_packs SET image = ? WHERE id = 2').run(was.image)
+      await svc.ctx.db.run('UPDATE voice_packs SET image = ? WHERE id = 2', was.image)
     }
   })
 

@@ -19,7 +19,7 @@ beforeAll(async () => {
   const member = await svc.guest()
   await svc.form('api/user/edit_user_info', { nickname: '小新', invitation: inviter.user.invitation }, member.token)
   // 24 events and the registration: 25 pending records.
-  for (let i = 1; i <= 24; i++) recordEvent(svc.ctx.db, svc.ctx.settings, member.user.id, 100 * i, `事件${i}`)
+  for (let i = 1; i <= 24; i++) await recordEvent(svc.ctx.db, svc.ctx.settings, member.user.id, 100 * i, `事件${i}`)
   ;(await import('@/app/storage')).setStorageSync('token', inviter.token)
   ;({ useCommission } = await import('./commission'))
 })

@@ -1,6 +1,7 @@
 // The panel's side of the floating window's bridge: resizing, dragging, focus, the way back to the
 // app, the creation data, and the messages to the host.
 import { FLOAT_BRIDGE_READY_EVENT, type FloatBridge } from '@/platform/contracts'
+import type { MessageType } from './messages'
 
 type BridgeWindow = Window & Partial<FloatBridge>
 
@@ -35,16 +36,16 @@ export function getData(cb: (data: Record<string, unknown>) => void): void {
 
 /** A message to the host. Every record carries `type` and `idx`. */
 export interface PanelMessage {
-  type: number
+  type: MessageType
   idx: number
   url?: string
   itemcon?: string | number
   play?: 0 | 1
   duration?: number | string
   backnum?: number
-  /** With message 4: the panel's number of this stop, which the host's answer for it names. */
+  /** With MSG.stop: the panel's number of this stop, which the host's answer for it names. */
   stop?: number
-  /** With message 10: the clip's title and ids (the host lists it under recent clips). */
+  /** With MSG.clipPlay: the clip's title and ids (the host lists it under recent clips). */
   title?: string
   clip_id?: number | string
   voice_id?: number | string
@@ -52,7 +53,7 @@ export interface PanelMessage {
   live?: 0 | 1
 }
 
-export function send(type: number, fields: Omit<PanelMessage, 'type' | 'idx'> & { idx?: number } = {}): void {
+export function send(type: MessageType, fields: Omit<PanelMessage, 'type' | 'idx'> & { idx?: number } = {}): void {
   const record: PanelMessage = { type, idx: 0, ...fields }
   win().putCallback?.('data', record)
 }

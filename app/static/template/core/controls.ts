@@ -3,12 +3,13 @@
 import { send } from './bridge'
 import { countdown } from './countdown'
 import { setShown } from './overlays'
+import { MSG } from './messages'
 
 export const NO_VOICE = '请选择转化声音~'
 
 /**
  * Wires #recordBtn, #stopBtn, #playBtn and #sendBtn; `row` is the chosen AI voice row (0: none).
- * `onStop` may give the stop a number, sent with message 4 as `stop`: the host answers that stop
+ * `onStop` may give the stop a number, sent with MSG.stop as `stop`: the host answers that stop
  * by it when it brings no payload.
  */
 export function installVoiceControls(doc: Document, row: () => number, onStop: () => number | void): void {
@@ -24,13 +25,13 @@ export function installVoiceControls(doc: Document, row: () => number, onStop: (
       return
     }
     setRecording(true)
-    send(3, { idx: row() })
+    send(MSG.record, { idx: row() })
   })
   stop.addEventListener('click', () => {
     setRecording(false)
     const stop = onStop()
-    send(4, typeof stop === 'number' ? { idx: row(), stop } : { idx: row() })
+    send(MSG.stop, typeof stop === 'number' ? { idx: row(), stop } : { idx: row() })
   })
-  play.addEventListener('click', () => send(8))
-  sendBtn.addEventListener('click', () => countdown(sendBtn, '发送', () => send(5)))
+  play.addEventListener('click', () => send(MSG.play))
+  sendBtn.addEventListener('click', () => countdown(sendBtn, '发送', () => send(MSG.send)))
 }

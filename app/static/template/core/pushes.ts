@@ -1,6 +1,7 @@
 // What the host pushes into a panel (scripts run through the window's evalJS), and the parts of
 // the panel's page those scripts touch. Values travel as JSON literals, so no character of them
 // can change the script.
+import { MSG } from './messages'
 
 /** Where the panels' pictures are, relative to the panel pages. */
 export const IMG_BASE = '../float/'
@@ -66,7 +67,7 @@ export interface ConversionOutcome {
   msg: string
   url?: string
   duration?: number | string
-  /** The stop (the panel's number, sent with message 4) this answers; none: the latest one. */
+  /** The stop (the panel's number, sent with MSG.stop) this answers; none: the latest one. */
   stop?: number
 }
 
@@ -76,7 +77,7 @@ export function conversionOutcomeScript(outcome: ConversionOutcome): string {
 }
 
 /** The live voice's message from a panel: `live` 1 turns it on, 0 off. */
-export const LIVE_MESSAGE = 20
+export const LIVE_MESSAGE = MSG.live
 /** Event the panel page receives with the live voice's state. */
 export const LIVE_STATE_EVENT = 'livestate'
 

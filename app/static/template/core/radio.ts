@@ -6,12 +6,14 @@ import * as api from './catalogue'
 import { installVoiceControls } from './controls'
 import { countdown } from './countdown'
 import { MessageLine, setShown } from './overlays'
-import { $, onConversionOutcome, TEXTS, type Size } from './panel'
+import { $, onConversionOutcome, TEXTS, type Size } from './frame'
 import { PayloadWait } from './payload'
-import { IMG_BASE, LIVE_MESSAGE, LIVE_STATE_EVENT, type LiveState } from './pushes'
+import { IMG_BASE, LIVE_STATE_EVENT, type LiveState } from './pushes'
 import { highlight, idOf, itemRow, text, type ClipRecord, type ItemRecord } from './rows'
 import { logFailure } from './service'
 import { installTouchRules } from './touch'
+import { renderPanel, type PanelMarkup } from './markup'
+import { MSG } from './messages'
 
 export interface RadioConfig {
   sizes: { ball: Size; menu: Size; list: Size }
@@ -19,12 +21,22 @@ export interface RadioConfig {
   menuBody: Size
   /** The favourite clips are fetched this long after load. */
   favouritesDelayMs: number
+  markup: PanelMarkup
 }
 
 export const RADIO_PANEL: RadioConfig = {
   sizes: { ball: [60, 100], menu: [168, 100], list: [230, 280] },
   menuBody: [168, 60],
   favouritesDelayMs: 1000,
+  markup: {
+    light: true,
+    menuBar: [],
+    menuPictures: ['menuCollapse', 'openFav', 'openAi'],
+    listsBar: ['back', 'goApp', 'closeText'],
+    views: ['aiList', 'favList', 'liveBtn'],
+    foot: 'controlBar',
+    holder: false,
+  },
 }
 
 export const SEND_LABEL = '发送'
@@ -38,6 +50,7 @@ export interface RadioState {
 }
 
 export function startRadioPanel(cfg: RadioConfig, doc: Document = document): RadioState {
+  renderPanel(doc, cfg.markup)
   const el = {
     ball: $(doc, 'ball'),
     menu: $(doc, 'menu'),
@@ -68,35 +81,35 @@ export function startRadioPanel(cfg: RadioConfig, doc: Document = document): Rad
     setShown(el.aiList, list === el.aiList)
     setShown(el.favList, list === el.favList)
     setShown(el.controlBar, controls)
-    send(1)
+    send(MSG.view)
   }
 
   el.ball.addEventListener('click', () => {
     view('menu')
-    send(1)
+    send(MSG.view)
   })
   $(doc, 'menuCollapse').addEventListener('click', () => {
     view('ball')
-    send(0)
+    send(MSG.collapse)
   })
   $(doc, 'openAi').addEventListener('click', () => openList(el.aiList, true))
   $(doc, 'openFav').addEventListener('click', () => openList(el.favList, false))
   $(doc, 'back').addEventListener('click', () => {
     view('menu')
-    send(1)
+    send(MSG.view)
   })
   $(doc, 'goApp').addEventListener('click', () => goApp())
-  $(doc, 'close').addEventListener('click', () => send(7))
+  $(doc, 'close').addEventListener('click', () => send(MSG.close))
 
   // ------------------------------------------------------------ AI voices
 
   // "原声" plays the raw recording on the host; it leaves the chosen voice as it is.
-  const original = itemRow({ id: '', title: '原声', audio: '' }, () => send(6, { itemcon: '', url: '' }), { image: IMG_BASE + 'yuansheng.png' })
+  const original = itemRow({ id: '', title: '原声', audio: '' }, () => send(MSG.original, { itemcon: '', url: '' }), { image: IMG_BASE + 'yuansheng.png' })
   el.aiList.append(original)
   const chooseAi = (row: HTMLElement, n: number) => {
     highlight(el.aiList, row)
     state.aiRow = n
-    send(2, { idx: n, itemcon: idOf(row.dataset.id), url: row.dataset.audio ?? '' })
+    send(MSG.voice, { idx: n, itemcon: idOf(row.dataset.id), url: row.dataset.audio ?? '' })
   }
   api.recommendedVoices().then(
     (items: ItemRecord[]) => items.forEach((item) => el.aiList.append(itemRow(item, chooseAi))),
@@ -133,7 +146,7 @@ export function startRadioPanel(cfg: RadioConfig, doc: Document = document): Rad
     setShown(live, !!s.available)
     live.setAttribute('aria-checked', String(!!s.on))
   })
-  live.addEventListener('click', () => send(LIVE_MESSAGE, { live: live.getAttribute('aria-checked') === 'true' ? 0 : 1 }))
+  live.addEventListener('click', () => send(MSG.live, { live: live.getAttribute('aria-checked') === 'true' ? 0 : 1 }))
 
   // ------------------------------------------------------------ favourite clips
 
@@ -154,7 +167,7 @@ export function startRadioPanel(cfg: RadioConfig, doc: Document = document): Rad
       state.counting = true
       countdown(label, SEND_LABEL, () => {
         state.counting = false
-        send(9, { idx: row, url: text(clip.audio) })
+        send(MSG.clip, { idx: row, url: text(clip.audio) })
       })
     })
     li.append(b)

@@ -1,4 +1,7 @@
+import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+// @ts-expect-error a plain module, for the threads
+import { THREAD_NICE } from './giveWay.mjs'
 import { startTestService, type TestService } from '../../testing'
 import { decodeMp3, encodeMp3 } from '../mp3'
 import { voiceModelSeeds } from '../../voices/models'
@@ -28,6 +31,13 @@ describe('the conversion thread pool', () => {
     expect('mp3' in answer && (await decodeMp3(answer.mp3)).samples.length / 16000).toBeCloseTo(20, 0)
   }, 60000)
 
+  it('runs its threads below the priority of the thread that answers requests', () => {
+    const nice = (task: string) => Number(fs.readFileSync(`/proc/self/task/${task}/stat`, 'utf8').split(') ')[1].split(' ')[16])
+    const tasks = fs.readdirSync('/proc/self/task')
+    expect(nice(String(process.pid))).toBe(0)
+    expect(tasks.filter((t) => nice(t) === THREAD_NICE).length).toBeGreaterThanOrEqual(1)
+  })
+
   it('refuses at once past the waiting limit', async () => {
     const bytes = recordingBytes(10)
     const jobs = Array.from({ length: 3 }, () => pool.run({ kind: 'recording', engine: 'dsp', bytes, recipe, maxSeconds: 60 }).catch((e: Error) => e.message))
@@ -36,6 +46,33 @@ describe('the conversion thread pool', () => {
     expect(answers.filter((a) => a === BUSY)).toHaveLength(1)
     expect(answers.filter((a) => typeof a === 'object' && 'mp3' in a)).toHaveLength(2)
   }, 60000)
+})
+
+describe('a long recording on an idle pool', () => {
+  it('is converted in pieces cut at its pauses, as long and as loud as converted whole', async () => {
+    // Phrases of 1.5 s with 0.4 s pauses.
+    const rate = 22050
+    const x = new Float32Array(20 * rate).map((_, i) => ((i / rate) % 1.9 < 1.5 ? 0.4 * Math.sin((2 * Math.PI * 180 * i) / rate) * (0.7 + 0.3 * Math.sin(i / 900)) : 0))
+    const bytes = encodeMp3({ sampleRate: rate, samples: x }, 64)
+    const spread = new ThreadPool({ threads: 4, maxWaiting: 4, timeoutMs: 60000, engine: 'dsp' })
+    const whole = new ThreadPool({ threads: 1, maxWaiting: 4, timeoutMs: 60000, engine: 'dsp', split: false })
+    try {
+      await Promise.all([spread.warm(), whole.warm()])
+      for (const id of [175, 176, 177]) {
+        const job = { kind: 'recording' as const, engine: 'dsp', bytes, recipe: voiceModelSeeds.find((v) => v.id === id)!.recipe, maxSeconds: 60 }
+        const before = spread.spread
+        const [a, b] = await Promise.all([spread.run(job), whole.run(job)])
+        expect(spread.spread).toBe(before + 1)
+        if (!('mp3' in a) || !('mp3' in b)) throw new Error('refused')
+        expect((await decodeMp3(a.mp3)).samples.length).toBe((await decodeMp3(b.mp3)).samples.length)
+        expect(a.duration).toBeCloseTo(b.duration, 3)
+        expect(Math.abs(a.loudness!.after.integrated - b.loudness!.after.integrated)).toBeLessThan(0.3)
+        expect(a.loudness!.after.truePeak).toBeLessThanOrEqual(-1 + 1e-9)
+      }
+    } finally {
+      await Promise.all([spread.close(), whole.close()])
+    }
+  }, 120000)
 })
 
 describe('conversions on the service', () => {
@@ -52,7 +89,7 @@ describe('conversions on the service', () => {
   const convert = (url: string, t = token, s = svc) => s.call('POST', 'api/voice/bs_tool', { audio_url: url, voice_id: 170, uuid: 'pool' }, t).then((r) => r.body)
 
   it('answers a catalogue request while conversions run, before they end', async () => {
-    const url = svc.storedUpload(recordingBytes(55), 'mp3', token)
+    const url = await svc.storedUpload(recordingBytes(55), 'mp3', token)
     let lastConversion = 0
     const conversions = Array.from({ length: 4 }, () => convert(url).then((a) => ((lastConversion = Date.now()), a)))
     const catalogue = await svc.call('POST', 'api/voice/voice_category', {}, token)
@@ -66,9 +103,9 @@ describe('conversions on the service', () => {
     const quick = await startTestService({ conversionThreads: 1, conversionTimeoutS: 0.05 })
     try {
       const t = (await quick.guest()).token
-      const url = quick.storedUpload(recordingBytes(55), 'mp3', t)
+      const url = await quick.storedUpload(recordingBytes(55), 'mp3', t)
       expect(await convert(url, t, quick)).toMatchObject({ code: 0, msg: TIMED_OUT })
-      expect((quick.ctx.db.prepare('SELECT COUNT(*) AS n FROM conversions').get() as { n: number }).n).toBe(0)
+      expect(await quick.ctx.db.get('SELECT COUNT(*) AS n FROM conversions')).toEqual({ n: 0 })
     } finally {
       await quick.stop()
     }

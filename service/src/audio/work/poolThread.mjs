@@ -1,21 +1,27 @@
 // A thread of the conversion pool. Plain JavaScript so that it starts the same under tsx and under
-// the test runner: it registers the TypeScript loader for itself, warms the voice code up and only
-// then answers, so no job ever runs on a cold thread. It loads no speech engine: texts come to it
-// already spoken.
+// the test runner: it loads the voice code the pool built into one module (workerData.code), warms
+// it up and only then answers, so no job ever runs on a cold thread. It loads no speech engine:
+// texts come to it already spoken.
 import { workerData } from 'node:worker_threads'
 import { Piscina } from 'piscina'
-import { register } from 'tsx/esm/api'
+import { giveWay } from './giveWay.mjs'
 
-register()
-const { runJob, decodePart, stagesPart: stagesPart_, encodePart: encodePart_ } = await import('./jobs.ts')
-const { warmUp } = await import('./warmUp.ts')
+giveWay()
+
+const { runJob, decodePart, wholePart, stagesPart: stagesPart_, finishPart: finishPart_, encodePart: encodePart_, splicePart: splicePart_, warmUp } = await import(workerData.code)
 if (workerData?.warm !== false) await warmUp(workerData?.engine ?? 'dsp')
 if (workerData?.warmed) Atomics.add(new Int32Array(workerData.warmed), 0, 1)
 
 export default runJob
-export { decodePart }
+export { decodePart, wholePart }
 // Their results are moved to the pool's thread, not copied.
 export const stagesPart = (t) => Piscina.move(stagesPart_(t))
 export const encodePart = (t) => Piscina.move(encodePart_(t))
+export const splicePart = (t) => {
+  const mp3 = splicePart_(t)
+  return mp3 && Piscina.move(mp3)
+}
+// Its samples are in shared memory already.
+export const finishPart = finishPart_
 /** Answers once this thread is ready (its module, warm-up included, has loaded). */
 export const ping = () => true

@@ -26,7 +26,7 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts `cmd` and resolves once a line of its output matches `ready`. */
-function startUntil(cmd: string, args: string[], ready: RegExp, env: NodeJS.ProcessEnv = process.env, timeoutMs = 60000): Promise<ChildProcess> {
+export function startUntil(cmd: string, args: string[], ready: RegExp, env: NodeJS.ProcessEnv = process.env, timeoutMs = 60000): Promise<ChildProcess> {
   const child = spawn(cmd, args, { cwd: SERVICE_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
   started.add(child)
   child.on('exit', () => started.delete(child))

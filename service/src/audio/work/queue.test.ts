@@ -13,13 +13,13 @@ let token: string
 const workers: ChildProcess[] = []
 
 /** A voiced tone of `seconds`, stored as an upload; its address. */
-function recording(s: TestService, seconds: number, t = token): string {
+function recording(s: TestService, seconds: number, t = token): Promise<string> {
   const rate = 22050
   const x = new Float32Array(Math.round(seconds * rate)).map((_, i) => 0.4 * Math.sin((2 * Math.PI * 180 * i) / rate) * (0.7 + 0.3 * Math.sin(i / 900)))
   return s.storedUpload(encodeMp3({ sampleRate: rate, samples: x }, 64), 'mp3', t)
 }
 
-const convert = (s: TestService, audio_url: string, t = token) => s.call('POST', 'api/voice/bs_tool', { audio_url, voice_id: 170, uuid: 'queue' }, t).then((r) => r.body)
+const convert = async (s: TestService, audio_url: string | Promise<string>, t = token) => s.call('POST', 'api/voice/bs_tool', { audio_url: await audio_url, voice_id: 170, uuid: 'queue' }, t).then((r) => r.body)
 
 /** Resolves once `n` jobs wait on the queue `name`. */
 async function waitingCount(name: string, n: number): Promise<void> {
@@ -90,7 +90,7 @@ describe('conversions through the queue and worker processes', () => {
     const idle = await startTestService({ redisUrl: redis.url, queueName: 'nobody-works-here', queueMaxWaiting: 2, conversionTimeoutS: 2 })
     try {
       const t = (await idle.guest()).token
-      const url = recording(idle, 1, t)
+      const url = await recording(idle, 1, t)
       const settled: unknown[] = []
       const waiting = [convert(idle, url, t), convert(idle, url, t)].map((p) => p.then((a) => (settled.push(a), a)))
       // Both are queued before the next is asked for.
@@ -157,11 +157,11 @@ describe('conversions through the queue and worker processes', () => {
   }, 90000)
 
   it('fails a conversion with a reason while Redis is away, also on a service started then, and converts again once it is back', async () => {
-    const url = recording(svc, 1)
+    const url = await recording(svc, 1)
     // Conversions already waiting when Redis goes are answered then, not at their deadline.
     const stranded = await startTestService({ redisUrl: redis.url, queueName: 'stranded', conversionTimeoutS: 600 })
     const strandedToken = (await stranded.guest()).token
-    const strandedUrl = recording(stranded, 1, strandedToken)
+    const strandedUrl = await recording(stranded, 1, strandedToken)
     const inFlight = [convert(stranded, strandedUrl, strandedToken), convert(stranded, strandedUrl, strandedToken)]
     const q = new Queue('stranded', { connection: redisOptions(redis.url) })
     while ((await q.getWaitingCount()) < 2) await new Promise((r) => setTimeout(r, 10))
@@ -177,7 +177,7 @@ describe('conversions through the queue and worker processes', () => {
     const late = await startTestService({ redisUrl: redis.url })
     try {
       const lateToken = (await late.guest()).token
-      const lateUrl = recording(late, 1, lateToken)
+      const lateUrl = await recording(late, 1, lateToken)
       expect((await convert(late, lateUrl, lateToken)).msg).toMatch(/暂时不可用/)
       await redis.restart()
       for (const [s, u, t] of [

@@ -1,28 +1,36 @@
 import { describe, expect, it } from 'vitest'
 import { decodeMp3, encodeMp3 } from '../mp3'
-import { resample } from '../pcm'
-import { voiceStages } from '../recipe'
+import { resample, type Pcm } from '../pcm'
+import { WORK_RATE } from '../engine'
+import { peopleSpeaking } from '../fixtures'
+import { voiceStages, type VoiceRecipe } from '../recipe'
 import { voiceModelSeeds } from '../../voices/models'
 import { encodePart, stagesPart } from './jobs'
 import { spliceMp3 } from './mp3Splice'
-import { contextSeconds, FADE, joinPieces, planEncoding, planPieces } from './split'
+import { findPauses, overlapAdd, pieceOffset, planCuts, planEncoding } from './split'
 
 const RATE = 22050
-const SECONDS = 12
+const SECONDS = 20
 
-/** A steady voiced tone: whatever the stages do to it, their output is steady too, so a join shows
- *  as a frame that differs from all the others (a click, a dip where two pieces cancel, a gap). */
-const steady = Float32Array.from({ length: SECONDS * RATE }, (_, i) => {
+/** A steady voiced tone in phrases of 1.4 s with a pause after each: whatever the stages do to
+ *  it, its output is steady within a phrase, so a join shows as a frame unlike the whole's (a
+ *  click, a dip where two pieces cancel, an echo cut off). */
+const toneSteady = (i: number) => {
   let v = 0
   for (let h = 1; h <= 12; h++) v += Math.sin((2 * Math.PI * 150 * h * i) / RATE) / h
   return 0.25 * v
+}
+const phrases = Float32Array.from({ length: SECONDS * RATE }, (_, i) => {
+  const t = (i / RATE) % 1.75
+  return t < 1.4 ? toneSteady(i) * Math.min(1, t / 0.03, (1.4 - t) / 0.03) : 0
 })
+const people = peopleSpeaking(SECONDS)
 
 const db = (v: number) => 20 * Math.log10(Math.max(v, 1e-9))
-/** Level and roughness (level of the first difference) of 10 ms frames from `from` on. */
-function frameFigures(x: Float32Array, from: number, to: number) {
+/** Level and roughness (level of the first difference) of 10 ms frames. */
+function frameFigures(x: Float32Array) {
   const out: { at: number; level: number; rough: number }[] = []
-  for (let at = from; at + 160 <= to; at += 80) {
+  for (let at = 1; at + 160 <= x.length; at += 80) {
     let s = 0
     let d = 0
     for (let i = at; i < at + 160; i++) {
@@ -34,35 +42,53 @@ function frameFigures(x: Float32Array, from: number, to: number) {
   return out
 }
 
-const splittable = voiceModelSeeds.filter((v) => contextSeconds(v.recipe) !== null)
+/** The recording converted in pieces as the pool does it, and whole. */
+function convertBoth(input: Pcm, recipe: VoiceRecipe) {
+  const cuts = planCuts(input.samples.length, input.sampleRate, findPauses(input.samples, input.sampleRate), 5)
+  const parts = [...cuts, input.samples.length].map((_, k) => {
+    const offset = pieceOffset(input.sampleRate, cuts, k, WORK_RATE, recipe.tempo)
+    return { samples: stagesPart({ ...input, cuts, k, recipe, at: offset }), offset }
+  })
+  const outCuts = cuts.map((c) => Math.round((c * WORK_RATE) / input.sampleRate / (recipe.tempo ?? 1)))
+  return { cuts: outCuts, joined: overlapAdd(parts), whole: voiceStages(resample(input, WORK_RATE), recipe).samples }
+}
+
+const recipes = voiceModelSeeds.map((v) => [v.id, v.recipe] as const)
 
 describe('a recording split over threads', () => {
-  it.each(splittable.map((v) => [v.id, v.recipe] as const))('voice %i: the joined pieces have no seam and the length of the whole', (_, recipe) => {
-    const pieces = planPieces(SECONDS, 5, contextSeconds(recipe)!)
-    expect(pieces.length).toBe(5)
-    const toOut = (s: number) => Math.round((s * 16000) / (recipe.tempo ?? 1))
-    const parts = pieces.map((p) => ({ samples: stagesPart({ sampleRate: RATE, samples: steady.slice(p.inFrom * RATE, p.inTo * RATE), recipe }), offset: toOut(p.inFrom) }))
-    const joins = pieces.slice(1).map((p) => toOut(p.from))
-    const joined = joinPieces(parts, joins)
-    const whole = voiceStages(resample({ sampleRate: RATE, samples: steady }, 16000), recipe).samples
-    expect(Math.abs(joined.length - whole.length)).toBeLessThan(200)
-
-    // Frames past the onset and before the end, where the output is steady.
-    const frames = frameFigures(joined, toOut(1), toOut(SECONDS - 1))
-    const nearJoin = (at: number) => joins.some((j) => at + 160 > j - 40 && at < j + FADE + 40)
-    const usual = frames.filter((f) => !nearJoin(f.at))
-    const atJoins = frames.filter((f) => nearJoin(f.at))
-    expect(atJoins.length).toBeGreaterThan(0)
-    const range = (k: 'level' | 'rough') => [Math.min(...usual.map((f) => f[k])) - 1, Math.max(...usual.map((f) => f[k])) + 1]
-    for (const k of ['level', 'rough'] as const) {
-      const [lo, hi] = range(k)
-      for (const f of atJoins) expect({ at: f.at, [k]: f[k] >= lo && f[k] <= hi }).toEqual({ at: f.at, [k]: true })
+  it.each(recipes)('voice %i: pieces cut in the pauses join without a seam, the length of the whole', (_, recipe) => {
+    for (const input of [{ sampleRate: RATE, samples: phrases }, people]) {
+      const { cuts, joined, whole } = convertBoth(input, recipe)
+      expect(cuts.length).toBeGreaterThanOrEqual(3)
+      expect(Math.abs(joined.length - whole.length)).toBeLessThan(2)
+      // Each frame beside the whole's: near a join no further from it than frames elsewhere are
+      // (after a cut the time stretch runs with phases of its own). Frames far under the voice
+      // count at that floor, so the quiet of a pause cannot stand out by its own noise.
+      const a = frameFigures(joined)
+      const b = frameFigures(whole)
+      const floor = { level: Math.max(...b.map((f) => f.level)) - 45, rough: Math.max(...b.map((f) => f.rough)) - 45 }
+      const nearJoin = (at: number) => cuts.some((c) => Math.abs(at + 80 - c) < 0.15 * WORK_RATE)
+      for (const k of ['level', 'rough'] as const) {
+        const off = b.map((f, i) => ({ at: f.at, d: Math.abs(Math.max(a[i][k], floor[k]) - Math.max(f[k], floor[k])) }))
+        const usual = Math.max(...off.filter((o) => !nearJoin(o.at)).map((o) => o.d))
+        for (const o of off.filter((o) => nearJoin(o.at))) expect({ at: o.at, [k]: o.d <= usual + 1 || `${o.d.toFixed(1)} dB, elsewhere ${usual.toFixed(1)}` }).toEqual({ at: o.at, [k]: true })
+      }
     }
+  })
+
+  // Without the time stretch every stage is linear or works sample by sample: the pieces add up to
+  // the whole itself, modulators in step and echoes carried over the cuts.
+  it.each(recipes.filter(([, r]) => r.pitch === 0 && (r.tempo ?? 1) === 1))('voice %i: without a time stretch the pieces add up to the whole, sample for sample', (_, recipe) => {
+    const { cuts, joined, whole } = convertBoth({ sampleRate: RATE, samples: phrases }, recipe)
+    expect(cuts.length).toBeGreaterThanOrEqual(3)
+    let worst = 0
+    for (let i = 0; i < whole.length; i++) worst = Math.max(worst, Math.abs(joined[i] - whole[i]))
+    expect(worst).toBeLessThan(1e-3)
   })
 
   it('splices MP3 streams of overlapping pieces into one that decodes like a single encoding', async () => {
     // Speech-like: the tone under a slow swell, so frames differ in how many bits they need.
-    const x = resample({ sampleRate: RATE, samples: steady }, 16000).samples.map((v, i) => v * (0.3 + 0.7 * Math.abs(Math.sin(i / 9000))))
+    const x = resample({ sampleRate: RATE, samples: Float32Array.from({ length: SECONDS * RATE }, (_, i) => toneSteady(i)) }, 16000).samples.map((v, i) => v * (0.3 + 0.7 * Math.abs(Math.sin(i / 9000))))
     const plan = planEncoding(x.length, 4)
     expect(plan.pieces.length).toBe(4)
     const spliced = spliceMp3(

@@ -1,145 +1,112 @@
-// A long recording converted on several idle threads at once: the decoded signal is cut into
-// pieces, each piece is run through the voice's stages with enough of the signal on either side for
-// the stages to have settled (their latency, and the memory of echoes and rooms), and the pieces are
-// joined again where each has settled: aligned by their correlation (a stage such as a time
-// stretch may place its output a little differently in each) and cross-faded. The joined signal is
-// levelled as a whole, then encoded in pieces again and the streams spliced frame by frame.
-import type { VoiceRecipe } from '../recipe'
-import type { Effect } from '../effects'
+// A long recording converted on several idle threads at once: the decoded signal is cut in its
+// pauses (a time stretch starts each piece with phases of its own, so two pieces of one sound never
+// join unheard), each piece runs through every stage with its tails, and the outputs are added up.
+// The sum is levelled as a whole, then encoded in pieces again and the streams spliced frame by
+// frame. A recording without pauses where they are needed is converted on fewer threads, or whole.
 import { FRAME_SAMPLES, SETTLE_FRAMES } from './mp3Splice'
 
-/** Pieces are cut on this grid (seconds): a whole number of samples at every rate MP3 carries. */
-export const GRID_S = 0.2
-/** A piece shorter than this costs more in its margins than it saves. */
-export const MIN_PIECE_S = 1
-/** Signal after a piece's end that the stages look ahead into (window, time stretch, resampler). */
-export const LOOKAHEAD_S = 0.2
-/** What every stage needs behind a piece before its output has settled. */
-const SETTLE_S = 0.2
-/** Cross-fade at a join, and how far the later piece may be shifted to line up with the earlier. */
-export const FADE = 320
-export const MAX_SHIFT = 128
+/** Cuts fall on this grid (seconds): a whole number of samples at every rate MP3 carries, and of
+ *  output samples at the working rate, so each piece's resampled output lines up with the whole's. */
+export const GRID_S = 0.04
+/** A piece shorter than this costs more in its hand-over and margins than it saves (a 10 s
+ *  recording in four pieces took as long as whole, and more CPU). */
+export const MIN_PIECE_S = 4
+/** A pause is this long at least: the time stretch's window (120 ms) and the formant stage's
+ *  (32 ms) around the cut then see only the quiet of the pause. */
+export const MIN_PAUSE_S = 0.2
+/** A pause's frames are this far (dB) under the recording's loud ones (its 95th percentile). */
+export const QUIET_DB = 25
+/** Half the cross-fade of the input at a cut. */
+export const FADE_S = 0.01
+const FRAME_S = 0.01
 
-/** Effects that hold no absolute time (a modulator's phase would restart in every piece), with
- *  how long each remembers its input, to about -50 dB. */
-function memorySeconds(e: Effect): number | null {
-  switch (e.type) {
-    case 'echo': {
-      const decay = Math.max(0.01, Math.min(0.95, e.decay))
-      return (e.delay / 1000) * Math.ceil(Math.log(0.003) / Math.log(decay))
-    }
-    case 'reverb': {
-      const size = Math.max(0, Math.min(1, e.size))
-      const longest = (43.7 * (0.6 + 0.8 * size)) / 1000
-      return longest * Math.ceil(Math.log(0.003) / Math.log(0.7 + 0.12 * size))
-    }
-    case 'band':
-      return 0.05
-    case 'drive':
-      return 0
-    default:
-      return null
+/** Centres of the recording's pauses (samples, on the grid): stretches of MIN_PAUSE_S or more
+ *  whose 10 ms frames all lie QUIET_DB under its loud frames. */
+export function findPauses(x: Float32Array, rate: number): number[] {
+  const frame = Math.round(rate * FRAME_S)
+  const count = Math.floor(x.length / frame)
+  if (count < 2) return []
+  const levels = new Float64Array(count)
+  for (let f = 0; f < count; f++) {
+    let s = 0
+    for (let i = f * frame; i < (f + 1) * frame; i++) s += x[i] * x[i]
+    levels[f] = s / frame
   }
+  const loud = Float64Array.from(levels).sort()[Math.floor(0.95 * (count - 1))]
+  const quiet = loud * Math.pow(10, -QUIET_DB / 10)
+  const grid = Math.round(rate * GRID_S)
+  const need = Math.ceil(MIN_PAUSE_S / FRAME_S)
+  const out: number[] = []
+  for (let f = 0; f < count; ) {
+    if (levels[f] > quiet) {
+      f++
+      continue
+    }
+    let e = f
+    while (e < count && levels[e] <= quiet) e++
+    if (e - f >= need) out.push(Math.round((((f + e) / 2) * frame) / grid) * grid)
+    f = e
+  }
+  return out
 }
 
-/** Signal a piece needs before it (seconds, on the grid), or null when the recipe cannot be cut. */
-export function contextSeconds(r: VoiceRecipe): number | null {
-  // The time stretch places the phases of its output by where it started, so two pieces of one
-  // steady vowel do not line up sample for sample: a cross-fade between them is heard (measured as
-  // a rough frame at every join). Recipes through it are converted whole.
-  if (r.pitch !== 0 || (r.tempo ?? 1) !== 1) return null
-  let s = SETTLE_S
-  for (const e of r.effects ?? []) {
-    const m = memorySeconds(e)
-    if (m === null) return null
-    s += m
-  }
-  return Math.ceil(Math.min(s, 3) / GRID_S) * GRID_S
-}
-
-export interface Piece {
-  /** Seconds of the signal this piece answers for. */
-  from: number
-  to: number
-  /** Seconds of input it is given (with its margins). */
-  inFrom: number
-  inTo: number
-}
-
-/** At most `n` pieces of a signal of `seconds`, each with its margins. */
-export function planPieces(seconds: number, n: number, context: number): Piece[] {
-  const cells = Math.floor(seconds / GRID_S)
-  const count = Math.max(1, Math.min(n, Math.floor(seconds / MIN_PIECE_S)))
-  const pieces: Piece[] = []
-  for (let k = 0; k < count; k++) {
-    const from = k ? Math.round((cells * k) / count) * GRID_S : 0
-    const to = k === count - 1 ? seconds : Math.round((cells * (k + 1)) / count) * GRID_S
-    pieces.push({ from, to, inFrom: Math.max(0, from - context), inTo: k === count - 1 ? seconds : Math.min(seconds, to + LOOKAHEAD_S + GRID_S) })
-  }
-  return pieces
-}
-
-/** The shift of `b` (against its nominal place) that lines it up best with `a` around the join. */
-function bestShift(a: Float32Array, aAt: number, b: Float32Array, bAt: number): number {
-  const W = 320
-  let best = 0
-  let bestScore = -Infinity
-  let energy = 0
-  for (let i = -W; i < W; i++) energy += (a[aAt + i] ?? 0) ** 2
-  if (energy < 1e-8) return 0
-  for (let s = -MAX_SHIFT; s <= MAX_SHIFT; s++) {
-    let dot = 0
-    let eb = 0
-    for (let i = -W; i < W; i++) {
-      const y = b[bAt + s + i] ?? 0
-      dot += (a[aAt + i] ?? 0) * y
-      eb += y * y
+/** Cuts (samples) for at most `n` pieces of a signal of `length`: at the pause nearest each even
+ *  share, within half a share of it; a share with no pause near is joined to the one before. */
+export function planCuts(length: number, rate: number, pauses: number[], n: number): number[] {
+  const count = Math.max(1, Math.min(n, Math.floor(length / rate / MIN_PIECE_S)))
+  const share = length / count
+  // A piece may come out shorter than its share where the pauses fall so, though not much.
+  const least = (MIN_PIECE_S / 2) * rate
+  const cuts: number[] = []
+  for (let k = 1; k < count; k++) {
+    const aim = k * share
+    let best = -1
+    for (const p of pauses) {
+      if (p - (cuts[cuts.length - 1] ?? 0) < least || length - p < least || Math.abs(p - aim) > share / 2) continue
+      if (best < 0 || Math.abs(p - aim) < Math.abs(best - aim)) best = p
     }
-    const score = eb > 0 ? dot / Math.sqrt(eb) : -Infinity
-    if (score > bestScore) {
-      bestScore = score
-      best = s
-    }
+    if (best >= 0) cuts.push(best)
   }
-  return best
+  return cuts
+}
+
+/** Input of piece `k` of a signal cut at `cuts`: from a grid point before its first cut to one
+ *  after its last, faded in and out across each cut so that the pieces' inputs add up to the
+ *  signal. `from` is its first sample's place in the signal. */
+export function pieceInput(x: Float32Array, rate: number, cuts: number[], k: number): { from: number; samples: Float32Array } {
+  const grid = Math.round(rate * GRID_S)
+  const fade = Math.round(rate * FADE_S)
+  const from = k ? cuts[k - 1] - grid : 0
+  const to = k < cuts.length ? cuts[k] + grid : x.length
+  const out = x.slice(from, to)
+  // Rising across [cut - fade, cut + fade]; the pieces on either side take w and 1 - w.
+  const w = (i: number, cut: number) => (i <= cut - fade ? 0 : i >= cut + fade ? 1 : 0.5 - 0.5 * Math.cos((Math.PI * (i - cut + fade)) / (2 * fade)))
+  if (k) for (let i = from; i < cuts[k - 1] + fade; i++) out[i - from] *= w(i, cuts[k - 1])
+  if (k < cuts.length) for (let i = cuts[k] - fade; i < to; i++) out[i - from] *= 1 - w(i, cuts[k])
+  return { from, samples: out }
+}
+
+/** Where piece `k`'s output starts in the whole's (output samples at `outRate`). */
+export function pieceOffset(rate: number, cuts: number[], k: number, outRate: number, tempo = 1): number {
+  return k ? Math.round(((cuts[k - 1] - Math.round(rate * GRID_S)) * outRate) / rate / tempo) : 0
 }
 
 export interface Processed {
-  /** The piece's output; its first sample stands for output time `offset` (samples). */
+  /** The piece's output, its tails included; its first sample stands for output sample `offset`. */
   samples: Float32Array
   offset: number
 }
 
-/** The pieces' outputs as one signal; `joins` are the output samples where one gives way to the
- *  next (the piece boundaries, scaled as the recipe's tempo scales time). */
-export function joinPieces(parts: Processed[], joins: number[]): Float32Array {
-  const shifts = [0]
-  for (let k = 1; k < parts.length; k++) {
-    const a = parts[k - 1]
-    const b = parts[k]
-    const at = joins[k - 1]
-    shifts.push(bestShift(a.samples, at - a.offset + shifts[k - 1], b.samples, at - b.offset))
-  }
-  const last = parts[parts.length - 1]
-  const total = Math.max(0, last.offset - shifts[parts.length - 1] + last.samples.length)
-  const out = new Float32Array(total)
-  for (let k = 0; k < parts.length; k++) {
-    const p = parts[k]
-    const start = k ? joins[k - 1] : 0
-    const end = k < parts.length - 1 ? joins[k] : total
-    const map = shifts[k] - p.offset
-    for (let g = start; g < end; g++) out[g] = p.samples[g + map] ?? 0
-    if (k) {
-      // The first FADE samples move from the earlier piece to this one.
-      const q = parts[k - 1]
-      const qmap = shifts[k - 1] - q.offset
-      for (let i = 0; i < FADE && start + i < end; i++) {
-        const g = start + i
-        const w = 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / FADE)
-        out[g] = (1 - w) * (q.samples[g + qmap] ?? 0) + w * (p.samples[g + map] ?? 0)
-      }
-    }
-  }
+/**
+ * The pieces' outputs added up at their places. Each piece's input is silent where another's
+ * sounds, and past the time stretch every stage is linear (echo, room, filters, ring and tremolo
+ * at their absolute phase) or works sample by sample, so the sum is what the whole would have
+ * become, its echoes and rooms carried over each cut. Only the stretch's phases differ after a
+ * cut, which nobody hears, as the cut lies in a pause.
+ */
+export function overlapAdd(parts: Processed[]): Float32Array {
+  const out = new Float32Array(Math.max(0, ...parts.map((p) => p.offset + p.samples.length)))
+  for (const p of parts) for (let i = 0; i < p.samples.length; i++) out[p.offset + i] += p.samples[i]
   return out
 }
 

@@ -4,17 +4,18 @@
 // runs once more on another. A long recording is spread over the threads that are idle when it
 // comes (split.ts): alone on the service it is done in a fraction of its time on one thread, under
 // load it takes one thread like any other job. Texts are spoken on the speech threads first.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { SERVICE_ROOT } from '../../config'
+import { buildSync } from 'esbuild'
 import { Piscina } from 'piscina'
-import { DEFAULT_SPEECH, WORK_RATE } from '../engine'
-import { normalize } from '../effects'
-import { speak } from '../speech'
+import { DEFAULT_SPEECH, WORK_RATE, type ConversionResult } from '../engine'
+import { speakWav } from '../speech'
 import type { ConversionJob, JobAnswer } from './jobs'
-import { spliceMp3 } from './mp3Splice'
 import { BUSY, ConversionRefusal, FAILED, TIMED_OUT } from './refusals'
-import { contextSeconds, GRID_S, joinPieces, planEncoding, planPieces } from './split'
+import { pieceOffset, planCuts, planEncoding } from './split'
 
 export interface PoolOptions {
   threads: number
@@ -29,10 +30,43 @@ export interface PoolOptions {
   split?: boolean
 }
 
+let bundled: string | null = null
+
+/**
+ * The threads' code as one plain module, built once per process: a thread that loaded the
+ * TypeScript sources itself would carry a loader (and its own loader thread, about 10 MB) and
+ * compile them again. Packages stay outside it and are found from where it is written, inside the
+ * service's packages folder; its name is its content's hash, so processes never overwrite one
+ * another's.
+ */
+function threadCode(): string {
+  if (bundled) return bundled
+  const here = path.join(SERVICE_ROOT, 'src', 'audio', 'work')
+  const out = buildSync({
+    stdin: { contents: "export * from './jobs'\nexport { warmUp } from './warmUp'", resolveDir: here, loader: 'ts', sourcefile: 'threadTasks.ts' },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'silent',
+  }).outputFiles[0].text
+  const dir = path.join(SERVICE_ROOT, 'node_modules', '.cache', 'kelvane')
+  const file = path.join(dir, `pool-${crypto.createHash('sha256').update(out).digest('hex').slice(0, 16)}.mjs`)
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dir, { recursive: true })
+    const temp = `${file}.${process.pid}.tmp`
+    fs.writeFileSync(temp, out)
+    fs.renameSync(temp, file)
+  }
+  return (bundled = pathToFileURL(file).href)
+}
+
 const threadDied = (e: unknown) => e instanceof Error && /^worker exited with code|^Terminating worker thread/.test(e.message)
 const aborted = (e: unknown) => e instanceof Error && e.name === 'AbortError'
 
-type Task = 'default' | 'decodePart' | 'stagesPart' | 'encodePart'
+type Task = 'default' | 'decodePart' | 'wholePart' | 'stagesPart' | 'finishPart' | 'encodePart' | 'splicePart'
 
 /** Threads of a pool, a count the threads keep themselves in shared memory. */
 const counter = () => new Int32Array(new SharedArrayBuffer(4))
@@ -50,6 +84,8 @@ export class ThreadPool {
   private running = 0
   /** Recordings being converted: idle threads are shared among them, not taken by the first. */
   private recordings = 0
+  /** Recordings converted in pieces so far. */
+  spread = 0
   /** Threads that have warmed up, counted by the threads themselves. */
   private readonly warmed = counter()
   private readonly allWarm: Promise<void>
@@ -76,9 +112,9 @@ export class ThreadPool {
       maxThreads: threads,
       // Threads stay up: a new one would be cold.
       idleTimeout: Infinity,
-      // The loader and its options come from the thread module, not from whatever runs the service.
+      // No options from whatever runs the service (a TypeScript loader, say): the code comes bundled.
       execArgv: [],
-      workerData: { engine: this.opts.engine, warm: this.opts.warm !== false, warmed: this.warmed.buffer },
+      workerData: { code: threadCode(), engine: this.opts.engine, warm: this.opts.warm !== false, warmed: this.warmed.buffer },
     })
     this.busy.set(pool, 0)
     return pool
@@ -107,7 +143,7 @@ export class ThreadPool {
   async run(job: ConversionJob, deadline = Date.now() + this.opts.timeoutMs): Promise<JobAnswer> {
     if (this.queueSize >= this.opts.maxWaiting) throw new ConversionRefusal(BUSY)
     if (job.kind === 'speech' && !job.spoken) {
-      const spoken = await this.beforeDeadline(speak(job.text, job.recipe.speech ?? DEFAULT_SPEECH), deadline).catch((e) => {
+      const spoken = await this.beforeDeadline(speakWav(job.text, job.recipe.speech ?? DEFAULT_SPEECH), deadline).catch((e) => {
         if (e instanceof ConversionRefusal) throw e
         console.error('speech failed', e)
         throw new ConversionRefusal(FAILED)
@@ -135,7 +171,7 @@ export class ThreadPool {
     }
   }
 
-  private async task<T>(name: Task, payload: unknown, deadline: number): Promise<T> {
+  private async task<T>(name: Task, payload: unknown, deadline: number, transferList?: ArrayBuffer[]): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const left = deadline - Date.now()
       if (left <= 0) throw new ConversionRefusal(TIMED_OUT)
@@ -143,7 +179,7 @@ export class ThreadPool {
       this.running++
       this.busy.set(pool, this.busy.get(pool)! + 1)
       try {
-        return (await pool.run(payload, { name, signal: AbortSignal.timeout(left) })) as T
+        return (await pool.run(payload, { name, signal: AbortSignal.timeout(left), transferList })) as T
       } catch (e) {
         if (aborted(e)) throw new ConversionRefusal(TIMED_OUT)
         if (threadDied(e) && attempt < 2) continue
@@ -164,41 +200,29 @@ export class ThreadPool {
   }
 
   private async convertSpread(job: Extract<ConversionJob, { kind: 'recording' }>, deadline: number): Promise<JobAnswer> {
-    const context = contextSeconds(job.recipe)
-    // A recipe that cannot be cut, or no idle thread beside the one that would take it whole: the
-    // job runs whole, decoded on its own thread. The same when it proves too short for two pieces.
-    if (context === null || this.idle() < 2) return this.task<JobAnswer>('default', job, deadline)
-    const decoded = await this.task<{ sampleRate: number; samples: Float32Array } | { refusal: string }>('decodePart', { bytes: job.bytes, maxSeconds: job.maxSeconds }, deadline)
+    // No idle thread beside the one that would take it whole: the job runs whole, decoded on its
+    // own thread. The same when it proves too short for two pieces, or has no pause to cut at.
+    if (this.idle() < 2) return this.task<JobAnswer>('default', job, deadline)
+    const decoded = await this.task<{ sampleRate: number; samples: Float32Array; pauses: number[] } | { refusal: string }>('decodePart', { bytes: job.bytes, maxSeconds: job.maxSeconds }, deadline)
     if ('refusal' in decoded) return decoded
     const { sampleRate, samples } = decoded
-    const seconds = samples.length / sampleRate
-    const step = sampleRate * GRID_S
-    const pieces = planPieces(seconds, Math.max(1, this.idle()), context)
-    const tempo = job.recipe.tempo ?? 1
-    const toOut = (s: number) => Math.round((s * WORK_RATE) / tempo)
-    if (pieces.length < 2 || !Number.isInteger(step)) return this.task<JobAnswer>('default', job, deadline)
+    const cuts = planCuts(samples.length, sampleRate, decoded.pauses, Math.max(1, this.idle()))
+    if (!cuts.length) return this.task<JobAnswer>('wholePart', { engine: job.engine, sampleRate, samples, recipe: job.recipe }, deadline)
+    this.spread++
     const parts = await Promise.all(
-      pieces.map(async (p) => {
-        const slice = samples.slice(Math.round(p.inFrom * sampleRate), Math.round(p.inTo * sampleRate))
-        const out = await this.task<Float32Array>('stagesPart', { sampleRate, samples: slice, recipe: job.recipe }, deadline)
-        return { samples: out, offset: toOut(p.inFrom) }
+      cuts.concat(samples.length).map(async (_, k) => {
+        const offset = pieceOffset(sampleRate, cuts, k, WORK_RATE, job.recipe.tempo)
+        const out = await this.task<Float32Array>('stagesPart', { sampleRate, samples, cuts, k, recipe: job.recipe, at: offset }, deadline)
+        return { samples: out, offset }
       }),
     )
-    const levelled = normalize(
-      joinPieces(
-        parts,
-        pieces.slice(1).map((p) => toOut(p.from)),
-      ),
-    )
-    const plan = planEncoding(levelled.length, pieces.length)
-    const encoded = await Promise.all(
-      plan.pieces.map(async (p) => {
-        const slice = levelled.slice(p.from, p.to)
-        return { mp3: await this.task<Uint8Array>('encodePart', { samples: slice }, deadline), firstFrame: p.firstFrame }
-      }),
-    )
-    const mp3 = spliceMp3(encoded, plan.joins) ?? (await this.task<Uint8Array>('encodePart', { samples: levelled }, deadline))
-    return { mp3, duration: levelled.length / WORK_RATE }
+    const finished = await this.task<{ samples: Float32Array; loudness: NonNullable<ConversionResult['loudness']> }>('finishPart', { parts }, deadline, parts.map((p) => p.samples.buffer as ArrayBuffer))
+    const levelled = finished.samples
+    const plan = planEncoding(levelled.length, parts.length)
+    const encoded = await Promise.all(plan.pieces.map(async (p) => ({ mp3: await this.task<Uint8Array>('encodePart', { samples: levelled, from: p.from, to: p.to }, deadline), firstFrame: p.firstFrame })))
+    const spliced = await this.task<Uint8Array | null>('splicePart', { pieces: encoded, joins: plan.joins }, deadline, encoded.map((e) => e.mp3.buffer as ArrayBuffer))
+    const mp3 = spliced ?? (await this.task<Uint8Array>('encodePart', { samples: levelled }, deadline))
+    return { mp3, duration: levelled.length / WORK_RATE, loudness: finished.loudness }
   }
 
   /** Threads for tests that end one mid-job. */

@@ -2,7 +2,7 @@
 // converts a short recording a few times, whole and in the parts a long one is split into,
 // before it takes real work. Speech is not warmed here: it runs on the speech threads.
 import { encodeMp3 } from '../mp3'
-import { decodePart, encodePart, runJob, stagesPart } from './jobs'
+import { decodePart, encodePart, finishPart, runJob, stagesPart } from './jobs'
 
 const RATE = 22050
 const RECIPE = { pitch: 5, formant: 1.25, effects: [{ type: 'reverb' as const, size: 0.3, mix: 0.2 }] }
@@ -22,6 +22,9 @@ export async function warmUp(engine: string, rounds = 2): Promise<void> {
   for (let r = 0; r < rounds; r++) {
     await runJob({ kind: 'recording', engine, bytes, recipe: RECIPE, maxSeconds: 60 })
     const d = await decodePart({ bytes, maxSeconds: 60 })
-    if ('samples' in d) encodePart({ samples: stagesPart({ ...d, recipe: RECIPE }) })
+    if (!('samples' in d)) continue
+    const cuts = [Math.round(d.sampleRate)]
+    const parts = [0, 1].map((k) => ({ samples: stagesPart({ ...d, cuts, k, recipe: RECIPE, at: 0 }), offset: 0 }))
+    encodePart({ samples: finishPart({ parts }).samples, from: 0, to: 16000 })
   }
 }

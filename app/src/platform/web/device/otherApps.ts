@@ -108,8 +108,8 @@ export function createOtherApps(frame: DeviceFrame, mic: DeviceMicrophone, heard
     const player = new Audio()
     player.className = 'kv-other-replayer'
     player.dataset.replay = '1'
-    replay.addEventListener('click', () => {
-      const wav = heard.recording()
+    replay.addEventListener('click', async () => {
+      const wav = await heard.recording()
       if (!wav) {
         replay.textContent = '还没有听到声音'
         setTimeout(() => (replay.textContent = REPLAY_LABEL), 1500)

@@ -1,5 +1,6 @@
-// Schema changes in order; each runs once, inside a transaction.
-export const migrations: string[] = [
+// The schema changes of SQLite files made before schema.ts: an older file is brought up to the
+// last of them, which is step 1 of schema.ts. New changes go to schema.ts.
+export const sqliteHistory: string[] = [
   `
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE users (

@@ -14,7 +14,7 @@ import { assertRoom } from '../media/storage'
 import { levelOffThread, recordLevel } from '../media/levels'
 import { ownStoredUpload, storeFile } from '../media/stored'
 import { deviceKey } from '../accounts/store'
-import { listVoiceModels, resolveVoice, voiceModelRecord } from '../voices/models'
+import { listVoiceModels, resolveVoice, voiceModelRecord } from './models'
 
 const RESULTS_FOLDER = 'bs'
 const DEFAULT_PAGE_SIZE = 10
@@ -41,9 +41,9 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   const auth = { config: { auth: 'service' as const } }
   const converting = { config: { auth: 'service' as const, rate: 'convert' as const } }
 
-  function voiceOf(f: Record<string, unknown>) {
+  async function voiceOf(f: Record<string, unknown>) {
     const id = int(f, 'voice_id', { min: 1, max: 2 ** 31 })
-    const voice = resolveVoice(db, id)
+    const voice = await resolveVoice(db, id)
     if (!voice) refuse('所选声音不存在，请重新选择')
     return { requested: id, recipe: voice.recipe }
   }
@@ -66,13 +66,12 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     // so; another one's is levelled here.
     const levelled = result.loudness ? { bytes: result.mp3, ...result.loudness } : await levelOffThread(result.mp3, result.duration)
     const mp3 = levelled.bytes
-    const insert = db.prepare('INSERT INTO conversions (user_id, uuid, voice_id, kind, url, duration, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    const { url } = storeFile(ctx, mp3, 'mp3', RESULTS_FOLDER, (stored) =>
-      db.transaction(() => {
-        assertRoom(ctx, userId, mp3.length)
-        insert.run(userId, deviceKey(uuid), voiceId, kind, stored, result.duration, mp3.length, Date.now())
-        recordLevel(db, stored, levelled)
-      })(),
+    const { url } = await storeFile(ctx, mp3, 'mp3', RESULTS_FOLDER, async (stored) =>
+      await db.transaction(async () => {
+        await assertRoom(ctx, userId, mp3.length)
+        await db.run('INSERT INTO conversions (user_id, uuid, voice_id, kind, url, duration, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', userId, deviceKey(uuid), voiceId, kind, stored, result.duration, mp3.length, Date.now())
+        await recordLevel(db, stored, levelled)
+      }),
     )
     return { url: absolute(publicBase(req, ctx), url), duration: wholeSeconds(result.duration) }
   }
@@ -91,10 +90,10 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   const convertRecording = (kind: string) => async (req: FastifyRequest) => {
     const f = fields(req)
     const address = str(f, 'audio_url', { required: true, max: 2048 })
-    const voice = voiceOf(f)
+    const voice = await voiceOf(f)
     const uuid = str(f, 'uuid', { max: 128 })
     // One of this account's own recordings: not another's, not a conversion result.
-    const file = ownStoredUpload(ctx, req, address, req.user!.id, 'audio')?.file
+    const file = (await ownStoredUpload(ctx, req, address, req.user!.id, 'audio'))?.file
     if (!file) refuse('录音地址无效：请先上传录音')
     if (fs.statSync(file).size > config.uploadMaxBytes) refuse('录音文件过大')
     const bytes = new Uint8Array(await fs.promises.readFile(file))
@@ -106,7 +105,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   const speakText = (kind: string) => async (req: FastifyRequest) => {
     const f = fields(req)
     const text = textOf(f)
-    const voice = voiceOf(f)
+    const voice = await voiceOf(f)
     const pitch = pitchOf(f)
     const uuid = str(f, 'uuid', { max: 128 })
     const result = await run(() => conversions.speak(text, voice.recipe, pitch))
@@ -123,14 +122,14 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const f = fields(req)
     const isText = int(f, 'is_text', { min: 0, max: 1, fallback: 0 }) as 0 | 1
     const base = publicBase(req, ctx)
-    return ok(listVoiceModels(db, isText).map((r) => voiceModelRecord(r, base)))
+    return ok((await listVoiceModels(db, isText)).map((r) => voiceModelRecord(r, base)))
   })
 
   app.post('/api/voice/voice_text_list', async (req) => {
     const f = fields(req)
     const page = int(f, 'page', { min: 1, max: 1e6, fallback: 1 })
     const limit = int(f, 'limit', { min: 1, max: MAX_PAGE_SIZE, fallback: MAX_PAGE_SIZE })
-    const all = listVoiceModels(db, 1)
+    const all = await listVoiceModels(db, 1)
     const base = publicBase(req, ctx)
     return ok(pageOf(all.slice((page - 1) * limit, page * limit).map((r) => voiceModelRecord(r, base)), all.length, page, limit))
   })
@@ -142,10 +141,8 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const page = int(f, 'page', { min: 1, max: 1e6, fallback: 1 })
     const limit = int(f, 'limit', { min: 1, max: MAX_PAGE_SIZE, fallback: DEFAULT_PAGE_SIZE })
     const where = 'WHERE uuid = ? AND user_id = ?'
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM conversions ${where}`).get(deviceKey(uuid), req.user!.id) as { n: number }
-    const rows = db
-      .prepare(`SELECT id, voice_id, kind, url, duration, created_at FROM conversions ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(deviceKey(uuid), req.user!.id, limit, (page - 1) * limit) as ConversionRow[]
+    const { n } = (await db.get(`SELECT COUNT(*) AS n FROM conversions ${where}`, deviceKey(uuid), req.user!.id)) as { n: number }
+    const rows = (await db.all(`SELECT id, voice_id, kind, url, duration, created_at FROM conversions ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, deviceKey(uuid), req.user!.id, limit, (page - 1) * limit)) as ConversionRow[]
     const base = publicBase(req, ctx)
     const items = rows.map((r) => ({
       id: r.id,

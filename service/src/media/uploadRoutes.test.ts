@@ -1,7 +1,7 @@
 // The upload endpoint: what it stores, and everything it refuses without storing anything.
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as fx from '../media/fixtures'
+import * as fx from './fixtures'
 import { startTestService, type TestService } from '../testing'
 
 let svc: TestService

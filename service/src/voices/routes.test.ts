@@ -50,9 +50,9 @@ function medianPitch(p: Pcm): number {
   return f[f.length >> 1] ?? 0
 }
 
-const stateOfStore = () => ({
+const stateOfStore = async () => ({
   files: fs.existsSync(path.join(svc.ctx.uploadsDir, 'bs')) ? fs.readdirSync(path.join(svc.ctx.uploadsDir, 'bs')).length : 0,
-  rows: (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM conversions').get() as { n: number }).n,
+  rows: ((await svc.ctx.db.get('SELECT COUNT(*) AS n FROM conversions')) as { n: number }).n,
 })
 
 describe('voice models', () => {
@@ -88,7 +88,7 @@ describe('conversion of a recording', () => {
     ['tts_bs_tool', 'form fields', 173, -4, () => encodeWav(tone(3, 48000))],
   ])('%s (%s) turns a known tone into MP3 of the same length, its pitch moved by the voice', async (action, how, voiceId, semitones, make) => {
     const input = (make as () => Uint8Array)()
-    const f = { audio_url: stored(input, how === 'JSON' ? 'mp3' : 'wav'), voice_id: String(voiceId), user_id: '1', num: '2.4', uuid }
+    const f = { audio_url: await stored(input, how === 'JSON' ? 'mp3' : 'wav'), voice_id: String(voiceId), user_id: '1', num: '2.4', uuid }
     const r = how === 'JSON' ? await svc.call('POST', `api/voice/${action}`, f, token) : await svc.form(`api/voice/${action}`, f, token)
     expect(r.body).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/bs\/[0-9a-f]{32}\.mp3$/), duration: 3 } })
     const out = await fetchMp3(r.body.data.url)
@@ -99,11 +99,10 @@ describe('conversion of a recording', () => {
   })
 
   it('maps a catalogue pack id to one of the real-time voices when such packs exist, else refuses it', async () => {
-    const audio_url = stored(encodeMp3(tone(1, 16000), 32))
+    const audio_url = await stored(encodeMp3(tone(1, 16000), 32))
     const unknown = await svc.call('POST', 'api/voice/bs_tool', { audio_url, voice_id: 99999, uuid }, token)
     expect(unknown.body).toMatchObject({ code: 0, msg: '所选声音不存在，请重新选择' })
-    svc.ctx.db.exec('CREATE TABLE IF NOT EXISTS voice_packs (id INTEGER PRIMARY KEY, title TEXT NOT NULL)')
-    svc.ctx.db.prepare('INSERT INTO voice_packs (id, title) VALUES (?, ?)').run(4242, '语音包')
+    await svc.ctx.db.run('INSERT INTO voice_packs (id, title) VALUES (?, ?)', 4242, '语音包')
     const pack = await svc.call('POST', 'api/voice/bs_tool', { audio_url, voice_id: 4242, cur: 0, cur1: 1, uuid }, token)
     expect(pack.body).toMatchObject({ code: 1, data: { duration: 1 } })
   })
@@ -153,18 +152,18 @@ function floatWav(samples: number[], rate = 16000): Uint8Array {
 describe('refused conversions store nothing', () => {
   const voiced = (bad: number) => Array.from({ length: 16000 }, (_, i) => (i === 8000 ? bad : 0.3 * Math.sin(i / 10)))
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0])
-  const cases: [string, string, () => Record<string, unknown>, RegExp][] = [
-    ['a file that is not audio', 'bs_tool', () => ({ audio_url: stored(png), voice_id: 170 }), /不是可识别的音频/],
-    ['a recording in a format that is not decoded', 'bs_tool', () => ({ audio_url: stored(new Uint8Array([0x4f, 0x67, 0x67, 0x53, 0, 2, ...new Array(60).fill(0)]), 'ogg'), voice_id: 170 }), /OGG/],
-    ['a recording that is too long', 'tts_bs_tool', () => ({ audio_url: stored(encodeWav(tone(61, 8000))), voice_id: 170 }), /录音过长，最长 60 秒/],
-    ['an empty recording', 'bs_tool', () => ({ audio_url: stored(encodeWav({ sampleRate: 16000, samples: new Float32Array(0) })), voice_id: 170 }), /录音是空的/],
-    ['a silent recording', 'bs_tool', () => ({ audio_url: stored(encodeMp3({ sampleRate: 16000, samples: new Float32Array(16000) }, 32)), voice_id: 170 }), /录音是空的/],
+  const cases: [string, string, () => Record<string, unknown> | Promise<Record<string, unknown>>, RegExp][] = [
+    ['a file that is not audio', 'bs_tool', async () => ({ audio_url: await stored(png), voice_id: 170 }), /不是可识别的音频/],
+    ['a recording in a format that is not decoded', 'bs_tool', async () => ({ audio_url: await stored(new Uint8Array([0x4f, 0x67, 0x67, 0x53, 0, 2, ...new Array(60).fill(0)]), 'ogg'), voice_id: 170 }), /OGG/],
+    ['a recording that is too long', 'tts_bs_tool', async () => ({ audio_url: await stored(encodeWav(tone(61, 8000))), voice_id: 170 }), /录音过长，最长 60 秒/],
+    ['an empty recording', 'bs_tool', async () => ({ audio_url: await stored(encodeWav({ sampleRate: 16000, samples: new Float32Array(0) })), voice_id: 170 }), /录音是空的/],
+    ['a silent recording', 'bs_tool', async () => ({ audio_url: await stored(encodeMp3({ sampleRate: 16000, samples: new Float32Array(16000) }, 32)), voice_id: 170 }), /录音是空的/],
     ['an address on another host', 'bs_tool', () => ({ audio_url: 'http://example.com/uploads/a.mp3', voice_id: 170 }), /录音地址无效/],
     ['a path out of the upload folder', 'tts_bs_tool', () => ({ audio_url: `${svc.url}/uploads/..%2Fkelvane.sqlite`, voice_id: 170 }), /录音地址无效/],
-    ['a float recording with an infinite sample', 'bs_tool', () => ({ audio_url: stored(floatWav(voiced(Infinity)), 'wav'), voice_id: 170 }), /采样值/],
-    ['a float recording with a NaN sample', 'tts_bs_tool', () => ({ audio_url: stored(floatWav(voiced(NaN)), 'wav'), voice_id: 170 }), /采样值/],
-    ["another account's recording", 'bs_tool', () => ({ audio_url: stored(encodeMp3(tone(1, 16000), 32), 'mp3', otherToken), voice_id: 170 }), /录音地址无效/],
-    ['a conversion result instead of a recording', 'bs_tool', () => ({ audio_url: svc.url + storeFile(svc.ctx, encodeMp3(tone(1, 16000), 32), 'mp3', 'bs').url, voice_id: 170 }), /录音地址无效/],
+    ['a float recording with an infinite sample', 'bs_tool', async () => ({ audio_url: await stored(floatWav(voiced(Infinity)), 'wav'), voice_id: 170 }), /采样值/],
+    ['a float recording with a NaN sample', 'tts_bs_tool', async () => ({ audio_url: await stored(floatWav(voiced(NaN)), 'wav'), voice_id: 170 }), /采样值/],
+    ["another account's recording", 'bs_tool', async () => ({ audio_url: await stored(encodeMp3(tone(1, 16000), 32), 'mp3', otherToken), voice_id: 170 }), /录音地址无效/],
+    ['a conversion result instead of a recording', 'bs_tool', async () => ({ audio_url: svc.url + (await storeFile(svc.ctx, encodeMp3(tone(1, 16000), 32), 'mp3', 'bs')).url, voice_id: 170 }), /录音地址无效/],
     ['a file of the service that is not an upload', 'bs_tool', () => ({ audio_url: `${svc.url}/imgs/voices/170.mp3`, voice_id: 170 }), /录音地址无效/],
     ['a pitch above 12', 'invoke', () => ({ text: '你好', voice_id: 181, pitch_rate: 13 }), /pitch_rate 超出范围/],
     ['a pitch below -12', 'invoke', () => ({ text: '你好', voice_id: 181, pitch_rate: -13 }), /pitch_rate 超出范围/],
@@ -173,13 +172,13 @@ describe('refused conversions store nothing', () => {
     ['a text that is too long', 'invoke', () => ({ text: '好'.repeat(301), voice_id: 181 }), /文字过长/],
   ]
   it.each(cases)('%s', async (_name, action, body, reason) => {
-    const sent = body()
-    const before = stateOfStore()
+    const sent = await body()
+    const before = await stateOfStore()
     const r = await svc.call('POST', `api/voice/${action}`, { uuid, ...sent }, token)
     expect(r.status).toBe(200)
     expect(r.body.code).toBe(0)
     expect(r.body.msg).toMatch(reason)
-    expect(stateOfStore()).toEqual(before)
+    expect(await stateOfStore()).toEqual(before)
   })
 
   it('asks for a session', async () => {

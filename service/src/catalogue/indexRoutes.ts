@@ -8,18 +8,16 @@ import { absolute, publicBase } from '../http/publicUrl'
 export async function indexRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const switches = { isshow: 'kgtype', isshows: 'shtype', isshowsy: 'isshowsy' } as const
   for (const [path, key] of Object.entries(switches)) {
-    app.all(`/api/index/${path}`, async () => ok(ctx.settings.getInt(key)))
+    app.all(`/api/index/${path}`, async () => ok(await ctx.settings.getInt(key)))
   }
 
-  const banners = ctx.db.prepare('SELECT id, image FROM banners ORDER BY sort, id')
   app.post('/api/index/banner_list', async (req) => {
     const base = publicBase(req, ctx)
-    return ok((banners.all() as { id: number; image: string }[]).map((b) => ({ id: b.id, image: absolute(base, b.image) })))
+    return ok((await ctx.db.all<{ id: number; image: string }>('SELECT id, image FROM banners ORDER BY sort, id')).map((b) => ({ id: b.id, image: absolute(base, b.image) })))
   })
 
-  const apps = ctx.db.prepare('SELECT id, name, urlschemes, image FROM apps ORDER BY sort, id')
   app.post('/api/index/app_list', { config: { auth: 'service' } }, async (req) => {
     const base = publicBase(req, ctx)
-    return ok((apps.all() as { id: number; name: string; urlschemes: string; image: string }[]).map((r) => ({ ...r, image: absolute(base, r.image) })))
+    return ok((await ctx.db.all<{ id: number; name: string; urlschemes: string; image: string }>('SELECT id, name, urlschemes, image FROM apps ORDER BY sort, id')).map((r) => ({ ...r, image: absolute(base, r.image) })))
   })
 }

@@ -8,9 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { fail, ok, type Envelope } from '../http/envelope'
 import { publicBase } from '../http/publicUrl'
-import { sniff, type MediaKind } from '../media/sniff'
-import { assertRoom } from '../media/storage'
-import { storeFile, UPLOADS_PREFIX } from '../media/stored'
+import { sniff, type MediaKind } from './sniff'
+import { assertRoom } from './storage'
+import { storeFile, UPLOADS_PREFIX } from './stored'
 
 const IMAGE_EXT = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'heic', 'heif', 'svg', 'tif', 'tiff', 'ico'])
 const AUDIO_EXT = new Set(['mp3', 'wav', 'm4a', 'mp4', 'aac', 'amr', 'ogg', 'oga', 'opus', 'webm', 'flac', '3gp', 'weba'])
@@ -66,7 +66,7 @@ export async function receiveUpload(req: FastifyRequest, reply: FastifyReply, ct
     for await (const part of req.parts()) {
       if (part.type === 'field') {
         if (!owner && part.fieldname === 'token' && typeof part.value === 'string') {
-          const user = ctx.sessions.userFor(part.value)
+          const user = await ctx.sessions.userFor(part.value)
           if (!user) return early('登录信息已失效，请重新登录后上传')
           owner = { userId: user.id }
         }
@@ -98,12 +98,11 @@ export async function receiveUpload(req: FastifyRequest, reply: FastifyReply, ct
 
   const userId = owner.userId
   const size = file.data.length
-  const insert = ctx.db.prepare('INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const { url } = storeFile(ctx, file.data, kind.ext, '', (stored) =>
-    ctx.db.transaction(() => {
-      if (userId !== null) assertRoom(ctx, userId, size)
-      insert.run(stored.slice(UPLOADS_PREFIX.length), userId, kind.kind, kind.mime, size, Date.now())
-    })(),
+  const { url } = await storeFile(ctx, file.data, kind.ext, '', async (stored) =>
+    await ctx.db.transaction(async () => {
+      if (userId !== null) await assertRoom(ctx, userId, size)
+      await ctx.db.run('INSERT INTO uploads (name, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', stored.slice(UPLOADS_PREFIX.length), userId, kind.kind, kind.mime, size, Date.now())
+    }),
   )
   return ok({ fullurl: publicBase(req, ctx) + url, url }, '上传成功')
 }
