@@ -119,14 +119,14 @@ describe('writing files', () => {
     }
   })
 
-  it("leaves the sweep another instance's file being written, and removes one too old to be that", () => {
+  it("leaves the sweep another instance's file being written, and removes one too old to be that", async () => {
     const folder = path.join(svc.ctx.uploadsDir, 'bs')
     fs.mkdirSync(folder, { recursive: true })
     const [writing, left] = ['0123', '4567'].map((n) => path.join(folder, `${TEMP_PREFIX}${n.repeat(8)}.mp3`))
     for (const f of [writing, left]) fs.writeFileSync(f, 'part')
     const longAgo = (Date.now() - LEFTOVER_AGE_MS - 60_000) / 1000
     fs.utimesSync(left, longAgo, longAgo)
-    sweep(svc.ctx)
+    await sweep(svc.ctx)
     expect([fs.existsSync(writing), fs.existsSync(left)]).toEqual([true, false])
     fs.rmSync(writing)
   })
