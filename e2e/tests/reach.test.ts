@@ -2,7 +2,7 @@
 // nothing serious or critical.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { useRig, watchPolicy, type RunningService } from '../src/harness'
+import { frameOf, signedInPage, useRig, watchPolicy, type RunningService } from '../src/harness'
 import { MAIN_ADDRESSES, axeFaults, noteHandlers, smallTargets } from '../src/reach'
 
 let svc: RunningService
@@ -41,5 +41,37 @@ describe('what a finger and a screen reader meet at phone size', () => {
     const serious = (await axeFaults(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical')
     await close()
     expect({ small, serious }).toEqual({ small: [], serious: [] })
+  })
+})
+
+/** Each floating panel, from the page that opens it with the switch named there. */
+const PANELS = [
+  { panel: 'index', route: '/pages/Voicechanger/index', opener: '开启悬浮窗' },
+  { panel: 'indexnew', route: '/subcontract/wechat?id={voice}&type=1', opener: '悬浮窗' },
+  { panel: 'radio', route: '/subcontract/Realtime/Realtime', opener: '悬浮窗' },
+]
+
+describe('what a finger meets in the floating window', () => {
+  it.each(PANELS)('the $panel panel: its menu, and its AI voices with one chosen', async ({ route, opener }) => {
+    const { body: voices } = await svc.call('POST', 'api/voice/big_voice_list', { is_text: 0 })
+    const { page, context } = await signedInPage(browser, svc, route.replace('{voice}', String(voices.data[0].id)))
+    await noteHandlers(context)
+    await page.locator('section.kv-page:visible').getByRole('button', { name: opener }).click()
+    await page.getByRole('dialog', { name: '显示在其他应用的上层' }).getByRole('button', { name: '允许' }).click()
+    const float = page.frameLocator('.kv-float iframe')
+    const menu = float.getByRole('region', { name: '菜单' })
+    const ball = float.locator('#ball')
+    // The chat panel opens as its menu, the others as the round button.
+    await float.locator('#ball:not([hidden]), #menu:not([hidden])').first().waitFor()
+    if (await ball.isVisible()) await ball.click()
+    await menu.waitFor()
+    const frame = await frameOf(page, '.kv-float iframe')
+    const seen: Record<string, unknown> = { menu: await smallTargets(frame) }
+    await menu.getByRole('button', { name: 'AI变声' }).click()
+    const rows = float.getByRole('list', { name: 'AI变声' }).getByRole('button')
+    await rows.nth(1).click()
+    seen.voices = await smallTargets(frame)
+    await context.close()
+    expect(seen).toEqual({ menu: [], voices: [] })
   })
 })
