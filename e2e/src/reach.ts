@@ -78,12 +78,14 @@ export interface SmallTarget {
  * The shown controls of a document whose hit box is under `min` either way. The hit box is the
  * border box, grown by an absolutely placed ::before or ::after. A control inside another one is
  * not counted (the outer one is what is hit), nor a link inside a sentence, nor one under an overlay.
+ * `notControls` names areas whose listeners only guard a gesture (such as holding a window still
+ * while a finger is down): they hold controls, they are not one.
  */
-export function smallTargets(frame: Page | Frame, min = MIN_TARGET): Promise<SmallTarget[]> {
-  return frame.evaluate((min) => {
+export function smallTargets(frame: Page | Frame, min = MIN_TARGET, notControls = ''): Promise<SmallTarget[]> {
+  return frame.evaluate(([min, notControls]) => {
     const handled = (window as unknown as { kvHandled?: WeakSet<Element> }).kvHandled
     const selector = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=menuitem], [role=option], [tabindex]:not([tabindex="-1"])'
-    const isControl = (el: Element) => el.matches(selector) || !!handled?.has(el)
+    const isControl = (el: Element) => el.matches(selector) || (!!handled?.has(el) && !(notControls && el.matches(notControls)))
     // The parts of a box that the boxes around it let through: what a finger can reach of it.
     const clipped = (el: Element, box: { l: number; t: number; r: number; b: number }, self: boolean) => {
       let [l, t, r, b] = [box.l, box.t, box.r, box.b]
@@ -172,7 +174,7 @@ export function smallTargets(frame: Page | Frame, min = MIN_TARGET): Promise<Sma
       out.push({ what: describe(el), width: Math.round(box.width), height: Math.round(box.height) })
     }
     return out
-  }, min)
+  }, [min, notControls] as const)
 }
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')

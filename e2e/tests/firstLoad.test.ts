@@ -23,6 +23,7 @@ describe('the first load of a page', () => {
     ['/pages/my/my', (p) => p.getByText('帮助中心')],
     ['/pages/Voicechanger/my', (p) => p.getByText('帮助中心')],
     ['/pages/Voicechanger/conversion', (p) => p.getByRole('list', { name: '文字变声音色' }).getByRole('button').first()],
+    ['/subcontract/Invitation', (p) => p.getByLabel('我的邀请码')],
   ])('%s offers to try again after a failure, and the retry brings the content', async (route, content) => {
     let down = true
     const { page, context } = await signedInPage(browser, svc, route, {
@@ -33,6 +34,8 @@ describe('the first load of a page', () => {
     const shown = top(page)
     await shown.getByText('加载失败，请检查网络').waitFor({ timeout: 15000 })
     expect(await content(shown).isVisible()).toBe(false)
+    // Nothing to copy while the invitation code has not arrived.
+    expect(await shown.getByRole('button', { name: '复制', exact: true }).count()).toBe(0)
     down = false
     await shown.getByRole('button', { name: '重新加载' }).click()
     await content(shown).waitFor({ timeout: 15000 })
@@ -83,10 +86,25 @@ describe('the first load of a page', () => {
     const shown = top(page)
     await shown.getByText('服务繁忙，请稍后再试').waitFor()
     expect(await shown.getByRole('button', { name: /^第\d+页$/ }).count()).toBe(0)
+    // The first-visit hint points at voices: it does not dim the failure.
+    expect(await shown.getByRole('note').count()).toBe(0)
     refuse = false
     await shown.getByRole('button', { name: '重新加载' }).click()
     await shown.getByRole('list', { name: '声音类型 第1页' }).getByRole('button').first().waitFor()
     expect(await shown.getByText('服务繁忙，请稍后再试').count()).toBe(0)
+    await shown.getByRole('note').getByText('第一步：选择一个声音类型').waitFor()
+    await context.close()
+  })
+
+  it.each(['/subcontract/xys?id=21&type=jxsp', '/subcontract/xys2'])('%s is titled 教学视频 while its document fails', async (route) => {
+    const { page, context } = await signedInPage(browser, svc, route, {
+      beforeOpen: async (p) => {
+        await p.route(/\/api\//, (r) => r.abort('connectionrefused'))
+      },
+    })
+    const shown = top(page)
+    await shown.getByText('加载失败，请检查网络').waitFor({ timeout: 15000 })
+    expect(await shown.getByRole('heading', { level: 1 }).textContent()).toBe('教学视频')
     await context.close()
   })
 

@@ -1,13 +1,13 @@
-// What every document page does on load: fetch its text, then set the system title (when the
-// page names one). A refused request leaves the page empty under its registry title; a failed
-// one offers to try again.
+// What every document page does on load: set the system title the query names at once (so a
+// refused or failed document keeps the right title), fetch its text, then the title the document
+// names. A refused request leaves the page empty; a failed one offers to try again.
 import { ref } from 'vue'
 import { onLoad, setNavigationBarTitle, usePage } from '@/app/lifecycle'
 import type { Query } from '@/app/navigator'
 import { loadState } from '@/utils/loadState'
 import type { LoadedDocument } from './load'
 
-export function useDocumentPage(load: (query: Query) => Promise<LoadedDocument | null>, title?: (query: Query, doc: LoadedDocument) => string) {
+export function useDocumentPage(load: (query: Query) => Promise<LoadedDocument | null>, title?: (query: Query, doc: LoadedDocument | null) => string) {
   const page = usePage()
   const doc = ref<LoadedDocument | null>(null)
   const { status, run } = loadState()
@@ -24,6 +24,8 @@ export function useDocumentPage(load: (query: Query) => Promise<LoadedDocument |
 
   onLoad((q) => {
     query = q
+    const t = title?.(q, null)
+    if (t) setNavigationBarTitle(page, t)
     return fetch()
   })
   return { doc, status, retry: fetch }
