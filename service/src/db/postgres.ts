@@ -28,17 +28,19 @@ interface Scope {
   savepoints: number
 }
 
-const translated = new Map<string, { text: string; names: string[] | null }>()
+// Each statement text gets a name once: a connection parses and plans a named statement the first
+// time it meets it and keeps it, instead of doing so for every request.
+const translated = new Map<string, { name: string; text: string; names: string[] | null }>()
 
-function prepare(sql: string, params: Params): { text: string; values: Param[] } {
+function prepare(sql: string, params: Params): { name: string; text: string; values: Param[] } {
   let t = translated.get(sql)
   if (!t) {
-    t = numberPlaceholders(sql)
+    t = { name: `s${translated.size + 1}`, ...numberPlaceholders(sql) }
     translated.set(sql, t)
   }
-  if (!t.names) return { text: t.text, values: params as Param[] }
+  if (!t.names) return { name: t.name, text: t.text, values: params as Param[] }
   const byName = isNamed(params) ? params[0] : {}
-  return { text: t.text, values: t.names.map((n) => (n in byName ? byName[n] : null)) }
+  return { name: t.name, text: t.text, values: t.names.map((n) => (n in byName ? byName[n] : null)) }
 }
 
 /** A pool of connections; a transaction has one client of its own for its whole length. */
@@ -61,8 +63,8 @@ export class PostgresDb implements Db {
   }
 
   private async query(sql: string, params: Params): Promise<pg.QueryResult> {
-    const { text, values } = prepare(sql, params)
-    return this.runner().query(text, values as unknown[])
+    const { name, text, values } = prepare(sql, params)
+    return this.runner().query({ name, text, values: values as unknown[] })
   }
 
   async all<T>(sql: string, ...params: Params): Promise<T[]> {
