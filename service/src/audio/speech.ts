@@ -10,6 +10,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import ESpeakNg from 'espeak-ng'
 import { Piscina } from 'piscina'
+import { beforeWorkerThreads } from './work/threadFlags'
 import { SERVICE_ROOT } from '../config'
 import type { SpeechVoice } from './recipe'
 import { decodeWav } from './wav'
@@ -65,6 +66,7 @@ export function setSpeechThreads(n: number): void {
 }
 
 function speechPool(): Promise<Piscina<Job, Uint8Array>> {
+  beforeWorkerThreads()
   // Compiled once here and handed to every speech thread, which then shares its machine code.
   pool ??= wasmModule().then((module) => new Piscina({
     // From the service's folder: under a test runner import.meta.url may be an http address.

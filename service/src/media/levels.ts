@@ -7,6 +7,7 @@ import path from 'node:path'
 import crypto from 'node:crypto'
 import { pathToFileURL } from 'node:url'
 import { Piscina } from 'piscina'
+import { beforeWorkerThreads } from '../audio/work/threadFlags'
 import { SERVICE_ROOT } from '../config'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
@@ -122,6 +123,7 @@ export function useLevelThreads(): () => Promise<void> {
 /** levelBytes on a thread of its own (in place when no service holds the threads, as in a script). */
 export function levelOffThread(bytes: Uint8Array, seconds?: number): Promise<LevelledBytes> {
   if (users === 0) return levelBytes(bytes, seconds)
+  beforeWorkerThreads()
   pool ??= new Piscina({
     filename: pathToFileURL(path.join(SERVICE_ROOT, 'src', 'media', 'levelThread.mjs')).href,
     minThreads: 0,

@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url'
 import { SERVICE_ROOT } from '../../config'
 import { buildSync } from 'esbuild'
 import { Piscina } from 'piscina'
+import { beforeWorkerThreads } from './threadFlags'
 import { DEFAULT_SPEECH, WORK_RATE, type ConversionResult } from '../engine'
 import { speakWav } from '../speech'
 import type { ConversionJob, JobAnswer } from './jobs'
@@ -104,6 +105,7 @@ export class ThreadPool {
   }
 
   private start(threads: number): Piscina {
+    beforeWorkerThreads()
     const pool = new Piscina({
       // From the service's folder, not import.meta.url: under a dev server or a test runner that
       // address is an http one that a thread cannot load.
