@@ -396,6 +396,9 @@ describe('what an address may do without an account', () => {
     expect(await visitors() - before).toBe(3)
 
     const open = [await userSocket(limited, '', issued), await userSocket(limited, token), await userSocket(limited, token)]
+    // A socket is counted once the service has looked up who holds it, after it opened: the fourth
+    // comes only when the three are counted, or it may be counted before one of them.
+    for (const c of open) await c.next('initialize')
     const fourth = new ChatClient(`${limited.url.replace('http', 'ws')}/?modulename=index&token=${token}`)
     expect((await fourth.closed).code).toBe(1013)
     open.pop()!.close()
