@@ -2,6 +2,7 @@
 // recording: the same filters and rooms, with their state carried from one block to the next.
 // They run on the audio thread: plain index loops, nothing allocated per block.
 // The loudness normalisation of a conversion needs the whole recording and has no live form.
+import { bandEdge } from './bandFilter'
 import type { LiveEffect } from './recipes'
 
 export interface StreamEffect {
@@ -98,14 +99,7 @@ function reverb(rate: number, size: number, mix: number): StreamEffect {
 }
 
 function biquad(rate: number, kind: 'lowpass' | 'highpass', freq: number): StreamEffect {
-  const f = Math.min(freq, rate * 0.45)
-  const w = (2 * Math.PI * f) / rate
-  const alpha = Math.sin(w) / (2 * Math.SQRT1_2)
-  const cos = Math.cos(w)
-  const b0 = kind === 'lowpass' ? (1 - cos) / 2 : (1 + cos) / 2
-  const b1 = kind === 'lowpass' ? 1 - cos : -(1 + cos)
-  const a0 = 1 + alpha
-  const [c0, c1, c2, d1, d2] = [b0 / a0, b1 / a0, b0 / a0, (-2 * cos) / a0, (1 - alpha) / a0]
+  const { b0: c0, b1: c1, b2: c2, a1: d1, a2: d2 } = bandEdge(rate, kind, freq)
   let x1 = 0
   let x2 = 0
   let y1 = 0

@@ -1,6 +1,7 @@
 // Effects a voice can ask for, on mono float samples.
 // The effect records are declared once, beside the real-time voices' recipes the app shares.
 import type { LiveEffect as Effect } from '../../../app/src/audio/recipes'
+import { bandEdge, type Biquad } from '../../../app/src/audio/bandFilter'
 import { peak } from './pcm'
 
 export type { Effect }
@@ -153,25 +154,10 @@ function modulate(x: Float32Array, rate: number, freq: number, a: number, b: num
 }
 
 function biquad(x: Float32Array, rate: number, kind: 'lowpass' | 'highpass', freq: number): Float32Array {
-  const f = Math.min(freq, rate * 0.45)
-  const w = (2 * Math.PI * f) / rate
-  const alpha = Math.sin(w) / (2 * Math.SQRT1_2)
-  const cos = Math.cos(w)
-  const b0 = kind === 'lowpass' ? (1 - cos) / 2 : (1 + cos) / 2
-  const b1 = kind === 'lowpass' ? 1 - cos : -(1 + cos)
-  const a0 = 1 + alpha
-  const c = { b0: b0 / a0, b1: b1 / a0, b2: b0 / a0, a1: (-2 * cos) / a0, a2: (1 - alpha) / a0 }
-  return runBiquad(x, c, new Float32Array(x.length))
+  return runBiquad(x, bandEdge(rate, kind, freq), new Float32Array(x.length))
 }
 
-/** Normalised coefficients of one second-order section (a0 = 1). */
-export interface Biquad {
-  b0: number
-  b1: number
-  b2: number
-  a1: number
-  a2: number
-}
+export type { Biquad }
 
 /** `x` through one second-order section into `y` (direct form I). */
 export function runBiquad<T extends Float32Array | Float64Array>(x: Float32Array | Float64Array, f: Biquad, y: T): T {
