@@ -8,7 +8,9 @@ let svc: RunningService
 let browser: Browser
 useRig((rig) => ({ svc, browser } = rig))
 
-const top = (page: Page) => page.locator('section.kv-page:visible')
+// The page on top; with its route, only once that page is on top (an app opened at an address may
+// show its home first, which has failure states of its own).
+const top = (page: Page, route?: string) => page.locator(`section.kv-page:visible${route ? `[data-route="${route.split('?')[0]}"]` : ''}`)
 
 describe('the first load of a page', () => {
   it.each<[string, (page: Locator) => Locator]>([
@@ -31,7 +33,7 @@ describe('the first load of a page', () => {
         await p.route(/\/(api|addons)\//, (r) => (down ? r.abort('connectionrefused') : r.continue()))
       },
     })
-    const shown = top(page)
+    const shown = top(page, route)
     await shown.getByText('加载失败，请检查网络').waitFor({ timeout: 15000 })
     expect(await content(shown).isVisible()).toBe(false)
     // Nothing to copy while the invitation code has not arrived.
@@ -61,7 +63,7 @@ describe('the first load of a page', () => {
         await p.route(/\/api\//, (r) => (mode === 'up' ? r.continue() : mode === 'down' ? r.abort('connectionrefused') : void held.push(r)))
       },
     })
-    const shown = top(page)
+    const shown = top(page, route)
     await shown.getByText('加载中...').waitFor({ timeout: 15000 })
     mode = 'down'
     for (const r of held.splice(0)) await r.abort('connectionrefused')
@@ -76,14 +78,15 @@ describe('the first load of a page', () => {
 
   it('the realtime page says why the service refused its voice types, and the retry brings them', async () => {
     let refuse = true
-    const { page, context } = await signedInPage(browser, svc, '/subcontract/Realtime/Realtime', {
+    const route = '/subcontract/Realtime/Realtime'
+    const { page, context } = await signedInPage(browser, svc, route, {
       beforeOpen: async (p) => {
         await p.route(/\/api\/voice\/recommend$/, (r) =>
           refuse ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '服务繁忙，请稍后再试', data: null }) }) : r.continue(),
         )
       },
     })
-    const shown = top(page)
+    const shown = top(page, route)
     await shown.getByText('服务繁忙，请稍后再试').waitFor()
     expect(await shown.getByRole('button', { name: /^第\d+页$/ }).count()).toBe(0)
     // The first-visit hint points at voices: it does not dim the failure.
@@ -102,7 +105,7 @@ describe('the first load of a page', () => {
         await p.route(/\/api\//, (r) => r.abort('connectionrefused'))
       },
     })
-    const shown = top(page)
+    const shown = top(page, route)
     await shown.getByText('加载失败，请检查网络').waitFor({ timeout: 15000 })
     expect(await shown.getByRole('heading', { level: 1 }).textContent()).toBe('教学视频')
     await context.close()
@@ -113,7 +116,7 @@ describe('the first load of a page', () => {
     ['/subcontract/xys?id=abc&type=yhxy', '暂无内容', ['参数', '缺少']],
   ])('%s without such a record is an empty page of its own', async (route, empty, absent) => {
     const { page, context } = await signedInPage(browser, svc, route)
-    const shown = top(page)
+    const shown = top(page, route)
     await shown.getByText(empty).waitFor({ timeout: 15000 })
     for (const t of absent) expect(await page.getByText(t).count()).toBe(0)
     await context.close()
