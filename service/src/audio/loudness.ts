@@ -230,46 +230,52 @@ function limit(x: Float32Array, rate: number, ceiling: number): void {
   // One pass, its windows held in rings rather than in arrays as long as the clip (a pass over a
   // minute of voice allocated tens of megabytes): the minimum of the needed gain over [i − w, i + w]
   // by a monotone queue, and the mean of those minima over [k − half, k + half]. Sample k is
-  // scaled once that mean is known, after its last read.
-  const ring = 2 * w + 2
-  const at = new Int32Array(ring)
-  const value = new Float64Array(ring)
+  // scaled once that mean is known, after its last read. Rings of a power of two are indexed by
+  // a mask, and every variable is the loop's own: as a closure's captured state they cost most of
+  // the levelling's time.
+  const ringMask = pow2Above(2 * w + 2) - 1
+  const at = new Int32Array(ringMask + 1)
+  const value = new Float64Array(ringMask + 1)
   let head = 0
   let tail = 0
-  const lows = new Float64Array(2 * half + 2)
+  const lowsMask = pow2Above(2 * half + 2) - 1
+  const lows = new Float64Array(lowsMask + 1)
   let sum = 0
   const release = 1 - Math.exp(-1 / (0.06 * rate))
   let env = 1
-  const gain = (k: number) => {
-    const from = Math.max(0, k - half)
-    const to = Math.min(n, k + half + 1)
-    env = Math.min(sum / (to - from), env + (1 - env) * release)
-    x[k] *= env
-  }
   for (let j = 0; j < n + w; j++) {
     if (j < n) {
       const v = Math.min(1, ceiling / Math.max(1e-9, Math.abs(x[j])))
-      while (tail > head && value[(tail - 1) % ring] >= v) tail--
-      at[tail % ring] = j
-      value[tail % ring] = v
+      while (tail > head && value[(tail - 1) & ringMask] >= v) tail--
+      at[tail & ringMask] = j
+      value[tail & ringMask] = v
       tail++
     }
     const i = j - w
     if (i < 0) continue
-    while (at[head % ring] < i - w) head++
+    while (at[head & ringMask] < i - w) head++
     // The minimum at i joins the mean's window; the one at i − 2·half − 1 leaves it.
-    const low = value[head % ring]
+    const low = value[head & ringMask]
     sum += low
-    if (i - 2 * half - 1 >= 0) sum -= lows[(i - 2 * half - 1) % lows.length]
-    lows[i % lows.length] = low
-    if (i - half >= 0) gain(i - half)
+    if (i - 2 * half - 1 >= 0) sum -= lows[(i - 2 * half - 1) & lowsMask]
+    lows[i & lowsMask] = low
+    const k = i - half
+    if (k >= 0) {
+      const count = Math.min(n, k + half + 1) - Math.max(0, k - half)
+      env = Math.min(sum / count, env + (1 - env) * release)
+      x[k] *= env
+    }
   }
   // The last samples' windows end at the clip's end.
   for (let k = Math.max(0, n - half); k < n; k++) {
-    if (k - half - 1 >= 0) sum -= lows[(k - half - 1) % lows.length]
-    gain(k)
+    if (k - half - 1 >= 0) sum -= lows[(k - half - 1) & lowsMask]
+    const count = Math.min(n, k + half + 1) - Math.max(0, k - half)
+    env = Math.min(sum / count, env + (1 - env) * release)
+    x[k] *= env
   }
 }
+
+const pow2Above = (n: number) => 2 ** Math.ceil(Math.log2(n))
 
 export interface Levelled {
   pcm: Pcm
@@ -294,6 +300,9 @@ export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP):
   let out: Pcm = p
   let integrated = before.integrated
   let limited = false
+  let passes = 0
+  let lastTotal = 0
+  let lastIntegrated = 0
   for (let pass = 0; pass < 8; pass++) {
     const scale = Math.pow(10, total / 20)
     const samples = new Float32Array(p.samples.length)
@@ -305,8 +314,15 @@ export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP):
     // Aimed short of the target by the cap, the clip stays there.
     const short = Math.min(target, before.integrated + allowed) - integrated
     if (Math.abs(short) < 0.1) break
-    // Limiting takes back part of each step, so each step is a little larger than the shortfall.
-    total = Math.min(MAX_BOOST_DB, total + short * 1.3)
+    // Limiting takes back part of each step, so each step is larger than the shortfall: at first
+    // by a little, then by what the last step gained (a clip limited hard, a ring-modulated voice,
+    // gains a third of each step and took eight passes at a fixed factor).
+    const slope = passes ? Math.min(1, Math.max(0.05, (integrated - lastIntegrated) / (total - lastTotal))) : 1 / 1.3
+    lastTotal = total
+    lastIntegrated = integrated
+    passes++
+    total = Math.min(MAX_BOOST_DB, total + short / slope)
+    if (total === lastTotal) break
   }
   // Unlimited, the peak moved by the gain alone.
   let after = { integrated, truePeak: limited ? truePeak(out) : before.truePeak + total }

@@ -8,7 +8,7 @@ import { resample } from '../pcm'
 import { decodeWav } from '../wav'
 import { voiceStages, type VoiceRecipe } from '../recipe'
 import { spliceMp3 } from './mp3Splice'
-import { findPauses, overlapAdd, pieceInput, type Processed } from './split'
+import { findPauses, MIN_PIECE_S, overlapAdd, pieceInput, planCuts, type Processed } from './split'
 
 export type ConversionJob =
   | { kind: 'recording'; engine: string; bytes: Uint8Array; recipe: VoiceRecipe; maxSeconds: number }
@@ -39,20 +39,20 @@ const shared = (x: Float32Array) => {
   return out
 }
 
-/** A recording decoded (at its own rate) with its pauses, or why it cannot be. */
-export async function decodePart(t: { bytes: Uint8Array; maxSeconds: number }): Promise<{ sampleRate: number; samples: Float32Array; pauses: number[] } | { refusal: string }> {
+/** A recording decoded, and cut in its pauses for at most `pieces` threads (its samples then in
+ *  shared memory for them); one that proves too short or has no pause to cut at is converted
+ *  whole right here, without a second hand-over. */
+export async function decodePart(t: { engine: string; bytes: Uint8Array; maxSeconds: number; recipe: VoiceRecipe; pieces: number }): Promise<{ sampleRate: number; samples: Float32Array; cuts: number[] } | { whole: ConversionResult } | { refusal: string }> {
+  let p: Awaited<ReturnType<typeof decodeRecording>>
   try {
-    const p = await decodeRecording(t.bytes, { maxSeconds: t.maxSeconds })
-    return { sampleRate: p.sampleRate, samples: shared(p.samples), pauses: findPauses(p.samples, p.sampleRate) }
+    p = await decodeRecording(t.bytes, { maxSeconds: t.maxSeconds })
   } catch (e) {
     if (e instanceof AudioRefusal) return { refusal: e.message }
     throw e
   }
-}
-
-/** A decoded recording that proved not worth cutting, converted whole. */
-export function wholePart(t: { engine: string; sampleRate: number; samples: Float32Array; recipe: VoiceRecipe }): Promise<ConversionResult> {
-  return engineNamed(t.engine).convert({ sampleRate: t.sampleRate, samples: t.samples }, t.recipe)
+  const cuts = t.pieces < 2 || p.samples.length < 2 * MIN_PIECE_S * p.sampleRate ? [] : planCuts(p.samples.length, p.sampleRate, findPauses(p.samples, p.sampleRate), t.pieces)
+  if (!cuts.length) return { whole: await engineNamed(t.engine).convert(p, t.recipe) }
+  return { sampleRate: p.sampleRate, samples: shared(p.samples), cuts }
 }
 
 /** Piece `k` of a signal cut at `cuts` through the voice's stages, at the working rate, with its

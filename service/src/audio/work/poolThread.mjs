@@ -8,12 +8,12 @@ import { giveWay } from './giveWay.mjs'
 
 giveWay()
 
-const { runJob, decodePart, wholePart, stagesPart: stagesPart_, finishPart: finishPart_, encodePart: encodePart_, splicePart: splicePart_, warmUp } = await import(workerData.code)
+const { runJob, decodePart, stagesPart: stagesPart_, finishPart: finishPart_, encodePart: encodePart_, splicePart: splicePart_, warmUp } = await import(workerData.code)
 if (workerData?.warm !== false) await warmUp(workerData?.engine ?? 'dsp')
 if (workerData?.warmed) Atomics.add(new Int32Array(workerData.warmed), 0, 1)
 
 export default runJob
-export { decodePart, wholePart }
+export { decodePart }
 // Their results are moved to the pool's thread, not copied.
 export const stagesPart = (t) => Piscina.move(stagesPart_(t))
 export const encodePart = (t) => Piscina.move(encodePart_(t))

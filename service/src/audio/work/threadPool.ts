@@ -16,7 +16,7 @@ import { DEFAULT_SPEECH, WORK_RATE, type ConversionResult } from '../engine'
 import { speakWav } from '../speech'
 import type { ConversionJob, JobAnswer } from './jobs'
 import { BUSY, ConversionRefusal, FAILED, TIMED_OUT } from './refusals'
-import { pieceOffset, planCuts, planEncoding } from './split'
+import { pieceOffset, planEncoding } from './split'
 
 export interface PoolOptions {
   threads: number
@@ -67,7 +67,7 @@ function threadCode(): string {
 const threadDied = (e: unknown) => e instanceof Error && /^worker exited with code|^Terminating worker thread/.test(e.message)
 const aborted = (e: unknown) => e instanceof Error && e.name === 'AbortError'
 
-type Task = 'default' | 'decodePart' | 'wholePart' | 'stagesPart' | 'finishPart' | 'encodePart' | 'splicePart'
+type Task = 'default' | 'decodePart' | 'stagesPart' | 'finishPart' | 'encodePart' | 'splicePart'
 
 /** Threads of a pool, a count the threads keep themselves in shared memory. */
 const counter = () => new Int32Array(new SharedArrayBuffer(4))
@@ -205,11 +205,14 @@ export class ThreadPool {
     // No idle thread beside the one that would take it whole: the job runs whole, decoded on its
     // own thread. The same when it proves too short for two pieces, or has no pause to cut at.
     if (this.idle() < 2) return this.task<JobAnswer>('default', job, deadline)
-    const decoded = await this.task<{ sampleRate: number; samples: Float32Array; pauses: number[] } | { refusal: string }>('decodePart', { bytes: job.bytes, maxSeconds: job.maxSeconds }, deadline)
+    const decoded = await this.task<{ sampleRate: number; samples: Float32Array; cuts: number[] } | { whole: ConversionResult } | { refusal: string }>(
+      'decodePart',
+      { engine: job.engine, bytes: job.bytes, maxSeconds: job.maxSeconds, recipe: job.recipe, pieces: this.idle() },
+      deadline,
+    )
     if ('refusal' in decoded) return decoded
-    const { sampleRate, samples } = decoded
-    const cuts = planCuts(samples.length, sampleRate, decoded.pauses, Math.max(1, this.idle()))
-    if (!cuts.length) return this.task<JobAnswer>('wholePart', { engine: job.engine, sampleRate, samples, recipe: job.recipe }, deadline)
+    if ('whole' in decoded) return decoded.whole
+    const { sampleRate, samples, cuts } = decoded
     this.spread++
     const parts = await Promise.all(
       cuts.concat(samples.length).map(async (_, k) => {

@@ -1,6 +1,7 @@
 // A fresh thread runs the voice code slowly until its compiler has seen it run: each thread
 // converts a short recording a few times, whole and in the parts a long one is split into,
 // before it takes real work. Speech is not warmed here: it runs on the speech threads.
+import { decodeRecording } from '../decode'
 import { encodeMp3 } from '../mp3'
 import { decodePart, encodePart, finishPart, runJob, stagesPart } from './jobs'
 
@@ -21,10 +22,10 @@ export async function warmUp(engine: string, rounds = 2): Promise<void> {
   const bytes = recording(2)
   for (let r = 0; r < rounds; r++) {
     await runJob({ kind: 'recording', engine, bytes, recipe: RECIPE, maxSeconds: 60 })
-    const d = await decodePart({ bytes, maxSeconds: 60 })
-    if (!('samples' in d)) continue
-    const cuts = [Math.round(d.sampleRate)]
-    const parts = [0, 1].map((k) => ({ samples: stagesPart({ ...d, cuts, k, recipe: RECIPE, at: 0 }), offset: 0 }))
+    await decodePart({ engine, bytes, maxSeconds: 60, recipe: RECIPE, pieces: 2 })
+    const decoded = await decodeRecording(bytes, { maxSeconds: 60 })
+    const cuts = [RATE]
+    const parts = [0, 1].map((k) => ({ samples: stagesPart({ ...decoded, cuts, k, recipe: RECIPE, at: 0 }), offset: 0 }))
     encodePart({ samples: finishPart({ parts }).samples, from: 0, to: 16000 })
   }
 }
