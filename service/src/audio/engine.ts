@@ -15,10 +15,16 @@ export interface ConversionResult {
   loudness?: { before: Loudness; after: Loudness }
 }
 
+/** A voice's output is levelled before its one encoding, so a little over the target. */
+export const MP3_AIM_LUFS = TARGET_LUFS + MP3_LOSS_DB
+
+/** Loudness of a signal levelled to MP3_AIM_LUFS as it will be once encoded. */
+export const asEncoded = (l: { before: Loudness; after: Loudness }) => ({ before: l.before, after: { integrated: l.after.integrated - MP3_LOSS_DB, truePeak: l.after.truePeak } })
+
 /** A voice's output at the level every clip plays at, and its loudness as it will be once encoded. */
 export function levelForMp3(p: Pcm): { pcm: Pcm; loudness: { before: Loudness; after: Loudness } } {
-  const l = level(p, TARGET_LUFS + MP3_LOSS_DB)
-  return { pcm: l.pcm, loudness: { before: l.before, after: { integrated: l.after.integrated - MP3_LOSS_DB, truePeak: l.after.truePeak } } }
+  const l = level(p, MP3_AIM_LUFS)
+  return { pcm: l.pcm, loudness: asEncoded(l) }
 }
 
 /** A voice's output at the level every clip plays at, as MP3: levelled before its one encoding. */

@@ -3,8 +3,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { decodeRecording } from './decode'
-import { CEILING_DBTP, level, MAX_BOOST_DB, measure, noiseFloor, NOISE_CEILING_LUFS, FREE_BOOST_DB, TARGET_LUFS } from './loudness'
+import { CEILING_DBTP, joinRanges, level, levelBy, levelRanges, MAX_BOOST_DB, measure, noiseFloor, NOISE_CEILING_LUFS, FREE_BOOST_DB, TARGET_LUFS } from './loudness'
 import type { Pcm } from './pcm'
+import { passPart, sumPart } from './work/jobs'
+import { sumLength, type Processed } from './work/split'
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures')
 const reference = JSON.parse(fs.readFileSync(path.join(FIXTURES, 'loudness.json'), 'utf8')).figures as Record<string, { integrated: number; truePeak: number }>
@@ -76,5 +78,51 @@ describe('levelling', () => {
     const copy = p.samples.slice()
     level(p)
     expect(p.samples).toEqual(copy)
+  })
+})
+
+describe('levelling in ranges', () => {
+  // The pool's way for a long recording: the pieces' sum measured and each later pass run in
+  // ranges, one thread each, against one pass over the whole.
+  const inRanges = async (parts: Processed[], count: number) => {
+    const length = sumLength(parts)
+    const [sum, out] = [0, 1].map(() => new Float32Array(length))
+    const ranges = levelRanges(length, 16000, count)
+    let first = true
+    const plan = await levelBy(async (pass) => {
+      const figures = ranges.map((r) => (first ? sumPart({ ...r, parts, out: sum }) : passPart({ ...r, sum, out, pass })))
+      first = false
+      return joinRanges(figures, 16000)
+    })
+    return { plan, samples: (plan.changed ? out : sum).map((v) => v * plan.trim) }
+  }
+
+  // A tone at a quarter of the rate, sampled 45° off its crests, peaks 3 dB over its samples: the
+  // limiter, which sees samples, leaves it over the ceiling, and the clip is trimmed.
+  const buzz = (i: number) => Math.sin((Math.PI * i) / 2 + Math.PI / 4)
+  it.each([
+    ['speech raised and limited', 0.05, 0],
+    ['speech with a burst whose peak stays over the ceiling (trimmed)', 0.05, 0.5],
+    ['speech brought down, not limited', 0.9, 0],
+  ])('%s comes out as one pass over the whole does', async (_, gain, burst) => {
+    const x = syllables(gain, 16000, 12).samples
+    for (let i = 16000 * 7; i < 16000 * 7 + 320; i++) x[i] += burst * buzz(i)
+    // Two overlapping pieces that add up to the signal.
+    const half = 16000 * 6
+    const parts = [
+      { offset: 0, samples: x.slice(0, half + 800).map((v, i) => (i < half ? v : v / 2)) },
+      { offset: half, samples: x.slice(half).map((v, i) => (i < 800 ? v / 2 : v)) },
+    ]
+    const whole = level({ sampleRate: 16000, samples: x })
+    for (const count of [1, 3, 7]) {
+      const { plan, samples } = await inRanges(parts, count)
+      expect(plan.trim !== 1).toBe(burst > 0)
+      expect(plan.gain).toBeCloseTo(whole.gain, 6)
+      expect(plan.after.integrated).toBeCloseTo(whole.after.integrated, 4)
+      expect(plan.after.truePeak).toBeCloseTo(whole.after.truePeak, 4)
+      let worst = 0
+      for (let i = 0; i < x.length; i++) worst = Math.max(worst, Math.abs(samples[i] - whole.pcm.samples[i]))
+      expect(worst).toBeLessThan(1e-6)
+    }
   })
 })

@@ -159,11 +159,15 @@ function phases(factor: number): Float64Array[] {
  * peak and its larger neighbour is interpolated, a tenth or less of the signal of speech.
  */
 export function truePeak(p: Pcm): number {
-  const x = p.samples
+  return truePeakOf(p.samples, p.sampleRate, 0, p.samples.length)
+}
+
+/** The true peak of samples [lo, hi) of `x`; the samples around them are read as their neighbours. */
+function truePeakOf(x: Float32Array, rate: number, lo: number, hi: number): number {
   let samplePeak = 0
-  for (let i = 0; i < x.length; i++) samplePeak = Math.max(samplePeak, Math.abs(x[i]))
+  for (let i = lo; i < hi; i++) samplePeak = Math.max(samplePeak, Math.abs(x[i]))
   if (samplePeak === 0) return -Infinity
-  const factor = Math.min(16, Math.max(8, Math.ceil(192000 / p.sampleRate)))
+  const factor = Math.min(16, Math.max(8, Math.ceil(192000 / rate)))
   const hs = phases(factor)
   const near = samplePeak / 4
   let peak = samplePeak
@@ -191,7 +195,7 @@ export function truePeak(p: Pcm): number {
     if (rough * MARGIN < peak) return
     for (const h of hs) peak = Math.max(peak, at(h, first, inside))
   }
-  for (let n = 0; n < x.length; n++) {
+  for (let n = lo; n < hi; n++) {
     const a = Math.abs(x[n])
     const before = n > 0 ? Math.abs(x[n - 1]) : -1
     const after = n + 1 < x.length ? Math.abs(x[n + 1]) : -1
@@ -285,32 +289,59 @@ export interface Levelled {
   gain: number
 }
 
-/** The clip at the target loudness, its true peak under the ceiling. */
-export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP): Levelled {
-  const sums = weightedSums(p)
-  const before = { integrated: integratedLoudness(p, sums), truePeak: truePeak(p) }
-  const gain = gainFor(before, target, noiseFloor(p, sums))
-  if (gain === 0) return { pcm: p, before, after: before, gain }
+/** One pass of the levelling over the signal: scaled, then limited to `ceiling` (linear) if given. */
+export interface LevelPass {
+  scale: number
+  ceiling: number | null
+}
+
+/** What a pass tells of its output; the peak is asked for only where it is needed. */
+export interface PassFigures {
+  /** Mean square of the K-weighted output in each 400 ms block, every 100 ms. */
+  blocks: number[]
+  /** The same in each 50 ms stretch, for the noise floor. */
+  stretches: () => number[]
+  truePeak: () => number
+}
+
+/** How a signal is levelled: the gain, the loudness before and after, and a gain still to apply to
+ *  the last pass's output (1 but where its peak came out over the ceiling). */
+export interface LevelPlan {
+  before: Loudness
+  after: Loudness
+  gain: number
+  /** False where the signal is left as it is (silence, or already at the level). */
+  changed: boolean
+  trim: number
+}
+
+/**
+ * The levelling as steps: it yields the passes it wants run over the signal (the first: the
+ * signal as it is) and is given each one's figures, so that one thread or several can run them.
+ */
+function* levelling(target: number, ceilingDbtp: number): Generator<LevelPass, LevelPlan, PassFigures> {
+  const first = yield { scale: 1, ceiling: null }
+  const before = { integrated: gated(first.blocks), truePeak: first.truePeak() }
+  const stretches = first.stretches().sort((a, b) => a - b)
+  const floor = stretches.length ? lufs(stretches[Math.floor(stretches.length / 10)]) : -Infinity
+  const gain = gainFor(before, target, floor)
+  if (gain === 0) return { before, after: before, gain, changed: false, trim: 1 }
   const allowed = gain
   // Sample peaks are limited a little under the ceiling, as the points between samples rise above
   // them. What limiting takes off the loudness is given back in a second pass (within the boost
   // cap); whatever still overshoots the ceiling is then taken off the whole clip.
   const margin = Math.pow(10, (ceilingDbtp - 0.5) / 20)
   let total = gain
-  let out: Pcm = p
   let integrated = before.integrated
   let limited = false
+  let last = first
   let passes = 0
   let lastTotal = 0
   let lastIntegrated = 0
   for (let pass = 0; pass < 8; pass++) {
-    const scale = Math.pow(10, total / 20)
-    const samples = new Float32Array(p.samples.length)
-    for (let i = 0; i < samples.length; i++) samples[i] = p.samples[i] * scale
     limited = before.truePeak + total > ceilingDbtp
-    if (limited) limit(samples, p.sampleRate, margin)
-    out = { sampleRate: p.sampleRate, samples }
-    integrated = integratedLoudness(out)
+    last = yield { scale: Math.pow(10, total / 20), ceiling: limited ? margin : null }
+    integrated = gated(last.blocks)
     // Aimed short of the target by the cap, the clip stays there.
     const short = Math.min(target, before.integrated + allowed) - integrated
     if (Math.abs(short) < 0.1) break
@@ -325,12 +356,114 @@ export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP):
     if (total === lastTotal) break
   }
   // Unlimited, the peak moved by the gain alone.
-  let after = { integrated, truePeak: limited ? truePeak(out) : before.truePeak + total }
-  if (after.truePeak > ceilingDbtp) {
-    const trim = Math.pow(10, (ceilingDbtp - after.truePeak) / 20)
-    const samples = out.samples.map((v) => v * trim)
-    out = { sampleRate: p.sampleRate, samples }
-    after = measure(out)
+  const after = { integrated, truePeak: limited ? last.truePeak() : before.truePeak + total }
+  if (after.truePeak <= ceilingDbtp) return { before, after, gain: total, changed: true, trim: 1 }
+  // A gain moves loudness and peak alike.
+  const trimDb = ceilingDbtp - after.truePeak
+  return { before, after: { integrated: integrated + trimDb, truePeak: ceilingDbtp }, gain: total, changed: true, trim: Math.pow(10, trimDb / 20) }
+}
+
+/** Figures of a whole signal, read as they are asked for. */
+function figuresOf(p: Pcm): PassFigures {
+  const sums = weightedSums(p)
+  return { blocks: blockEnergies(sums, p.sampleRate), stretches: () => blockEnergies(sums, p.sampleRate, 0.05, 0.05), truePeak: () => truePeak(p) }
+}
+
+/** The clip at the target loudness, its true peak under the ceiling. */
+export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP): Levelled {
+  const run = levelling(target, ceilingDbtp)
+  let out = p
+  for (let step = run.next(); ; ) {
+    if (step.done) {
+      const plan = step.value
+      if (!plan.changed) return { pcm: p, before: plan.before, after: plan.after, gain: plan.gain }
+      if (plan.trim !== 1) out = { sampleRate: p.sampleRate, samples: out.samples.map((v) => v * plan.trim) }
+      return { pcm: out, before: plan.before, after: plan.after, gain: plan.gain }
+    }
+    const { scale, ceiling } = step.value
+    if (scale !== 1 || ceiling !== null) {
+      const samples = new Float32Array(p.samples.length)
+      for (let i = 0; i < samples.length; i++) samples[i] = p.samples[i] * scale
+      if (ceiling !== null) limit(samples, p.sampleRate, ceiling)
+      out = { sampleRate: p.sampleRate, samples }
+    }
+    step = run.next(figuresOf(out))
   }
-  return { pcm: out, before, after, gain: total }
+}
+
+// Levelling in ranges, each on a thread of its own: a pass over samples [from, to) reads a second
+// of the signal before them, for the filter and the limiter to settle as they would have, and a
+// little after, for the limiter's look-ahead and the peak's interpolation; its samples then differ
+// from one pass over the whole by a few parts in 10⁸. The blocks are made of 50 ms cells, which
+// needs a rate whose 100 ms and 400 ms are whole numbers of cells, as 16 kHz (the work's) is.
+const SETTLE_S = 1
+const cellOf = (rate: number) => Math.round(0.05 * rate)
+
+/** Figures of one range: the K-weighted energy of each whole 50 ms cell in it (cells counted from
+ *  the signal's start; ranges start on a cell), and its true peak. */
+export interface RangeFigures {
+  cells: Float64Array
+  truePeak: number
+}
+
+/** Ranges of about equal length for `count` threads, each starting on a cell. */
+export function levelRanges(length: number, rate: number, count: number): { from: number; to: number }[] {
+  const cells = Math.floor(length / cellOf(rate))
+  const bounds = Array.from({ length: count + 1 }, (_, k) => (k === count ? length : Math.round((cells * k) / count) * cellOf(rate)))
+  return bounds.slice(1).map((to, k) => ({ from: bounds[k], to })).filter((r) => r.to > r.from)
+}
+
+/** The samples a range's pass reads, as [start, end) of the signal. */
+export function rangeReach(r: { from: number; to: number }, length: number, rate: number): { start: number; end: number } {
+  return { start: Math.max(0, r.from - Math.round(SETTLE_S * rate)), end: Math.min(length, r.to + 2 * TAPS + 4 * Math.round(0.005 * rate)) }
+}
+
+/** One range's pass: `x` holds samples [start, start + x.length) of the signal as this pass
+ *  makes them (scaled and limited already); its figures for [from, to). */
+export function rangeFigures(x: Float32Array, start: number, r: { from: number; to: number }, length: number, rate: number): RangeFigures {
+  const c = cellOf(rate)
+  const firstCell = r.from / c
+  const endCell = r.to === length ? Math.floor(length / c) : r.to / c
+  const cells = new Float64Array(Math.max(0, endCell - firstCell))
+  const sums = weightedSums({ sampleRate: rate, samples: x })
+  for (let k = 0; k < cells.length; k++) {
+    const a = (firstCell + k) * c - start
+    cells[k] = sums[a + c] - sums[a]
+  }
+  return { cells, truePeak: truePeakOf(x, rate, r.from - start, r.to - start) }
+}
+
+/** A pass's figures from its ranges' (in order). */
+export function joinRanges(parts: RangeFigures[], rate: number): PassFigures {
+  const c = cellOf(rate)
+  const cells = new Float64Array(parts.reduce((n, p) => n + p.cells.length, 0))
+  let at = 0
+  for (const p of parts) {
+    cells.set(p.cells, at)
+    at += p.cells.length
+  }
+  const blocks: number[] = []
+  for (let k = 0; 2 * k + 8 <= cells.length; k++) {
+    let e = 0
+    for (let j = 2 * k; j < 2 * k + 8; j++) e += cells[j]
+    blocks.push(e / (8 * c))
+  }
+  const peak = Math.max(...parts.map((p) => p.truePeak))
+  return { blocks, stretches: () => Array.from(cells, (e) => e / c), truePeak: () => peak }
+}
+
+/** The levelling driven by passes that run elsewhere (`pass` answers each one's figures). */
+export async function levelBy(pass: (p: LevelPass) => Promise<PassFigures>, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP): Promise<LevelPlan> {
+  const run = levelling(target, ceilingDbtp)
+  let step = run.next()
+  while (!step.done) step = run.next(await pass(step.value))
+  return step.value
+}
+
+/** A range's input scaled and limited as a pass asks. */
+export function passInput(x: Float32Array, rate: number, p: LevelPass): Float32Array {
+  const out = new Float32Array(x.length)
+  for (let i = 0; i < x.length; i++) out[i] = x[i] * p.scale
+  if (p.ceiling !== null) limit(out, rate, p.ceiling)
+  return out
 }

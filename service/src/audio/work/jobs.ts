@@ -2,13 +2,14 @@
 // (the recording's bytes or the text, and the recipe) and answers the MP3 bytes, so whatever runs
 // it shares nothing with the service that took the request.
 import { AudioRefusal, decodeRecording } from '../decode'
-import { engineNamed, levelForMp3, OUTPUT_KBPS, WORK_RATE, type ConversionResult } from '../engine'
+import { engineNamed, OUTPUT_KBPS, WORK_RATE, type ConversionResult } from '../engine'
+import { passInput, rangeFigures, rangeReach, type LevelPass, type RangeFigures } from '../loudness'
 import { encodeMp3 } from '../mp3'
 import { resample } from '../pcm'
 import { decodeWav } from '../wav'
 import { voiceStages, type VoiceRecipe } from '../recipe'
 import { spliceMp3 } from './mp3Splice'
-import { findPauses, MIN_PIECE_S, overlapAdd, pieceInput, planCuts, type Processed } from './split'
+import { addParts, findPauses, MIN_PIECE_S, pieceInput, planCuts, type Processed } from './split'
 
 export type ConversionJob =
   | { kind: 'recording'; engine: string; bytes: Uint8Array; recipe: VoiceRecipe; maxSeconds: number }
@@ -30,9 +31,9 @@ export async function runJob(job: ConversionJob): Promise<JobAnswer> {
   }
 }
 
-// The parts of one long conversion that the pool spreads over threads (split.ts). The signal
-// and the levelled result live in shared memory, so each thread reads its piece without the pool's
-// thread copying it.
+// The parts of one long conversion that the pool spreads over threads (split.ts). The signal,
+// the pieces' outputs and the levelled result live in shared memory, so each thread reads its
+// part without the pool's thread copying it.
 const shared = (x: Float32Array) => {
   const out = new Float32Array(new SharedArrayBuffer(x.length * 4))
   out.set(x)
@@ -56,21 +57,38 @@ export async function decodePart(t: { engine: string; bytes: Uint8Array; maxSeco
 }
 
 /** Piece `k` of a signal cut at `cuts` through the voice's stages, at the working rate, with its
- *  tails, not yet levelled; `at` is its output's place in the whole. */
+ *  tails, not yet levelled; `at` is its output's place in the whole. In shared memory, for the
+ *  levelling's ranges to read. */
 export function stagesPart(t: { sampleRate: number; samples: Float32Array; cuts: number[]; k: number; recipe: VoiceRecipe; at: number }): Float32Array {
   const piece = pieceInput(t.samples, t.sampleRate, t.cuts, t.k)
-  return voiceStages(resample({ sampleRate: t.sampleRate, samples: piece.samples }, WORK_RATE), t.recipe, 0, t.at).samples
+  return shared(voiceStages(resample({ sampleRate: t.sampleRate, samples: piece.samples }, WORK_RATE), t.recipe, 0, t.at).samples)
 }
 
-/** The pieces' outputs added up and levelled as a whole, in shared memory for the encoders. */
-export function finishPart(t: { parts: Processed[] }): { samples: Float32Array; loudness: NonNullable<ConversionResult['loudness']> } {
-  const { pcm, loudness } = levelForMp3({ sampleRate: WORK_RATE, samples: overlapAdd(t.parts) })
-  return { samples: shared(pcm.samples), loudness }
+type Range = { from: number; to: number }
+
+/** Samples [from, to) of the pieces' outputs added up, written to `out` (as long as the sum), and
+ *  their figures: the levelling's first pass, one range of it. */
+export function sumPart(t: Range & { parts: Processed[]; out: Float32Array }): RangeFigures {
+  const { start, end } = rangeReach(t, t.out.length, WORK_RATE)
+  const x = addParts(t.parts, start, end)
+  t.out.set(x.subarray(t.from - start, t.to - start), t.from)
+  return rangeFigures(x, start, t, t.out.length, WORK_RATE)
 }
 
-/** Samples `from`..`to` of a levelled signal at the working rate as MP3. */
-export function encodePart(t: { samples: Float32Array; from?: number; to?: number }): Uint8Array {
-  return encodeMp3({ sampleRate: WORK_RATE, samples: t.samples.subarray(t.from ?? 0, t.to) }, OUTPUT_KBPS)
+/** Samples [from, to) of the sum through one later pass of the levelling, written to `out`, and
+ *  their figures. */
+export function passPart(t: Range & { sum: Float32Array; out: Float32Array; pass: LevelPass }): RangeFigures {
+  const { start, end } = rangeReach(t, t.sum.length, WORK_RATE)
+  const x = passInput(t.sum.subarray(start, end), WORK_RATE, t.pass)
+  t.out.set(x.subarray(t.from - start, t.to - start), t.from)
+  return rangeFigures(x, start, t, t.sum.length, WORK_RATE)
+}
+
+/** Samples `from`..`to` of a levelled signal at the working rate, times `gain`, as MP3. */
+export function encodePart(t: { samples: Float32Array; from?: number; to?: number; gain?: number }): Uint8Array {
+  const samples = t.samples.subarray(t.from ?? 0, t.to)
+  const g = t.gain ?? 1
+  return encodeMp3({ sampleRate: WORK_RATE, samples: g === 1 ? samples : samples.map((v) => v * g) }, OUTPUT_KBPS)
 }
 
 /** The pieces' MP3 streams as one, or null where they do not splice (mp3Splice.ts). */

@@ -8,20 +8,18 @@ import { giveWay } from './giveWay.mjs'
 
 giveWay()
 
-const { runJob, decodePart, stagesPart: stagesPart_, finishPart: finishPart_, encodePart: encodePart_, splicePart: splicePart_, warmUp } = await import(workerData.code)
+const { runJob, decodePart, stagesPart, sumPart, passPart, encodePart: encodePart_, splicePart: splicePart_, warmUp } = await import(workerData.code)
 if (workerData?.warm !== false) await warmUp(workerData?.engine ?? 'dsp')
 if (workerData?.warmed) Atomics.add(new Int32Array(workerData.warmed), 0, 1)
 
 export default runJob
-export { decodePart }
+// Their results are in shared memory, or small.
+export { decodePart, stagesPart, sumPart, passPart }
 // Their results are moved to the pool's thread, not copied.
-export const stagesPart = (t) => Piscina.move(stagesPart_(t))
 export const encodePart = (t) => Piscina.move(encodePart_(t))
 export const splicePart = (t) => {
   const mp3 = splicePart_(t)
   return mp3 && Piscina.move(mp3)
 }
-// Its samples are in shared memory already.
-export const finishPart = finishPart_
 /** Answers once this thread is ready (its module, warm-up included, has loaded). */
 export const ping = () => true

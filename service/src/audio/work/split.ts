@@ -105,8 +105,19 @@ export interface Processed {
  * cut, which nobody hears, as the cut lies in a pause.
  */
 export function overlapAdd(parts: Processed[]): Float32Array {
-  const out = new Float32Array(Math.max(0, ...parts.map((p) => p.offset + p.samples.length)))
-  for (const p of parts) for (let i = 0; i < p.samples.length; i++) out[p.offset + i] += p.samples[i]
+  return addParts(parts, 0, sumLength(parts))
+}
+
+export const sumLength = (parts: Processed[]) => Math.max(0, ...parts.map((p) => p.offset + p.samples.length))
+
+/** Samples [start, end) of the pieces' sum. */
+export function addParts(parts: Processed[], start: number, end: number): Float32Array {
+  const out = new Float32Array(end - start)
+  for (const p of parts) {
+    const from = Math.max(start, p.offset)
+    const to = Math.min(end, p.offset + p.samples.length)
+    for (let i = from; i < to; i++) out[i - start] += p.samples[i - p.offset]
+  }
   return out
 }
 

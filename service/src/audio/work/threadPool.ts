@@ -12,11 +12,12 @@ import { SERVICE_ROOT } from '../../config'
 import { buildSync } from 'esbuild'
 import { Piscina } from 'piscina'
 import { beforeWorkerThreads } from './threadFlags'
-import { DEFAULT_SPEECH, WORK_RATE, type ConversionResult } from '../engine'
+import { asEncoded, DEFAULT_SPEECH, MP3_AIM_LUFS, WORK_RATE, type ConversionResult } from '../engine'
+import { joinRanges, levelBy, levelRanges, type RangeFigures } from '../loudness'
 import { speakWav } from '../speech'
 import type { ConversionJob, JobAnswer } from './jobs'
 import { BUSY, ConversionRefusal, FAILED, TIMED_OUT } from './refusals'
-import { pieceOffset, planEncoding } from './split'
+import { pieceOffset, planEncoding, sumLength } from './split'
 
 export interface PoolOptions {
   threads: number
@@ -67,7 +68,9 @@ function threadCode(): string {
 const threadDied = (e: unknown) => e instanceof Error && /^worker exited with code|^Terminating worker thread/.test(e.message)
 const aborted = (e: unknown) => e instanceof Error && e.name === 'AbortError'
 
-type Task = 'default' | 'decodePart' | 'stagesPart' | 'finishPart' | 'encodePart' | 'splicePart'
+type Task = 'default' | 'decodePart' | 'stagesPart' | 'sumPart' | 'passPart' | 'encodePart' | 'splicePart'
+
+const sharedSamples = (n: number) => new Float32Array(new SharedArrayBuffer(n * 4))
 
 /** Threads of a pool, a count the threads keep themselves in shared memory. */
 const counter = () => new Int32Array(new SharedArrayBuffer(4))
@@ -221,13 +224,24 @@ export class ThreadPool {
         return { samples: out, offset }
       }),
     )
-    const finished = await this.task<{ samples: Float32Array; loudness: NonNullable<ConversionResult['loudness']> }>('finishPart', { parts }, deadline, parts.map((p) => p.samples.buffer as ArrayBuffer))
-    const levelled = finished.samples
-    const plan = planEncoding(levelled.length, parts.length)
-    const encoded = await Promise.all(plan.pieces.map(async (p) => ({ mp3: await this.task<Uint8Array>('encodePart', { samples: levelled, from: p.from, to: p.to }, deadline), firstFrame: p.firstFrame })))
-    const spliced = await this.task<Uint8Array | null>('splicePart', { pieces: encoded, joins: plan.joins }, deadline, encoded.map((e) => e.mp3.buffer as ArrayBuffer))
-    const mp3 = spliced ?? (await this.task<Uint8Array>('encodePart', { samples: levelled }, deadline))
-    return { mp3, duration: levelled.length / WORK_RATE, loudness: finished.loudness }
+    // Levelled as a whole, each pass of it in ranges over the same threads.
+    const length = sumLength(parts)
+    const sum = sharedSamples(length)
+    const levelled = sharedSamples(length)
+    const ranges = levelRanges(length, WORK_RATE, parts.length)
+    let first = true
+    const plan = await levelBy(async (pass) => {
+      const [name, payload] = first ? (['sumPart', { parts, out: sum }] as const) : (['passPart', { sum, out: levelled, pass }] as const)
+      first = false
+      return joinRanges(await Promise.all(ranges.map((r) => this.task<RangeFigures>(name, { ...payload, ...r }, deadline))), WORK_RATE)
+    }, MP3_AIM_LUFS)
+    const out = plan.changed ? levelled : sum
+    const gain = plan.trim
+    const encoding = planEncoding(length, parts.length)
+    const encoded = await Promise.all(encoding.pieces.map(async (p) => ({ mp3: await this.task<Uint8Array>('encodePart', { samples: out, from: p.from, to: p.to, gain }, deadline), firstFrame: p.firstFrame })))
+    const spliced = await this.task<Uint8Array | null>('splicePart', { pieces: encoded, joins: encoding.joins }, deadline, encoded.map((e) => e.mp3.buffer as ArrayBuffer))
+    const mp3 = spliced ?? (await this.task<Uint8Array>('encodePart', { samples: out, gain }, deadline))
+    return { mp3, duration: length / WORK_RATE, loudness: asEncoded(plan) }
   }
 
   /** Threads for tests that end one mid-job. */

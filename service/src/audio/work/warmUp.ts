@@ -3,7 +3,8 @@
 // before it takes real work. Speech is not warmed here: it runs on the speech threads.
 import { decodeRecording } from '../decode'
 import { encodeMp3 } from '../mp3'
-import { decodePart, encodePart, finishPart, runJob, stagesPart } from './jobs'
+import { decodePart, encodePart, passPart, runJob, stagesPart, sumPart } from './jobs'
+import { sumLength } from './split'
 
 const RATE = 22050
 const RECIPE = { pitch: 5, formant: 1.25, effects: [{ type: 'reverb' as const, size: 0.3, mix: 0.2 }] }
@@ -26,6 +27,10 @@ export async function warmUp(engine: string, rounds = 2): Promise<void> {
     const decoded = await decodeRecording(bytes, { maxSeconds: 60 })
     const cuts = [RATE]
     const parts = [0, 1].map((k) => ({ samples: stagesPart({ ...decoded, cuts, k, recipe: RECIPE, at: 0 }), offset: 0 }))
-    encodePart({ samples: finishPart({ parts }).samples, from: 0, to: 16000 })
+    const whole = { from: 0, to: sumLength(parts) }
+    const [sum, out] = [0, 1].map(() => new Float32Array(whole.to))
+    sumPart({ ...whole, parts, out: sum })
+    passPart({ ...whole, sum, out, pass: { scale: 2, ceiling: 0.5 } })
+    encodePart({ samples: out, from: 0, to: 16000, gain: 0.9 })
   }
 }
