@@ -56,6 +56,11 @@ export class DspEngine implements ConversionEngine {
     return this.finish(applyRecipe(resample(recording, WORK_RATE), voice))
   }
 
+  /** A recording in the voice, levelled, short of its encoding (which the pool may spread). */
+  levelled(recording: Pcm, voice: VoiceRecipe): ReturnType<typeof levelForMp3> {
+    return levelForMp3(applyRecipe(resample(recording, WORK_RATE), voice))
+  }
+
   async speak(text: string, voice: VoiceRecipe, opts: { pitch?: number; spoken?: Pcm } = {}): Promise<ConversionResult> {
     // Loaded on first use, so a thread that is handed its speech never loads the engine.
     const spoken = opts.spoken ?? (await (await import('./speech')).speak(text, voice.speech ?? DEFAULT_SPEECH))

@@ -2,7 +2,7 @@
 // (the recording's bytes or the text, and the recipe) and answers the MP3 bytes, so whatever runs
 // it shares nothing with the service that took the request.
 import { AudioRefusal, decodeRecording } from '../decode'
-import { engineNamed, OUTPUT_KBPS, WORK_RATE, type ConversionResult } from '../engine'
+import { DspEngine, engineNamed, OUTPUT_KBPS, WORK_RATE, type ConversionResult } from '../engine'
 import { passInput, rangeFigures, rangeReach, type LevelPass, type RangeFigures } from '../loudness'
 import { encodeMp3 } from '../mp3'
 import { resample } from '../pcm'
@@ -40,10 +40,13 @@ const shared = (x: Float32Array) => {
   return out
 }
 
-/** A recording decoded, and cut in its pauses for at most `pieces` threads (its samples then in
- *  shared memory for them); one that proves too short or has no pause to cut at is converted
- *  whole right here, without a second hand-over. */
-export async function decodePart(t: { engine: string; bytes: Uint8Array; maxSeconds: number; recipe: VoiceRecipe; pieces: number }): Promise<{ sampleRate: number; samples: Float32Array; cuts: number[] } | { whole: ConversionResult } | { refusal: string }> {
+/** A recording decoded and cut in its pauses for at most `pieces` threads (its samples then in
+ *  shared memory for them). One that proves too short or has no pause to cut at is converted
+ *  right here, without a second hand-over: levelled, for the pool to encode on the idle threads,
+ *  where there are some; otherwise whole. */
+export async function decodePart(t: { engine: string; bytes: Uint8Array; maxSeconds: number; recipe: VoiceRecipe; pieces: number }): Promise<
+  { sampleRate: number; samples: Float32Array; cuts: number[] } | { levelled: Float32Array; loudness: NonNullable<ConversionResult['loudness']> } | { whole: ConversionResult } | { refusal: string }
+> {
   let p: Awaited<ReturnType<typeof decodeRecording>>
   try {
     p = await decodeRecording(t.bytes, { maxSeconds: t.maxSeconds })
@@ -52,7 +55,12 @@ export async function decodePart(t: { engine: string; bytes: Uint8Array; maxSeco
     throw e
   }
   const cuts = t.pieces < 2 || p.samples.length < 2 * MIN_PIECE_S * p.sampleRate ? [] : planCuts(p.samples.length, p.sampleRate, findPauses(p.samples, p.sampleRate), t.pieces)
-  if (!cuts.length) return { whole: await engineNamed(t.engine).convert(p, t.recipe) }
+  if (!cuts.length) {
+    const engine = engineNamed(t.engine)
+    if (t.pieces < 2 || !(engine instanceof DspEngine)) return { whole: await engine.convert(p, t.recipe) }
+    const { pcm, loudness } = engine.levelled(p, t.recipe)
+    return { levelled: shared(pcm.samples), loudness }
+  }
   return { sampleRate: p.sampleRate, samples: shared(p.samples), cuts }
 }
 

@@ -49,20 +49,21 @@ describe('the conversion thread pool', () => {
 })
 
 describe('a long recording on an idle pool', () => {
-  it('is converted in pieces cut at its pauses, as long and as loud as converted whole', async () => {
+  it('is converted in pieces cut at its pauses (a short one encoded in pieces), as long and as loud as converted whole', async () => {
     // Phrases of 1.5 s with 0.4 s pauses.
     const rate = 22050
     const x = new Float32Array(20 * rate).map((_, i) => ((i / rate) % 1.9 < 1.5 ? 0.4 * Math.sin((2 * Math.PI * 180 * i) / rate) * (0.7 + 0.3 * Math.sin(i / 900)) : 0))
     const bytes = encodeMp3({ sampleRate: rate, samples: x }, 64)
+    const short = encodeMp3({ sampleRate: rate, samples: x.subarray(0, 5 * rate) }, 64)
     const spread = new ThreadPool({ threads: 4, maxWaiting: 4, timeoutMs: 60000, engine: 'dsp' })
     const whole = new ThreadPool({ threads: 1, maxWaiting: 4, timeoutMs: 60000, engine: 'dsp', split: false })
     try {
       await Promise.all([spread.warm(), whole.warm()])
-      for (const id of [175, 176, 177]) {
-        const job = { kind: 'recording' as const, engine: 'dsp', bytes, recipe: voiceModelSeeds.find((v) => v.id === id)!.recipe, maxSeconds: 60 }
+      for (const [id, input, cut] of [[175, bytes, 1], [176, bytes, 1], [177, bytes, 1], [170, short, 0]] as const) {
+        const job = { kind: 'recording' as const, engine: 'dsp', bytes: input, recipe: voiceModelSeeds.find((v) => v.id === id)!.recipe, maxSeconds: 60 }
         const before = spread.spread
         const [a, b] = await Promise.all([spread.run(job), whole.run(job)])
-        expect(spread.spread).toBe(before + 1)
+        expect(spread.spread).toBe(before + cut)
         if (!('mp3' in a) || !('mp3' in b)) throw new Error('refused')
         expect((await decodeMp3(a.mp3)).samples.length).toBe((await decodeMp3(b.mp3)).samples.length)
         expect(a.duration).toBeCloseTo(b.duration, 3)

@@ -12,10 +12,10 @@ import { SERVICE_ROOT } from '../../config'
 import { buildSync } from 'esbuild'
 import { Piscina } from 'piscina'
 import { beforeWorkerThreads } from './threadFlags'
-import { asEncoded, DEFAULT_SPEECH, MP3_AIM_LUFS, WORK_RATE, type ConversionResult } from '../engine'
+import { asEncoded, DEFAULT_SPEECH, MP3_AIM_LUFS, WORK_RATE } from '../engine'
 import { joinRanges, levelBy, levelRanges, type RangeFigures } from '../loudness'
 import { speakWav } from '../speech'
-import type { ConversionJob, JobAnswer } from './jobs'
+import type { ConversionJob, decodePart, JobAnswer } from './jobs'
 import { BUSY, ConversionRefusal, FAILED, TIMED_OUT } from './refusals'
 import { pieceOffset, planEncoding, sumLength } from './split'
 
@@ -208,13 +208,14 @@ export class ThreadPool {
     // No idle thread beside the one that would take it whole: the job runs whole, decoded on its
     // own thread. The same when it proves too short for two pieces, or has no pause to cut at.
     if (this.idle() < 2) return this.task<JobAnswer>('default', job, deadline)
-    const decoded = await this.task<{ sampleRate: number; samples: Float32Array; cuts: number[] } | { whole: ConversionResult } | { refusal: string }>(
+    const decoded = await this.task<Awaited<ReturnType<typeof decodePart>>>(
       'decodePart',
       { engine: job.engine, bytes: job.bytes, maxSeconds: job.maxSeconds, recipe: job.recipe, pieces: this.idle() },
       deadline,
     )
     if ('refusal' in decoded) return decoded
     if ('whole' in decoded) return decoded.whole
+    if ('levelled' in decoded) return { mp3: await this.encode(decoded.levelled, 1, deadline), duration: decoded.levelled.length / WORK_RATE, loudness: decoded.loudness }
     const { sampleRate, samples, cuts } = decoded
     this.spread++
     const parts = await Promise.all(
@@ -237,11 +238,16 @@ export class ThreadPool {
     }, MP3_AIM_LUFS)
     const out = plan.changed ? levelled : sum
     const gain = plan.trim
-    const encoding = planEncoding(length, parts.length)
-    const encoded = await Promise.all(encoding.pieces.map(async (p) => ({ mp3: await this.task<Uint8Array>('encodePart', { samples: out, from: p.from, to: p.to, gain }, deadline), firstFrame: p.firstFrame })))
+    return { mp3: await this.encode(out, gain, deadline), duration: length / WORK_RATE, loudness: asEncoded(plan) }
+  }
+
+  /** A levelled signal (times `gain`) as MP3, encoded in pieces on the idle threads and spliced. */
+  private async encode(samples: Float32Array, gain: number, deadline: number): Promise<Uint8Array> {
+    const encoding = planEncoding(samples.length, Math.max(1, this.idle()))
+    const encoded = await Promise.all(encoding.pieces.map(async (p) => ({ mp3: await this.task<Uint8Array>('encodePart', { samples, from: p.from, to: p.to, gain }, deadline), firstFrame: p.firstFrame })))
+    if (encoded.length === 1) return encoded[0].mp3
     const spliced = await this.task<Uint8Array | null>('splicePart', { pieces: encoded, joins: encoding.joins }, deadline, encoded.map((e) => e.mp3.buffer as ArrayBuffer))
-    const mp3 = spliced ?? (await this.task<Uint8Array>('encodePart', { samples: out, gain }, deadline))
-    return { mp3, duration: length / WORK_RATE, loudness: asEncoded(plan) }
+    return spliced ?? (await this.task<Uint8Array>('encodePart', { samples, gain }, deadline))
   }
 
   /** Threads for tests that end one mid-job. */
