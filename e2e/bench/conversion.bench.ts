@@ -12,7 +12,6 @@ import path from 'node:path'
 import { startRedis, startWorker, stopAll } from '../../service/src/audio/work/processes'
 import { encodeMp3 } from '../../service/src/audio/mp3'
 import { peopleSpeaking } from '../../service/src/audio/fixtures'
-import { startTestService, type TestService } from '../../service/src/testing'
 import { voiceModelSeeds } from '../../service/src/voices/models'
 import { recording } from './audio.bench'
 import { median } from './median'
@@ -252,23 +251,23 @@ async function memoryFigure(rows: BenchRow[], five: Uint8Array): Promise<void> {
   }
 }
 
-/** Conversions per second through the queue at 1, 2 and 4 worker processes; each rate is the median
- *  of three rounds, and the ratios are judged on those medians. */
+/** Conversions per second through the queue at 1, 2 and 4 worker processes, the service in a
+ *  process of its own (as the load's client would otherwise share a thread with it); each rate is
+ *  the median of five rounds, and the ratios are judged on those medians. */
 async function queueFigures(rows: BenchRow[]): Promise<void> {
   if (peersMissing('redis-server').length) {
     rows.push({ name: 'queue throughput', value: NaN, unit: '', note: 'redis-server is not installed' })
     return
   }
   const redis = await startRedis()
-  const svc: TestService = await startTestService({ redisUrl: redis.url })
+  const svc = await startServiceProcess({ REDIS_URL: redis.url })
   try {
-    const { token } = await svc.guest()
-    const ten = await svc.storedUpload((await recordingFile(10)).bytes, 'mp3', token)
+    const token = await svc.guest()
+    const ten = await svc.upload((await recordingFile(10)).bytes, 'ten.mp3', token)
     const convert = async () => {
-      const r = await svc.call('POST', 'api/voice/bs_tool', { audio_url: ten, voice_id: VOICE, uuid: 'bench' }, token)
-      if (r.body.code !== 1) throw new Error(r.body.msg)
+      const r = await svc.call('api/voice/bs_tool', { audio_url: ten, voice_id: VOICE, uuid: 'bench' }, token)
+      if (r.code !== 1) throw new Error(r.msg)
     }
-    await convert().catch(() => {})
     const rate: Record<number, number[]> = {}
     let running = 0
     for (const workers of [1, 2, 4]) {
@@ -277,9 +276,9 @@ async function queueFigures(rows: BenchRow[]): Promise<void> {
         running++
       }
       // One unmeasured round so each worker has taken work.
-      await Promise.all(Array.from({ length: workers }, convert))
+      await Promise.all(Array.from({ length: 2 * workers }, convert))
       rate[workers] = []
-      for (let r = 0; r < 3; r++) {
+      for (let r = 0; r < 5; r++) {
         const jobs = 8 * workers
         const t0 = performance.now()
         await Promise.all(Array.from({ length: jobs }, convert))
@@ -291,6 +290,7 @@ async function queueFigures(rows: BenchRow[]): Promise<void> {
     rows.push({ name: 'queue throughput 4 workers ÷ 1 (medians)', value: median(rate[4]) / median(rate[1]), unit: '×', aim: '≥ 3' })
   } finally {
     await svc.stop()
+    fs.rmSync(svc.dataDir, { recursive: true, force: true })
     await stopAll()
   }
 }
