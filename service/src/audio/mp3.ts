@@ -65,16 +65,26 @@ export function concat(parts: Uint8Array[]): Uint8Array {
   return out
 }
 
-// One decoder serves every call, one call at a time (it keeps the state of the stream it reads).
-let decoder: MPEGDecoder | null = null
+// A decoder reads one stream; one call at a time. A fresh one is a new WebAssembly instance with
+// its own 16 MB memory, about 3.5 ms (as long as decoding 3 s takes): the next call's is made
+// once this call's work is done, while the thread waits for more.
+let spare: Promise<MPEGDecoder> | null = null
 let turn: Promise<unknown> = Promise.resolve()
+const freshDecoder = async () => {
+  const d = new MPEGDecoder()
+  await d.ready
+  return d
+}
 function withDecoder<T>(fn: (d: MPEGDecoder) => T): Promise<T> {
   const run = turn.then(async () => {
-    if (!decoder) {
-      decoder = new MPEGDecoder()
-      await decoder.ready
-    } else await decoder.reset()
-    return fn(decoder)
+    const d = await (spare ?? freshDecoder())
+    spare = null
+    try {
+      return fn(d)
+    } finally {
+      d.free()
+      setTimeout(() => (spare ??= freshDecoder()), 0).unref()
+    }
   })
   turn = run.catch(() => {})
   return run

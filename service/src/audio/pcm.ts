@@ -50,13 +50,15 @@ export function rms(x: Float32Array): number {
 const TAPS = 16
 const PHASES = 256
 
-export function resample(p: Pcm, rate: number): Pcm {
-  if (p.sampleRate === rate) return p
-  const ratio = rate / p.sampleRate
+/** The kernel's phases for one change of rate, each row padded with zero taps to a multiple of
+ *  four (for four sums in the inner loop); made once per pair of rates, as it costs as much as
+ *  resampling half a second. */
+function kernel(ratio: number): { table: Float64Array; half: number; width: number; stride: number } {
+  const hit = kernels.get(ratio)
+  if (hit) return hit
   const cutoff = Math.min(1, ratio) * 0.94
   const half = Math.ceil((TAPS / 2) / Math.min(1, ratio))
   const width = half * 2
-  // Rows padded with zero taps to a multiple of four, for four sums in the inner loop.
   const stride = (width + 3) & ~3
   const table = new Float64Array((PHASES + 1) * stride)
   for (let ph = 0; ph <= PHASES; ph++) {
@@ -72,6 +74,18 @@ export function resample(p: Pcm, rate: number): Pcm {
     }
     for (let k = 0; k < width; k++) table[ph * stride + k] /= sum
   }
+  const made = { table, half, width, stride }
+  // A WAV may come at any rate: the kept kernels stay few.
+  if (kernels.size >= 16) kernels.clear()
+  kernels.set(ratio, made)
+  return made
+}
+const kernels = new Map<number, ReturnType<typeof kernel>>()
+
+export function resample(p: Pcm, rate: number): Pcm {
+  if (p.sampleRate === rate) return p
+  const ratio = rate / p.sampleRate
+  const { table, half, width, stride } = kernel(ratio)
   // The source with `half` zeros on either side (and room for the padding taps), so no tap needs a
   // bounds check.
   const src = new Float64Array(p.samples.length + 2 * half + stride - width)
