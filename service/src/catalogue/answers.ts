@@ -1,9 +1,10 @@
 // The catalogue's lists as everyone sees them, built once per version of the catalogue and kept
 // with their JSON bytes (and, through http/staticFiles.ts, their compressed forms), so that a list
 // costs one read of a number instead of its queries, serialisation and compression. The database
-// moves that number in every transaction that changes what the lists show (db/schema.ts), whoever
-// writes: this instance, another one on the same database, the operator's command. Every request
-// reads it, so a change shows in the next answer on every instance.
+// moves that number in every transaction that changes what the lists show, the marks of what each
+// user collected included (db/schema.ts), whoever writes: this instance, another one on the same
+// database, the operator's command. Every request reads it (or shares a read made after it came),
+// so a change shows in the next answer on every instance.
 import type { FastifyReply } from 'fastify'
 import type { Db } from '../db'
 import { preparedJson, sendPrepared } from '../http/staticFiles'
@@ -11,6 +12,8 @@ import { ok } from '../http/envelope'
 
 /** Distinct lists kept at once (searches by name make many); the oldest goes first. */
 const MAX_KEPT = 500
+/** Users whose collected packs are kept at once. */
+const MAX_COLLECTORS = 10_000
 
 export interface Kept<T> {
   /** The answer's data, shared: never changed once kept. */
@@ -25,24 +28,57 @@ export interface CatalogueState {
   collected: Set<number>
 }
 
-const NONE = new Set<number>()
-const VERSION = 'SELECT version FROM catalogue_version'
-// The version and the caller's collected packs in one read (one row with no pack when there are none).
-const WITH_COLLECTED = 'SELECT v.version, pc.voice_id FROM catalogue_version v LEFT JOIN pack_collects pc ON pc.user_id = ?'
+const NONE: Set<number> = new Set()
+
+/** Adds to a map bounded to `max` entries, the oldest out first. */
+function keep<K, V>(map: Map<K, V>, key: K, value: V, max: number): V {
+  map.set(key, value)
+  if (map.size > max) map.delete(map.keys().next().value!)
+  return value
+}
 
 export class CatalogueAnswers {
   private version = -1
   private kept = new Map<string, Promise<Kept<unknown>>>()
+  private collectors = new Map<number, Promise<Set<number>>>()
+  private nextRead?: Promise<number>
 
   constructor(private db: Db) {}
 
-  /** The catalogue's version now, and the packs `uid` has collected (0: nobody, not read). */
+  /**
+   * The catalogue's version now. Requests that ask within one turn of the event loop share one
+   * read, made after all of them came, so it sees every change made before any of them.
+   */
+  private readVersion(): Promise<number> {
+    return (this.nextRead ??= new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+      this.nextRead = undefined
+      return (await this.db.get<{ version: number }>('SELECT version FROM catalogue_version'))!.version
+    }))
+  }
+
+  /** The catalogue's version now, and the packs `uid` has collected (0: nobody). */
   async state(uid = 0): Promise<CatalogueState> {
-    if (!uid) return { version: (await this.db.get<{ version: number }>(VERSION))!.version, collected: NONE }
-    const rows = await this.db.all<{ version: number; voice_id: number | null }>(WITH_COLLECTED, uid)
-    const collected = new Set<number>()
-    for (const r of rows) if (r.voice_id !== null) collected.add(r.voice_id)
-    return { version: rows[0].version, collected }
+    const version = await this.readVersion()
+    this.advance(version)
+    if (!uid) return { version, collected: NONE }
+    let collected = this.collectors.get(uid)
+    if (!collected) {
+      const read = this.db.all<{ voice_id: number }>('SELECT voice_id FROM pack_collects WHERE user_id = ?', uid).then((rows) => new Set(rows.map((r) => r.voice_id)))
+      collected = keep(this.collectors, uid, read, MAX_COLLECTORS)
+      read.catch(() => this.collectors.get(uid) === read && this.collectors.delete(uid))
+    }
+    return { version, collected: await collected }
+  }
+
+  /**
+   * What is kept belongs to the version it was read after (or a later one: read after a newer
+   * version was seen, it is at least as new); it is dropped when the version moves past it.
+   */
+  private advance(version: number): void {
+    if (version <= this.version) return
+    this.kept.clear()
+    this.collectors.clear()
+    this.version = version
   }
 
   /**
@@ -51,22 +87,14 @@ export class CatalogueAnswers {
    * that build rather than starting their own.
    */
   get<T>(version: number, key: string, build: () => Promise<T>): Promise<Kept<T>> {
-    // An answer built after a newer version was read is at least as new as that: kept ones are
-    // dropped only when the version moves past them.
-    if (version > this.version) {
-      this.kept.clear()
-      this.version = version
-    }
-    let answer = this.kept.get(key) as Promise<Kept<T>> | undefined
-    if (!answer) {
-      answer = build().then((data) => ({ data, bytes: preparedJson(ok(data)) }))
-      const kept = answer
-      this.kept.set(key, kept)
-      if (this.kept.size > MAX_KEPT) this.kept.delete(this.kept.keys().next().value!)
-      // A failed build is not kept: the next request tries again.
-      kept.catch(() => this.kept.get(key) === kept && this.kept.delete(key))
-    }
-    return answer
+    this.advance(version)
+    const kept = this.kept.get(key) as Promise<Kept<T>> | undefined
+    if (kept) return kept
+    const built = build().then((data) => ({ data, bytes: preparedJson(ok(data)) }))
+    keep(this.kept, key, built, MAX_KEPT)
+    // A failed build is not kept: the next request tries again.
+    built.catch(() => this.kept.get(key) === built && this.kept.delete(key))
+    return built
   }
 }
 

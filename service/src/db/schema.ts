@@ -7,8 +7,8 @@
 // list (sqliteHistory.ts); such a file counts as having step 1 done.
 export type Step = string | { sqlite: string; postgres: string }
 
-/** The tables the catalogue's shared answers are made of. */
-const CATALOGUE_TABLES = ['voice_categories', 'voice_packs', 'voice_clips', 'voice_models']
+/** The tables the catalogue's lists are made of, with the marks of what each user collected. */
+const CATALOGUE_TABLES = ['voice_categories', 'voice_packs', 'voice_clips', 'voice_models', 'pack_collects']
 
 export const steps: Step[] = [
   `
