@@ -10,8 +10,9 @@ import type { Db } from '../db'
 import { preparedJson, sendPrepared } from '../http/staticFiles'
 import { ok } from '../http/envelope'
 
-/** Distinct lists kept at once (searches by name make many); the oldest goes first. */
+/** Distinct lists kept at once (searches by name make many), and their bytes; the oldest go first. */
 const MAX_KEPT = 500
+const MAX_KEPT_BYTES = 16 * 1024 * 1024
 /** Users whose collected packs are kept at once. */
 const MAX_COLLECTORS = 10_000
 
@@ -30,16 +31,52 @@ export interface CatalogueState {
 
 const NONE: Set<number> = new Set()
 
-/** Adds to a map bounded to `max` entries, the oldest out first. */
-function keep<K, V>(map: Map<K, V>, key: K, value: V, max: number): V {
-  map.set(key, value)
-  if (map.size > max) map.delete(map.keys().next().value!)
-  return value
+/** Answers being built or built, bounded in number and bytes. */
+class KeptAnswers {
+  private entries = new Map<string, { answer: Promise<Kept<unknown>>; bytes: number }>()
+  private bytes = 0
+
+  get<T>(key: string): Promise<Kept<T>> | undefined {
+    return this.entries.get(key)?.answer as Promise<Kept<T>> | undefined
+  }
+
+  add(key: string, answer: Promise<Kept<unknown>>): void {
+    const entry = { answer, bytes: 0 }
+    this.entries.set(key, entry)
+    this.trim()
+    answer.then(
+      (kept) => {
+        if (this.entries.get(key) !== entry) return
+        entry.bytes = kept.bytes.length
+        this.bytes += entry.bytes
+        this.trim()
+      },
+      // A failed build is not kept: the next request tries again.
+      () => this.entries.get(key) === entry && this.drop(key),
+    )
+  }
+
+  private trim(): void {
+    for (const key of this.entries.keys()) {
+      if (this.entries.size <= MAX_KEPT && this.bytes <= MAX_KEPT_BYTES) return
+      this.drop(key)
+    }
+  }
+
+  private drop(key: string): void {
+    this.bytes -= this.entries.get(key)!.bytes
+    this.entries.delete(key)
+  }
+
+  clear(): void {
+    this.entries.clear()
+    this.bytes = 0
+  }
 }
 
 export class CatalogueAnswers {
   private version = -1
-  private kept = new Map<string, Promise<Kept<unknown>>>()
+  private kept = new KeptAnswers()
   private collectors = new Map<number, Promise<Set<number>>>()
   private nextRead?: Promise<number>
 
@@ -64,7 +101,8 @@ export class CatalogueAnswers {
     let collected = this.collectors.get(uid)
     if (!collected) {
       const read = this.db.all<{ voice_id: number }>('SELECT voice_id FROM pack_collects WHERE user_id = ?', uid).then((rows) => new Set(rows.map((r) => r.voice_id)))
-      collected = keep(this.collectors, uid, read, MAX_COLLECTORS)
+      this.collectors.set(uid, (collected = read))
+      if (this.collectors.size > MAX_COLLECTORS) this.collectors.delete(this.collectors.keys().next().value!)
       read.catch(() => this.collectors.get(uid) === read && this.collectors.delete(uid))
     }
     return { version, collected: await collected }
@@ -88,12 +126,10 @@ export class CatalogueAnswers {
    */
   get<T>(version: number, key: string, build: () => Promise<T>): Promise<Kept<T>> {
     this.advance(version)
-    const kept = this.kept.get(key) as Promise<Kept<T>> | undefined
+    const kept = this.kept.get<T>(key)
     if (kept) return kept
     const built = build().then((data) => ({ data, bytes: preparedJson(ok(data)) }))
-    keep(this.kept, key, built, MAX_KEPT)
-    // A failed build is not kept: the next request tries again.
-    built.catch(() => this.kept.get(key) === built && this.kept.delete(key))
+    this.kept.add(key, built)
     return built
   }
 }
