@@ -25,6 +25,7 @@ import { indexRoutes } from './catalogue/indexRoutes'
 import { userRoutes } from './accounts/routes'
 import { commonRoutes } from './documents/shopRoutes'
 import { catalogueRoutes } from './catalogue/routes'
+import { CatalogueAnswers } from './catalogue/answers'
 import { updateRoutes } from './updates/routes'
 import { standInRoutes } from './logins/standIns'
 import { phoneGrantRoutes } from './logins/phoneGrants'
@@ -56,7 +57,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened
   fs.mkdirSync(imgsDir, { recursive: true })
   const conversions = opened ?? openConversions(config)
   const cluster = config.redisUrl ? await openCluster(config.redisUrl, config.redisPrefix) : undefined
-  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db, config.sessionIdleMs), uploadsDir, imgsDir, conversions, cluster }
+  const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db, config.sessionIdleMs), answers: new CatalogueAnswers(db), uploadsDir, imgsDir, conversions, cluster }
   // The pool's threads start and warm up while the seed runs and after the service listens: a
   // conversion that comes first waits for the first warm thread, everything else is answered.
   // Instances starting together on one data folder seed one after another.

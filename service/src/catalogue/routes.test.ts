@@ -154,6 +154,62 @@ describe('collecting', () => {
   })
 })
 
+describe('lists after a change', () => {
+  // Lists are kept between requests: each change, by whoever makes it (here straight in the
+  // database, as another instance or the operator's command would), shows in the next answer.
+  type Pack = { id: number; title: string; collect_num: number; all_num: number; is_collect: number }
+  const run = (sql: string, ...params: number[]) => svc.ctx.db.run(sql, ...params)
+  const firstPack = async () => (await post('api/voice/voice_list', { category_id: 0, page: 1 })).data.data[0] as Pack
+  const rename = (table: string, idOf: () => Promise<number>) => ({
+    change: async () => run(`UPDATE ${table} SET title = title || '新' WHERE id = ?`, await idOf()),
+    undo: async () => run(`UPDATE ${table} SET title = substr(title, 1, length(title) - 1) WHERE id = ?`, await idOf()),
+    expected: (before: unknown) => `${before}新`,
+  })
+  const firstCategory = async () => (await post('api/voice/voice_category')).data[0]
+  const firstModel = async () => (await post('api/voice/big_voice_list', {}, undefined)).data[0]
+  it.each([
+    { what: 'a renamed category', read: async () => (await firstCategory()).title, ...rename('voice_categories', async () => (await firstCategory()).id) },
+    { what: 'a renamed pack', read: async () => (await firstPack()).title, ...rename('voice_packs', async () => (await firstPack()).id) },
+    {
+      what: 'a clip added to a pack',
+      read: async () => (await firstPack()).all_num,
+      change: async () => run("INSERT INTO voice_clips (voice_id, title, audio, sort) VALUES (?, '新的一句', '/imgs/clips/0.mp3', 99)", (await firstPack()).id),
+      undo: async () => run("DELETE FROM voice_clips WHERE title = '新的一句'"),
+      expected: (before: unknown) => (before as number) + 1,
+    },
+    { what: 'a renamed voice model', read: async () => (await firstModel()).title, ...rename('voice_models', async () => (await firstModel()).id) },
+  ])('shows $what at once, and its undoing', async ({ read, change, undo, expected }) => {
+    const before = await read()
+    expect(await read()).toEqual(before)
+    await change()
+    expect(await read()).toEqual(expected(before))
+    await undo()
+    expect(await read()).toEqual(before)
+  })
+
+  it("shows a favourite's count to everyone at once and its mark to the collector only", async () => {
+    const collector = (await svc.guest()).token
+    const lists = async (t: string) => ({
+      all: (await post('api/voice/voice_list', { category_id: 0, page: 1, limit: 1000 }, t)).data.data as Pack[],
+      recommended: (await post('api/voice/recommend', { page: 1, limit: 50 }, t)).data as Pack[],
+    })
+    const before = await lists(token)
+    const pack = before.recommended[2]
+    const changed = (list: Pack[], mark: number) => list.map((p) => (p.id === pack.id ? { ...p, collect_num: p.collect_num + 1, is_collect: mark } : p))
+    // The hottest first: the new count may move the pack up.
+    const byCount = (list: Pack[]) => [...list].sort((x, y) => y.collect_num - x.collect_num || x.id - y.id)
+
+    expect((await post('api/voice/collect', { voice_id: pack.id, type: 1 }, collector)).code).toBe(1)
+    expect(await lists(collector)).toEqual({ all: byCount(changed(before.all, 1)), recommended: changed(before.recommended, 1) })
+    const theirs = await lists(token)
+    expect(theirs).toEqual({ all: byCount(changed(before.all, 0)), recommended: changed(before.recommended, 0) })
+    expect((await post('api/voice/recommend', { page: 1, limit: 50 }, undefined)).data).toEqual(theirs.recommended)
+
+    expect((await post('api/voice/collect', { voice_id: pack.id, type: 0 }, collector)).code).toBe(1)
+    expect(await lists(collector)).toEqual(before)
+  })
+})
+
 describe('own packs', () => {
   it('lists only the caller\'s own packs, by name, and keeps them out of the catalogue', async () => {
     const me = await svc.guest()

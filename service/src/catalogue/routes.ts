@@ -8,6 +8,7 @@ import { absolute, publicBase } from '../http/publicUrl'
 import { tokenOf } from '../http/sessions'
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, clipRecord, packRecord, pageRecord, paging, titleFilter } from './records'
 import { CatalogueStore } from './store'
+import { sendKept, withMarks } from './answers'
 
 const auth = { config: { auth: 'service' as const } }
 
@@ -19,25 +20,44 @@ function collectType(f: Record<string, unknown>): 0 | 1 {
 export const catalogueRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const store = new CatalogueStore(ctx.db)
 
-  app.post('/api/voice/voice_category', auth, async () => ok(await store.categories()))
+  // The lists everyone sees alike are kept (catalogue/answers.ts); `is_collect` is the caller's,
+  // put in when the caller collected a pack of the list.
+  const { answers } = ctx
+
+  app.post('/api/voice/voice_category', auth, async (_req, reply) => {
+    const { version } = await answers.state()
+    return sendKept(reply, await answers.get(version, 'categories', () => store.categories()))
+  })
 
   // One page of catalogue packs, of one category (0: all, hottest first), optionally by name.
-  app.post('/api/voice/voice_list', auth, async (req) => {
+  app.post('/api/voice/voice_list', auth, async (req, reply) => {
     const f = fields(req)
     const cat = int(f, 'category_id', { min: 0, fallback: 0 })
     const p = paging(f)
-    const { rows, total } = await store.packs({ uid: req.user!.id, cat, ...titleFilter(f), limit: p.limit, offset: p.offset })
+    const filter = titleFilter(f)
     const base = publicBase(req, ctx)
-    return ok(pageRecord(rows.map((r) => packRecord(r, base)), p, total))
+    const { version, collected } = await answers.state(req.user!.id)
+    const kept = await answers.get(version, JSON.stringify(['list', base, cat, p.limit, p.page, filter.title]), async () => {
+      const { rows, total } = await store.packs({ uid: 0, cat, ...filter, limit: p.limit, offset: p.offset })
+      return pageRecord(rows.map((r) => packRecord(r, base)), p, total)
+    })
+    return sendKept(reply, kept, (page) => {
+      const data = withMarks(page.data, collected)
+      return data && { ...page, data }
+    })
   })
 
   // Recommendations answer without a session too: the realtime panel asks for them without
   // headers. With a session, `is_collect` is the caller's.
-  app.post('/api/voice/recommend', async (req) => {
+  app.post('/api/voice/recommend', async (req, reply) => {
     const p = paging(fields(req))
     const uid = (await ctx.sessions.userFor(tokenOf(req)))?.id ?? 0
     const base = publicBase(req, ctx)
-    return ok((await store.recommended({ uid, limit: p.limit, offset: p.offset })).map((r) => packRecord(r, base)))
+    const { version, collected } = await answers.state(uid)
+    const kept = await answers.get(version, JSON.stringify(['recommend', base, p.limit, p.page]), async () =>
+      (await store.recommended({ uid: 0, limit: p.limit, offset: p.offset })).map((r) => packRecord(r, base)),
+    )
+    return sendKept(reply, kept, (records) => withMarks(records, collected))
   })
 
   app.post('/api/voice/info', auth, async (req) => {

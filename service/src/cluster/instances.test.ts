@@ -2,7 +2,7 @@
 // load balancer: what a client does on one is seen on the other. With DATABASE_URL set they run on
 // that database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { png } from '../media/fixtures'
+import { mp3, png } from '../media/fixtures'
 import { ChatClient, userSocket, type ChatMessage } from '../chat/testClient'
 import { hasRedisServer, post, startDeployment, type Deployment, type Instance } from './deployment'
 
@@ -16,9 +16,9 @@ let b: Instance
 const run = Math.random().toString(36).slice(2, 8)
 const login = async (i: Instance, uuid: string) => (await post(i, 'addons/mavent/user/uulogin', { uuid: `${uuid}-${run}` })).data as { token: string; user: { id: number; invitation: string } }
 const me = (i: Instance, token: string) => fetch(`${i.url}/addons/mavent/user`, { headers: { token } })
-async function upload(i: Instance, token: string): Promise<{ code: number; msg: string; data: { url: string } | null }> {
+async function upload(i: Instance, token: string, file: Buffer = png(), name = 'code.png'): Promise<{ code: number; msg: string; data: { url: string } | null }> {
   const form = new FormData()
-  form.append('file', new Blob([png()], { type: 'image/png' }), 'code.png')
+  form.append('file', new Blob([file], { type: name.endsWith('.png') ? 'image/png' : 'audio/mpeg' }), name)
   return (await (await fetch(`${i.url}/api/common/upload`, { method: 'POST', headers: { token }, body: form })).json()) as { code: number; msg: string; data: { url: string } | null }
 }
 const ws = (i: Instance) => i.url.replace(/^http/, 'ws')
@@ -143,6 +143,30 @@ describe.skipIf(!hasRedis)('two instances', () => {
     expect(answers.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(15).fill('当前余额不足~'))
     expect(await balance()).toBe('1.00')
   }, 60_000)
+
+  it("shows a change of the catalogue made on one instance, or by the operator's command, in the next list of the other", async () => {
+    type Pack = { id: number; collect_num: number; is_collect: number }
+    const collector = await login(a, 'collector')
+    const browser = await login(b, 'browser')
+    const packs = async (i: Instance, token: string, category_id = 0) => (await post(i, 'api/voice/voice_list', { category_id, page: 1, limit: 1000 }, token)).data.data as Pack[]
+    const pack = (await packs(b, browser.token))[4]
+    await packs(a, collector.token)
+    expect(await post(a, 'api/voice/collect', { voice_id: pack.id, type: 1 }, collector.token)).toMatchObject({ code: 1 })
+    const seen = async (i: Instance, token: string) => (await packs(i, token)).find((p) => p.id === pack.id)
+    expect(await seen(b, browser.token)).toMatchObject({ collect_num: pack.collect_num + 1, is_collect: 0 })
+    expect(await seen(b, collector.token)).toMatchObject({ collect_num: pack.collect_num + 1, is_collect: 1 })
+
+    // A pack saved on one instance joins a category when the operator publishes it.
+    const [cover, clip] = [await upload(a, collector.token), await upload(a, collector.token, mp3(), 'clip.mp3')]
+    const content = JSON.stringify([{ title: '第一句', audio: clip.data!.url, checks: false }])
+    const saved = await post(a, 'api/voice/save_voice', { image: cover.data!.url, title: `开黑-${run}`, content, id: '0' }, collector.token, true)
+    expect(saved.code).toBe(1)
+    const category = (await post(b, 'api/voice/voice_category', {}, browser.token)).data[1].id as number
+    const listed = async () => Promise.all([a, b].map(async (i) => (await packs(i, browser.token, category)).some((p) => p.id === saved.data.id)))
+    expect(await listed()).toEqual([false, false])
+    await d.admin(['review', String(saved.data.id), 'ok', String(category)])
+    expect(await listed()).toEqual([true, true])
+  })
 
   it('counts a rate limit once for both instances', async () => {
     const { token } = await login(b, 'uploader')

@@ -7,6 +7,9 @@
 // list (sqliteHistory.ts); such a file counts as having step 1 done.
 export type Step = string | { sqlite: string; postgres: string }
 
+/** The tables the catalogue's lists are made of, with the marks of what each user collected. */
+const CATALOGUE_TABLES = ['voice_categories', 'voice_packs', 'voice_clips', 'voice_models', 'pack_collects']
+
 export const steps: Step[] = [
   `
     CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -295,6 +298,23 @@ export const steps: Step[] = [
     postgres: `
     ALTER TABLE pack_collects ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
     ALTER TABLE clip_collects ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
+    `,
+  },
+  // A number that every change of what the catalogue lists show moves on, written by the database
+  // itself in the writing transaction, whoever writes (any instance, the operator's command), so
+  // answers kept in memory can be checked against it (catalogue/answers.ts).
+  {
+    sqlite: `
+    CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+    INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+    ${CATALOGUE_TABLES.flatMap((t) => ['INSERT', 'UPDATE', 'DELETE'].map((op) => `CREATE TRIGGER ${t}_${op.toLowerCase()}_catalogue AFTER ${op} ON ${t} BEGIN UPDATE catalogue_version SET version = version + 1; END;`)).join('\n    ')}
+    `,
+    postgres: `
+    CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), version BIGINT NOT NULL);
+    INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+    CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN UPDATE catalogue_version SET version = version + 1; RETURN NULL; END $$;
+    ${CATALOGUE_TABLES.map((t) => `CREATE TRIGGER ${t}_catalogue AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();`).join('\n    ')}
     `,
   },
 ]

@@ -3,6 +3,8 @@
 // A request's own Host header is used only when it names that address (this machine on the
 // listening port), so a made-up Host cannot make answers point elsewhere.
 import os from 'node:os'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import proxyAddr from '@fastify/proxy-addr'
 import type { FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
@@ -40,11 +42,25 @@ function splitHost(host: string): { name: string; port: string } | null {
   return { name: m[1].replace(/^\[|\]$/g, '').toLowerCase(), port: m[2] ?? '80' }
 }
 
+const listening = new WeakMap<Server, AddressInfo>()
+
+/** Where a server listens; asked of the socket once (it does not move while the server listens). */
+function listeningAddress(server: Server): AddressInfo | string | null {
+  let addr: AddressInfo | string | null | undefined = listening.get(server)
+  if (addr) return addr
+  addr = server.address()
+  if (addr && typeof addr === 'object') {
+    listening.set(server, addr)
+    server.once('close', () => listening.delete(server))
+  }
+  return addr
+}
+
 export function publicBase(req: FastifyRequest, ctx: ServiceContext): string {
   if (ctx.config.publicUrl) return ctx.config.publicUrl
   const trust = proxyTrust(ctx.config.trustProxy)
   if (trust && trust(req.socket.remoteAddress ?? '', 0) && req.host && splitHost(req.host)) return `${req.protocol === 'https' ? 'https' : 'http'}://${req.host}`
-  const addr = req.server.server.address()
+  const addr = listeningAddress(req.server.server)
   const port = typeof addr === 'object' && addr ? addr.port : ctx.config.port
   const listening = typeof addr === 'object' && addr ? addr.address : ctx.config.host
   const asked = splitHost(req.headers.host ?? '')

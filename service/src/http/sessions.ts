@@ -24,10 +24,7 @@ export interface UserRow {
 export class Sessions {
   private tokens: TokenStore
 
-  constructor(
-    private db: Db,
-    idleMs = 90 * 24 * 3600 * 1000,
-  ) {
+  constructor(db: Db, idleMs = 90 * 24 * 3600 * 1000) {
     this.tokens = new TokenStore(db, { table: 'sessions', owner: 'user_id', idleMs })
   }
 
@@ -35,9 +32,9 @@ export class Sessions {
     return (await this.tokens.issue(userId)).token
   }
 
-  async userFor(token: string | undefined, now = Date.now()): Promise<UserRow | undefined> {
-    const id = await this.tokens.ownerOf(token, now)
-    return id === undefined ? undefined : ((await this.db.get('SELECT * FROM users WHERE id = ?', id)) as UserRow | undefined)
+  /** The account a session token belongs to, read with the session in one statement. */
+  userFor(token: string | undefined, now = Date.now()): Promise<UserRow | undefined> {
+    return this.tokens.holderOf<UserRow>(token, 'users', now)
   }
 
   async revokeAll(userId: number): Promise<void> {

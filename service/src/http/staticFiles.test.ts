@@ -5,6 +5,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing'
 import { png } from '../media/fixtures'
+import { preparedJson, registerCompression, sendPrepared } from './staticFiles'
 
 // A built app in miniature: a page, a hashed script with its precompressed copy, an unhashed picture.
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-app-'))
@@ -73,4 +74,37 @@ describe('files on a slow network', () => {
     const r = await get('/imgs/..%2f..%2fetc/passwd.png', { accept: 'image/webp' })
     expect(r.status).not.toBe(200)
   })
+})
+
+describe('prepared answers', () => {
+  // A kept answer, sent again and again from its prepared bytes, must reach the client exactly as
+  // the same data answered the ordinary way, in every encoding and on both sides of the thresholds.
+  const record = (n: number) => ({ code: 1, msg: 'ok', data: Array.from({ length: n }, (_, i) => ({ id: i, title: `语音包${i}`, image: `http://127.0.0.1/imgs/${i}.png` })) })
+  const sizes = { small: record(2), 'over the compression threshold': record(30), 'past the synchronous compression': record(200) }
+  let app: import('fastify').FastifyInstance
+  beforeAll(async () => {
+    const Fastify = (await import('fastify')).default
+    app = Fastify()
+    await registerCompression(app)
+    for (const [name, value] of Object.entries(sizes)) {
+      const bytes = preparedJson(value)
+      app.get(`/plain/${name}`, async () => value)
+      app.get(`/prepared/${name}`, async (_req, reply) => sendPrepared(reply, bytes))
+    }
+  })
+  afterAll(() => app.close())
+
+  const answer = async (url: string, encoding?: string) => {
+    const r = await app.inject({ url: encodeURI(url), headers: encoding === undefined ? {} : { 'accept-encoding': encoding } })
+    const h = (k: string) => r.headers[k]
+    return { status: r.statusCode, type: h('content-type'), encoding: h('content-encoding'), vary: h('vary'), length: h('content-length'), bytes: r.rawPayload }
+  }
+
+  it.each(Object.keys(sizes).flatMap((size) => ['br, gzip', 'gzip', 'gzip;q=0.5, br;q=0.9', 'identity', undefined].map((encoding) => [size, encoding])))(
+    '%s, accept-encoding %s: the same bytes and headers as the ordinary answer, every time',
+    async (size, encoding) => {
+      const plain = await answer(`/plain/${size}`, encoding)
+      for (let i = 0; i < 2; i++) expect(await answer(`/prepared/${size}`, encoding)).toEqual(plain)
+    },
+  )
 })

@@ -13,6 +13,36 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 const DAILY = 'public, max-age=86400'
 const PICTURE = /\.(png|jpe?g)$/i
 
+// Answers kept in memory and sent again as they are (preparedJson): their compressed forms are
+// kept beside them, so a kept answer is compressed once per encoding, not once per request.
+const prepared = new WeakMap<Buffer, Map<string, Buffer>>()
+
+/** A compressor that keeps what it made of a prepared answer's bytes. */
+function keeping(name: string, compressSync: (b: Buffer, o?: object) => Buffer) {
+  return (payload: Buffer, options?: object): Buffer => {
+    const forms = Buffer.isBuffer(payload) ? prepared.get(payload) : undefined
+    if (!forms) return compressSync(payload, options)
+    let out = forms.get(name)
+    if (!out) forms.set(name, (out = compressSync(payload, options)))
+    return out
+  }
+}
+
+/**
+ * An answer's JSON as bytes that may be sent any number of times (sendPrepared): the same text the
+ * framework would write for `value`. The bytes must not be changed afterwards.
+ */
+export function preparedJson(value: unknown): Buffer {
+  const bytes = Buffer.from(JSON.stringify(value))
+  prepared.set(bytes, new Map())
+  return bytes
+}
+
+/** Sends prepared bytes as the JSON answer they are; compression negotiates as for any answer. */
+export function sendPrepared(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(bytes)
+}
+
 /** Compression of every compressible answer; registered before the routes so all of them get it. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
@@ -21,6 +51,8 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     // Quality 11 costs tens of milliseconds per answer; 5 keeps nearly all of the gain for JSON.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    // The synchronous compressors of small answers (every other method stays the library's own).
+    zlib: { brotliCompressSync: keeping('br', zlib.brotliCompressSync), gzipSync: keeping('gzip', zlib.gzipSync) },
   })
 }
 

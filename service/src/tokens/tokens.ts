@@ -42,21 +42,44 @@ export class TokenStore {
 
   /** What a token stands for while it lasts; an idle one ends here, a used one is touched now and then. */
   async ownerOf(token: string | undefined, now = Date.now()): Promise<number | undefined> {
+    return (await this.lookup(token, now))?.token_owner
+  }
+
+  /**
+   * The row of `holder` (a table keyed by `id`) that a token's owner names, read in the same
+   * statement as the token; as `ownerOf` otherwise.
+   */
+  async holderOf<T>(token: string | undefined, holder: string, now = Date.now()): Promise<T | undefined> {
+    const row = await this.lookup(token, now, holder)
+    if (!row) return undefined
+    const { token_owner: _owner, token_used: _used, ...held } = row
+    return held as T
+  }
+
+  private readonly reads = new Map<string, string>()
+
+  private async lookup(token: string | undefined, now: number, holder = ''): Promise<{ token_owner: number; token_used?: number } | undefined> {
     if (!token || typeof token !== 'string' || token.length > MAX_TOKEN_CHARS) return undefined
     const key = hashSecret(token)
     const { table, owner, idleMs } = this.t
-    const row = (await this.db.get(`SELECT ${owner} AS owner${idleMs ? ', last_used_at AS used' : ''} FROM ${table} WHERE token_hash = ?`, key)) as
-      | { owner: number; used?: number }
-      | undefined
+    let sql = this.reads.get(holder)
+    if (!sql) {
+      const used = idleMs ? ', t.last_used_at AS token_used' : ''
+      sql = holder
+        ? `SELECT h.*, t.${owner} AS token_owner${used} FROM ${table} t JOIN ${holder} h ON h.id = t.${owner} WHERE t.token_hash = ?`
+        : `SELECT t.${owner} AS token_owner${used} FROM ${table} t WHERE t.token_hash = ?`
+      this.reads.set(holder, sql)
+    }
+    const row = (await this.db.get(sql, key)) as { token_owner: number; token_used?: number } | undefined
     if (!row) return undefined
-    if (idleMs && row.used !== undefined) {
-      if (now - row.used > idleMs) {
+    if (idleMs && row.token_used !== undefined) {
+      if (now - row.token_used > idleMs) {
         await this.revoke(token)
         return undefined
       }
-      if (now - row.used > TOUCH_EVERY_MS) await this.db.run(`UPDATE ${table} SET last_used_at = ? WHERE token_hash = ?`, now, key)
+      if (now - row.token_used > TOUCH_EVERY_MS) await this.db.run(`UPDATE ${table} SET last_used_at = ? WHERE token_hash = ?`, now, key)
     }
-    return row.owner
+    return row
   }
 
   async revoke(token: string): Promise<void> {

@@ -15,6 +15,7 @@ import { levelOffThread, recordLevel } from '../media/levels'
 import { ownStoredUpload, storeFile } from '../media/stored'
 import { deviceKey } from '../accounts/store'
 import { listVoiceModels, resolveVoice, voiceModelRecord } from './models'
+import { sendKept } from '../catalogue/answers'
 
 const RESULTS_FOLDER = 'bs'
 const DEFAULT_PAGE_SIZE = 10
@@ -37,7 +38,7 @@ function pageOf<T>(items: T[], total: number, page: number, limit: number) {
 }
 
 export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const { db, config, conversions } = ctx
+  const { db, config, conversions, answers } = ctx
   const auth = { config: { auth: 'service' as const } }
   const converting = { config: { auth: 'service' as const, rate: 'convert' as const } }
 
@@ -118,20 +119,26 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   app.post('/api/voice/invoke', converting, speakText('invoke'))
 
   // The panels ask for the real-time voices without a session, so the model lists need none.
-  app.post('/api/voice/big_voice_list', async (req) => {
+  // They are the same for everyone: kept until the catalogue changes (catalogue/answers.ts).
+  app.post('/api/voice/big_voice_list', async (req, reply) => {
     const f = fields(req)
     const isText = int(f, 'is_text', { min: 0, max: 1, fallback: 0 }) as 0 | 1
     const base = publicBase(req, ctx)
-    return ok((await listVoiceModels(db, isText)).map((r) => voiceModelRecord(r, base)))
+    const { version } = await answers.state()
+    return sendKept(reply, await answers.get(version, JSON.stringify(['models', base, isText]), async () => (await listVoiceModels(db, isText)).map((r) => voiceModelRecord(r, base))))
   })
 
-  app.post('/api/voice/voice_text_list', async (req) => {
+  app.post('/api/voice/voice_text_list', async (req, reply) => {
     const f = fields(req)
     const page = int(f, 'page', { min: 1, max: 1e6, fallback: 1 })
     const limit = int(f, 'limit', { min: 1, max: MAX_PAGE_SIZE, fallback: MAX_PAGE_SIZE })
-    const all = await listVoiceModels(db, 1)
     const base = publicBase(req, ctx)
-    return ok(pageOf(all.slice((page - 1) * limit, page * limit).map((r) => voiceModelRecord(r, base)), all.length, page, limit))
+    const { version } = await answers.state()
+    const kept = await answers.get(version, JSON.stringify(['text models', base, page, limit]), async () => {
+      const all = await listVoiceModels(db, 1)
+      return pageOf(all.slice((page - 1) * limit, page * limit).map((r) => voiceModelRecord(r, base)), all.length, page, limit)
+    })
+    return sendKept(reply, kept)
   })
 
   // The device's conversions, newest first, as far as they were made by the signed-in account.
