@@ -69,8 +69,11 @@ function drawFrame(rgba: Uint8Array, spec: VideoSpec, t: number): void {
 /** Encodes the teaching video. */
 export async function makeTeachingVideo(spec: VideoSpec = TEACHING_VIDEO): Promise<Buffer> {
   // Loaded here, not with the service: its WebAssembly holds about 15 MB, for a video made once.
-  const { default: HME } = await import('h264-mp4-encoder')
-  const enc = await HME.createH264MP4Encoder()
+  const loaded = await import('h264-mp4-encoder')
+  // A CommonJS module: Node's own loader (as `npm start` runs) gives its named exports, a bundler's
+  // (the test runner's) only a default.
+  const create = loaded.createH264MP4Encoder ?? (loaded as unknown as { default: typeof loaded }).default.createH264MP4Encoder
+  const enc = await create()
   enc.width = spec.width
   enc.height = spec.height
   enc.frameRate = spec.fps
