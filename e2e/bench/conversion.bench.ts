@@ -6,6 +6,7 @@
 // decode, 16 kHz, pitch, normalise and MP3 (`sox in.mp3 -C 64 out.mp3 rate 16k pitch P norm -1`),
 // and the lame | sox | lame chain beside it; the peer of speech is `espeak-ng | lame`.
 // The machine's other load moves every figure: the spread shows how much.
+import autocannon from 'autocannon'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -22,7 +23,6 @@ import { startServiceProcess, type ServiceProcess } from './serviceProcess'
 const RUNS = 7
 const VOICE = 170
 const pitchOf = (id: number) => voiceModelSeeds.find((v) => v.id === id)!.recipe.pitch
-const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]
 
 async function recordingFile(seconds: number, people = false): Promise<{ file: string; bytes: Uint8Array }> {
   const bytes = encodeMp3(people ? peopleSpeaking(seconds, 44100) : await recording(seconds, 44100), 96)
@@ -184,49 +184,57 @@ async function conversionFigures(rows: BenchRow[], five: Recording, sixty: Recor
       note: `min/median/max ${showSpread(spread(speechRatios))}; CPU per text ours ${(speechCpu / (3 * CLIENTS * EACH)).toFixed(0)} ms, peer ${peerRun(espeak.replace('OUT', path.join(tmp, 'espeak'))).cpuMs.toFixed(0)} ms`,
     })
 
-    // The catalogue as users browse it, 50 connections, while four clients convert 60 s recordings.
+    // The catalogue as users browse it, 50 connections, while four clients convert 60 s recordings
+    // one after another. The browsing comes from a load generator on threads of its own, so that
+    // the latency is the service's, not that of a client sharing this thread with the conversions.
     const routes: [string, Record<string, unknown>][] = [
       ['api/voice/voice_category', {}],
       ['api/voice/voice_list', { category_id: 0, page: 1 }],
       ['api/voice/recommend', {}],
       ['api/voice/big_voice_list', {}],
     ]
+    for (const [route, data] of routes) {
+      const res = await svc.call(route, data, token)
+      if (res.code !== 1) throw new Error(`${route}: ${res.msg}`)
+    }
     const CONNECTIONS = 50
-    /** Each connection asking the routes in turn while `busy()`, or `each` times: latencies, ms. */
-    const browse = async (busy: () => boolean, each = Infinity) => {
-      const times: number[] = []
-      await Promise.all(Array.from({ length: CONNECTIONS }, async (_, c) => {
-        for (let i = c; busy() && i - c < each; i++) {
-          const [route, data] = routes[i % routes.length]
-          const t = performance.now()
-          const res = await svc.lean(route, data, token, CONNECTIONS)
-          if (res.code !== 1) throw new Error(`${route}: ${res.msg}`)
-          times.push(performance.now() - t)
-        }
-      }))
-      return times
+    const browse = async (seconds: number) => {
+      const r = await autocannon({
+        url: svc.url,
+        connections: CONNECTIONS,
+        workers: 4,
+        duration: seconds,
+        requests: routes.map(([route, data]) => ({ method: 'POST' as const, path: `/${route}`, headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip', token }, body: JSON.stringify(data) })),
+      })
+      if (r.errors || r.timeouts || r.non2xx) throw new Error(`catalogue browsing: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} answers not 2xx`)
+      return r
     }
     const p99s: number[] = []
     const idleP99s: number[] = []
     let sent = 0
+    let converted = 0
     for (let r = 0; r < 3; r++) {
       // The same browsing with no conversion running, for what the machine and the routes cost alone.
-      idleP99s.push(percentile(await browse(() => true, 40), 99))
+      idleP99s.push((await browse(2)).latency.p99)
       let converting = true
       const load = Promise.all(Array.from({ length: 4 }, async () => {
-        for (let i = 0; i < 3; i++) await convertOnce(svc, token, sixtyUrl, 175)
-      })).finally(() => (converting = false))
-      const times = await browse(() => converting)
+        while (converting) {
+          await convertOnce(svc, token, sixtyUrl, 175)
+          converted++
+        }
+      }))
+      const busy = await browse(4)
+      converting = false
       await load
-      sent += times.length
-      p99s.push(percentile(times, 99))
+      sent += busy.requests.total
+      p99s.push(busy.latency.p99)
     }
     rows.push({
       name: `catalogue p99, ${CONNECTIONS} connections on the catalogue routes, while 4 clients convert 60 s recordings`,
       value: median(p99s),
       unit: 'ms',
       aim: '< 20',
-      note: `median of 3 runs, min/median/max ${showSpread(spread(p99s), 1)} ms; ${sent} requests; with no conversion running ${showSpread(spread(idleP99s), 1)} ms`,
+      note: `median of 3 runs, min/median/max ${showSpread(spread(p99s), 1)} ms; ${sent} requests beside ${converted} conversions; with no conversion running ${showSpread(spread(idleP99s), 1)} ms`,
     })
   } finally {
     await svc.stop()

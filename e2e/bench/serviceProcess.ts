@@ -2,8 +2,6 @@
 // must not share a process with what measures them: our CPU time and memory are read from the
 // service's own process, and peers are started from this one, which holds no thread pool.
 import { spawn, type ChildProcess } from 'node:child_process'
-import http from 'node:http'
-import zlib from 'node:zlib'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -22,9 +20,6 @@ export interface ServiceProcess {
   cpuMs(): number
   rssMb(): number
   call(p: string, data?: Record<string, unknown>, token?: string): Promise<any>
-  /** The same over plain HTTP on up to `connections` kept-alive connections: far less work on this
-   *  side than fetch, so that a latency measured with many at once is the service's own. */
-  lean(p: string, data: Record<string, unknown>, token: string, connections: number): Promise<any>
   guest(): Promise<string>
   upload(bytes: Uint8Array, name: string, token: string): Promise<string>
   stop(): Promise<void>
@@ -43,29 +38,6 @@ export async function startServiceProcess(env: Record<string, string> = {}, data
     const res = await fetch(`${url}/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(data) })
     return res.json() as Promise<any>
   }
-  const agents = new Map<number, http.Agent>()
-  const lean = (p: string, data: Record<string, unknown>, token: string, connections: number) =>
-    new Promise<any>((resolve, reject) => {
-      let agent = agents.get(connections)
-      if (!agent) agents.set(connections, (agent = new http.Agent({ keepAlive: true, maxSockets: connections })))
-      const body = JSON.stringify(data)
-      const req = http.request(`${url}/${p}`, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'br, gzip', token } }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('error', reject)
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks)
-          const enc = res.headers['content-encoding']
-          try {
-            resolve(JSON.parse((enc === 'br' ? zlib.brotliDecompressSync(raw) : enc === 'gzip' ? zlib.gunzipSync(raw) : raw).toString('utf8')))
-          } catch (e) {
-            reject(e)
-          }
-        })
-      })
-      req.on('error', reject)
-      req.end(body)
-    })
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the service ended (${child.exitCode}) before it answered`)
     try {
@@ -85,7 +57,6 @@ export async function startServiceProcess(env: Record<string, string> = {}, data
     cpuMs: () => (Number(stat()[11]) + Number(stat()[12])) * TICK_MS,
     rssMb: () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024,
     call,
-    lean,
     async guest() {
       return (await call('addons/mavent/user/uulogin', { uuid: `bench-${Math.random().toString(36).slice(2)}`, source: 0 })).data.token
     },
@@ -96,9 +67,6 @@ export async function startServiceProcess(env: Record<string, string> = {}, data
       if (r.code !== 1) throw new Error(`upload refused: ${r.msg}`)
       return r.data.fullurl
     },
-    stop: () => {
-      for (const a of agents.values()) a.destroy()
-      return stopProcess(child)
-    },
+    stop: () => stopProcess(child),
   }
 }
