@@ -13,7 +13,7 @@ import { buildSync } from 'esbuild'
 import { Piscina } from 'piscina'
 import { beforeWorkerThreads } from './threadFlags'
 import { DEFAULT_SPEECH, WORK_RATE, type ConversionResult } from '../engine'
-import { speakWav } from '../speech'
+import { speak } from '../speech'
 import type { ConversionJob, JobAnswer } from './jobs'
 import { BUSY, ConversionRefusal, FAILED, TIMED_OUT } from './refusals'
 import { pieceOffset, planCuts, planEncoding } from './split'
@@ -145,7 +145,7 @@ export class ThreadPool {
   async run(job: ConversionJob, deadline = Date.now() + this.opts.timeoutMs): Promise<JobAnswer> {
     if (this.queueSize >= this.opts.maxWaiting) throw new ConversionRefusal(BUSY)
     if (job.kind === 'speech' && !job.spoken) {
-      const spoken = await this.beforeDeadline(speakWav(job.text, job.recipe.speech ?? DEFAULT_SPEECH), deadline).catch((e) => {
+      const spoken = await this.beforeDeadline(speak(job.text, job.recipe.speech ?? DEFAULT_SPEECH), deadline).catch((e) => {
         if (e instanceof ConversionRefusal) throw e
         console.error('speech failed', e)
         throw new ConversionRefusal(FAILED)
