@@ -117,7 +117,8 @@ async function start() {
     },
     print() {},
     printErr(s) {
-      errors.push(s)
+      // The runtime's own note on every exit() is no news about the text.
+      if (!s.startsWith('program exited')) errors.push(s)
     },
   })
   // Kept up to its last byte in use, less the data files; the rest was zeros and is made zeros again.
