@@ -81,7 +81,7 @@ function speechPool(): Promise<Piscina<Job, Pcm>> {
 }
 
 /** Mandarin (or another eSpeak voice) speech of the text, at the engine's own rate (22050 Hz), its
- *  samples in shared memory as the speech thread wrote them. */
+ *  samples moved from the speech thread, not copied. */
 export async function speak(text: string, v: SpeechVoice): Promise<Pcm> {
   try {
     return await (await speechPool()).run({ id: 0, text: cleanText(text), ...jobArgs(v) })

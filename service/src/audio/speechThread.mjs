@@ -5,6 +5,7 @@
 // would, without paying for one.
 import { workerData } from 'node:worker_threads'
 import ESpeakNg from 'espeak-ng'
+import { Piscina } from 'piscina'
 import { giveWay } from './work/giveWay.mjs'
 
 giveWay()
@@ -95,9 +96,7 @@ function samplesOf(wav) {
   }
   const sampleRate = v.getUint32(24, true)
   const n = Math.min(v.getUint32(40, true), wav.length - 44) >> 1
-  // In shared memory: handed on from thread to thread without a copy, and still there for a second
-  // conversion thread should the first end under it.
-  const samples = new Float32Array(new SharedArrayBuffer(4 * n))
+  const samples = new Float32Array(n)
   const ints = LITTLE_ENDIAN && (wav.byteOffset & 1) === 0 ? new Int16Array(wav.buffer, wav.byteOffset + 44, n) : Int16Array.from({ length: n }, (_, i) => v.getInt16(44 + 2 * i, true))
   for (let i = 0; i < n; i++) samples[i] = ints[i] / 32768
   return { sampleRate, samples }
@@ -131,6 +130,7 @@ async function start() {
   const kept = spans.filter(([from, to]) => from < to).map(([from, to]) => ({ at: from, bytes: memory.slice(from, to) }))
   const stack = exports.stackSave()
   const voicePath = voicePaths(module.FS)
+  let out = new Uint8Array(1 << 20)
 
   /** argv on the program's stack, as its start-up code would put it there. */
   function argv(args) {
@@ -172,7 +172,15 @@ async function start() {
     }
     let wav
     try {
-      wav = module.FS.readFile('/out.wav')
+      // Read into one buffer kept for every text, not a new one each time.
+      const stream = module.FS.open('/out.wav', 'r')
+      try {
+        const length = module.FS.stat('/out.wav').size
+        if (out.length < length) out = new Uint8Array(Math.max(length, 2 * out.length))
+        wav = out.subarray(0, module.FS.read(stream, out, 0, length, 0))
+      } finally {
+        module.FS.close(stream)
+      }
     } catch {
       throw new Error(errors.join('; ') || 'no speech was written')
     } finally {
@@ -186,12 +194,12 @@ async function start() {
 
 let speak = await start()
 
-/** The text's speech: { sampleRate (22050), samples (mono floats) }. */
+/** The text's speech: { sampleRate (22050), samples (mono floats) }, its samples moved, not copied. */
 export default async function (job) {
   try {
     const pcm = speak(job)
     if (speak.spent) speak = await start()
-    return pcm
+    return Piscina.move({ [Piscina.transferableSymbol]: pcm.samples.buffer, [Piscina.valueSymbol]: pcm })
   } catch (e) {
     if (e.broken || speak.spent) speak = await start()
     throw e
