@@ -58,14 +58,14 @@ function jobArgs(v: SpeechVoice): Omit<Job, 'id' | 'text'> {
 
 /** Speech threads at most (each about 100 MB); more start only while texts wait for one. */
 let speechThreads = 2
-let pool: Promise<Piscina<Job, Uint8Array>> | null = null
+let pool: Promise<Piscina<Job, Pcm>> | null = null
 
 /** How many speech threads may run; takes effect for a pool not started yet. */
 export function setSpeechThreads(n: number): void {
   speechThreads = Math.max(1, Math.floor(n))
 }
 
-function speechPool(): Promise<Piscina<Job, Uint8Array>> {
+function speechPool(): Promise<Piscina<Job, Pcm>> {
   beforeWorkerThreads()
   // Compiled once here and handed to every speech thread, which then shares its machine code.
   pool ??= wasmModule().then((module) => new Piscina({
@@ -80,18 +80,14 @@ function speechPool(): Promise<Piscina<Job, Uint8Array>> {
   return pool
 }
 
-/** Mandarin (or another eSpeak voice) speech of the text, as the WAV a speech thread wrote. */
-export async function speakWav(text: string, v: SpeechVoice): Promise<Uint8Array> {
+/** Mandarin (or another eSpeak voice) speech of the text, at the engine's own rate (22050 Hz), its
+ *  samples moved from the speech thread, not copied. */
+export async function speak(text: string, v: SpeechVoice): Promise<Pcm> {
   try {
     return await (await speechPool()).run({ id: 0, text: cleanText(text), ...jobArgs(v) })
   } catch (e) {
     throw new Error(`speech failed: ${(e as Error).message}`)
   }
-}
-
-/** The same as PCM. */
-export async function speak(text: string, v: SpeechVoice): Promise<Pcm> {
-  return decodeWav(await speakWav(text, v))
 }
 
 /** The speech threads' end (a test or a service that closes for good). */

@@ -5,17 +5,15 @@ import { AudioRefusal, decodeRecording } from '../decode'
 import { DspEngine, engineNamed, OUTPUT_KBPS, WORK_RATE, type ConversionResult } from '../engine'
 import { passInput, rangeFigures, rangeReach, type LevelPass, type RangeFigures } from '../loudness'
 import { encodeMp3 } from '../mp3'
-import { resample } from '../pcm'
-import { decodeWav } from '../wav'
+import { resample, type Pcm } from '../pcm'
 import { voiceStages, type VoiceRecipe } from '../recipe'
 import { spliceMp3 } from './mp3Splice'
 import { addParts, findPauses, MIN_PIECE_S, pieceInput, planCuts, type Processed } from './split'
 
 export type ConversionJob =
   | { kind: 'recording'; engine: string; bytes: Uint8Array; recipe: VoiceRecipe; maxSeconds: number }
-  /** `spoken`: the text as the speech threads said it (a WAV), added by the pool before the job
-   *  runs; decoded on the thread that runs the job, not on the one that takes requests. */
-  | { kind: 'speech'; engine: string; text: string; recipe: VoiceRecipe; pitch: number; spoken?: Uint8Array }
+  /** `spoken`: the text as the speech threads said it, added by the pool before the job runs. */
+  | { kind: 'speech'; engine: string; text: string; recipe: VoiceRecipe; pitch: number; spoken?: Pcm }
 
 /** The voice's MP3, or why the input cannot be converted (a message for the user). */
 export type JobAnswer = ConversionResult | { refusal: string }
@@ -24,7 +22,7 @@ export async function runJob(job: ConversionJob): Promise<JobAnswer> {
   const engine = engineNamed(job.engine)
   try {
     if (job.kind === 'recording') return await engine.convert(await decodeRecording(job.bytes, { maxSeconds: job.maxSeconds }), job.recipe)
-    return await engine.speak(job.text, job.recipe, { pitch: job.pitch, spoken: job.spoken && decodeWav(job.spoken) })
+    return await engine.speak(job.text, job.recipe, { pitch: job.pitch, spoken: job.spoken })
   } catch (e) {
     if (e instanceof AudioRefusal) return { refusal: e.message }
     throw e

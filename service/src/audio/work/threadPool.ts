@@ -14,7 +14,7 @@ import { Piscina } from 'piscina'
 import { beforeWorkerThreads } from './threadFlags'
 import { asEncoded, DEFAULT_SPEECH, MP3_AIM_LUFS, WORK_RATE } from '../engine'
 import { joinRanges, levelBy, levelRanges, type RangeFigures } from '../loudness'
-import { speakWav } from '../speech'
+import { speak } from '../speech'
 import type { ConversionJob, decodePart, JobAnswer } from './jobs'
 import { BUSY, ConversionRefusal, FAILED, TIMED_OUT } from './refusals'
 import { pieceOffset, planEncoding, sumLength } from './split'
@@ -148,7 +148,7 @@ export class ThreadPool {
   async run(job: ConversionJob, deadline = Date.now() + this.opts.timeoutMs): Promise<JobAnswer> {
     if (this.queueSize >= this.opts.maxWaiting) throw new ConversionRefusal(BUSY)
     if (job.kind === 'speech' && !job.spoken) {
-      const spoken = await this.beforeDeadline(speakWav(job.text, job.recipe.speech ?? DEFAULT_SPEECH), deadline).catch((e) => {
+      const spoken = await this.beforeDeadline(speak(job.text, job.recipe.speech ?? DEFAULT_SPEECH), deadline).catch((e) => {
         if (e instanceof ConversionRefusal) throw e
         console.error('speech failed', e)
         throw new ConversionRefusal(FAILED)
