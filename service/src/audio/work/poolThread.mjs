@@ -4,12 +4,13 @@
 // texts come to it already spoken.
 import { workerData } from 'node:worker_threads'
 import { Piscina } from 'piscina'
-import { giveWay } from './giveWay.mjs'
+import { giveWay, WARMING_NICE } from './giveWay.mjs'
 
-giveWay()
+giveWay(WARMING_NICE)
 
 const { runJob, decodePart, stagesPart, sumPart, passPart, encodePart: encodePart_, splicePart: splicePart_, warmUp } = await import(workerData.code)
 if (workerData?.warm !== false) await warmUp(workerData?.engine ?? 'dsp')
+giveWay()
 if (workerData?.warmed) Atomics.add(new Int32Array(workerData.warmed), 0, 1)
 
 export default runJob
