@@ -56,7 +56,7 @@ function jobArgs(v: SpeechVoice): Omit<Job, 'id' | 'text'> {
   }
 }
 
-/** Speech threads at most (each about 100 MB); more start only while texts wait for one. */
+/** Speech threads at most (each about 130 MB once in use); more start only while texts wait for one. */
 let speechThreads = 2
 let pool: Promise<Piscina<Job, Pcm>> | null = null
 
