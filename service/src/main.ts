@@ -2,7 +2,7 @@ import { configFromEnv } from './config'
 import { openConversions } from './audio/work/conversions'
 
 // The conversion pool starts first: its first thread is warm by about when the service listens.
-const conversions = openConversions(configFromEnv())
+const conversions = await openConversions(configFromEnv())
 const { buildServer } = await import('./server')
 const { app, ctx } = await buildServer({}, conversions)
 await app.listen({ port: ctx.config.port, host: ctx.config.host })

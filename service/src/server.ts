@@ -55,7 +55,7 @@ export async function buildServer(overrides: Partial<ServiceConfig> = {}, opened
   const imgsDir = path.join(config.dataDir, 'imgs')
   fs.mkdirSync(uploadsDir, { recursive: true })
   fs.mkdirSync(imgsDir, { recursive: true })
-  const conversions = opened ?? openConversions(config)
+  const conversions = opened ?? (await openConversions(config))
   const cluster = config.redisUrl ? await openCluster(config.redisUrl, config.redisPrefix) : undefined
   const ctx: ServiceContext = { config, db, settings: new OperatorSettings(db), sessions: new Sessions(db, config.sessionIdleMs), answers: new CatalogueAnswers(db), uploadsDir, imgsDir, conversions, cluster }
   // The pool's threads start and warm up while the seed runs and after the service listens: a

@@ -6,7 +6,6 @@ import type { ConversionResult } from '../engine'
 import type { VoiceRecipe } from '../recipe'
 import type { ConversionJob, JobAnswer } from './jobs'
 import { setSpeechThreads } from '../speech'
-import { QueueBackend } from './queueBackend'
 import { ConversionRefusal } from './refusals'
 import { ThreadPool } from './threadPool'
 
@@ -48,11 +47,13 @@ export class Conversions {
   }
 }
 
-export function openConversions(config: ServiceConfig): Conversions {
+export async function openConversions(config: ServiceConfig): Promise<Conversions> {
   setSpeechThreads(config.speechThreads)
   const timeoutMs = config.conversionTimeoutS * 1000
+  // The queue's client library is loaded only where the queue is used: it takes a fifth of a
+  // second, by which the pool's first thread would have started later.
   const backend: ConversionBackend = config.redisUrl
-    ? new QueueBackend({ redisUrl: config.redisUrl, queueName: config.queueName, maxWaiting: config.queueMaxWaiting, timeoutMs })
+    ? new (await import('./queueBackend')).QueueBackend({ redisUrl: config.redisUrl, queueName: config.queueName, maxWaiting: config.queueMaxWaiting, timeoutMs })
     : new ThreadPool({ threads: config.conversionThreads, maxWaiting: config.queueMaxWaiting, timeoutMs, engine: config.voiceEngine })
   return new Conversions(backend, config)
 }

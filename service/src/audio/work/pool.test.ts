@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 // @ts-expect-error a plain module, for the threads
 import { THREAD_NICE } from './giveWay.mjs'
+import { SERVICE_ROOT } from '../../config'
 import { startTestService, type TestService } from '../../testing'
 import { decodeMp3, encodeMp3 } from '../mp3'
 import { voiceModelSeeds } from '../../voices/models'
@@ -37,6 +40,20 @@ describe('the conversion thread pool', () => {
     expect(nice(String(process.pid))).toBe(0)
     expect(tasks.filter((t) => nice(t) === THREAD_NICE).length).toBeGreaterThanOrEqual(1)
   })
+
+  it('takes the bundle of its threads from the cache only while the sources it was made of are unchanged', () => {
+    const index = path.join(SERVICE_ROOT, 'node_modules', '.cache', 'kelvane', 'pool-index.json')
+    const open = "const { ThreadPool } = await import('./src/audio/work/threadPool.ts'); const p = new ThreadPool({ threads: 1, maxWaiting: 1, timeoutMs: 1000, engine: 'dsp', warm: false }); await p.close()"
+    const start = () => execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', open], { cwd: SERVICE_ROOT })
+    start()
+    const made = JSON.parse(fs.readFileSync(index, 'utf8'))
+    expect(Object.keys(made.inputs)).toEqual(expect.arrayContaining(['src/audio/work/jobs.ts', 'src/audio/pitch.ts', '../app/src/audio/bandFilter.ts']))
+    // As if a source had changed since: the next start builds again and records it as it is.
+    const stale = { ...made, inputs: { ...made.inputs, 'src/audio/pitch.ts': 'changed' } }
+    fs.writeFileSync(index, JSON.stringify(stale))
+    start()
+    expect(JSON.parse(fs.readFileSync(index, 'utf8'))).toEqual(made)
+  }, 60000)
 
   it('refuses at once past the waiting limit', async () => {
     const bytes = recordingBytes(10)

@@ -34,34 +34,70 @@ export interface PoolOptions {
 
 let bundled: string | null = null
 
+const TASKS = "export * from './jobs'\nexport { warmUp } from './warmUp'"
+const CACHE = path.join(SERVICE_ROOT, 'node_modules', '.cache', 'kelvane')
+/** The last bundle's name and the hashes of the sources it was made of. */
+const INDEX = path.join(CACHE, 'pool-index.json')
+
+const hashOf = (b: string | Buffer) => crypto.createHash('sha256').update(b).digest('hex').slice(0, 16)
+
+function writeAtomically(file: string, text: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const temp = `${file}.${process.pid}.tmp`
+  fs.writeFileSync(temp, text)
+  fs.renameSync(temp, file)
+}
+
+/** The bundle made before, where none of its sources has changed since (a changed import graph
+ *  changes a source, so the list of sources is the one the bundler read). */
+function bundleOnFile(): string | null {
+  try {
+    const index = JSON.parse(fs.readFileSync(INDEX, 'utf8')) as { tasks: string; bundle: string; inputs: Record<string, string> }
+    const file = path.join(CACHE, index.bundle)
+    if (index.tasks !== TASKS || path.dirname(file) !== CACHE || !fs.existsSync(file)) return null
+    for (const [input, hash] of Object.entries(index.inputs)) if (hashOf(fs.readFileSync(path.resolve(SERVICE_ROOT, input))) !== hash) return null
+    return file
+  } catch {
+    return null
+  }
+}
+
 /**
  * The threads' code as one plain module, built once per process: a thread that loaded the
  * TypeScript sources itself would carry a loader (and its own loader thread, about 10 MB) and
  * compile them again. Packages stay outside it and are found from where it is written, inside the
  * service's packages folder; its name is its content's hash, so processes never overwrite one
- * another's.
+ * another's. A bundle whose sources are unchanged is taken as it is: building one costs about
+ * 90 ms of a start, before the pool's first thread can begin.
  */
 function threadCode(): string {
   if (bundled) return bundled
-  const here = path.join(SERVICE_ROOT, 'src', 'audio', 'work')
-  const out = buildSync({
-    stdin: { contents: "export * from './jobs'\nexport { warmUp } from './warmUp'", resolveDir: here, loader: 'ts', sourcefile: 'threadTasks.ts' },
+  const kept = bundleOnFile()
+  if (kept) return (bundled = pathToFileURL(kept).href)
+  const resolveDir = path.join(SERVICE_ROOT, 'src', 'audio', 'work')
+  const built = buildSync({
+    stdin: { contents: TASKS, resolveDir, loader: 'ts', sourcefile: 'threadTasks.ts' },
+    absWorkingDir: SERVICE_ROOT,
     bundle: true,
     write: false,
+    metafile: true,
     format: 'esm',
     platform: 'node',
     target: 'node20',
     packages: 'external',
     logLevel: 'silent',
-  }).outputFiles[0].text
-  const dir = path.join(SERVICE_ROOT, 'node_modules', '.cache', 'kelvane')
-  const file = path.join(dir, `pool-${crypto.createHash('sha256').update(out).digest('hex').slice(0, 16)}.mjs`)
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(dir, { recursive: true })
-    const temp = `${file}.${process.pid}.tmp`
-    fs.writeFileSync(temp, out)
-    fs.renameSync(temp, file)
-  }
+  })
+  const out = built.outputFiles[0].text
+  const name = `pool-${hashOf(out)}.mjs`
+  const file = path.join(CACHE, name)
+  if (!fs.existsSync(file)) writeAtomically(file, out)
+  const inputs = Object.fromEntries(
+    Object.keys(built.metafile.inputs)
+      // The entry is TASKS itself, named as a file that does not exist.
+      .filter((input) => path.resolve(SERVICE_ROOT, input) !== path.join(resolveDir, 'threadTasks.ts'))
+      .map((input) => [input, hashOf(fs.readFileSync(path.resolve(SERVICE_ROOT, input)))]),
+  )
+  writeAtomically(INDEX, JSON.stringify({ tasks: TASKS, bundle: name, inputs }))
   return (bundled = pathToFileURL(file).href)
 }
 
