@@ -29,9 +29,10 @@ export function levelForMp3(p: Pcm): { pcm: Pcm; loudness: { before: Loudness; a
 
 /** A voice's output at the level every clip plays at, as MP3: levelled before its one encoding. */
 export function levelledMp3(p: Pcm): ConversionResult {
-  const { pcm, loudness } = levelForMp3(p)
-  return { mp3: encodeMp3(pcm, OUTPUT_KBPS), duration: seconds(pcm), loudness }
+  return encoded(levelForMp3(p))
 }
+
+const encoded = ({ pcm, loudness }: ReturnType<typeof levelForMp3>): ConversionResult => ({ mp3: encodeMp3(pcm, OUTPUT_KBPS), duration: seconds(pcm), loudness })
 
 export interface ConversionEngine {
   readonly name: string
@@ -53,7 +54,7 @@ export class DspEngine implements ConversionEngine {
   readonly name = 'dsp'
 
   async convert(recording: Pcm, voice: VoiceRecipe): Promise<ConversionResult> {
-    return this.finish(applyRecipe(resample(recording, WORK_RATE), voice))
+    return encoded(this.levelled(recording, voice))
   }
 
   /** A recording in the voice, levelled, short of its encoding (which the pool may spread). */

@@ -111,7 +111,12 @@ export function integratedLoudness(p: Pcm, sums = weightedSums(p)): number {
 
 /** Loudness of the quietest tenth of its 50 ms stretches, the gaps between words (−∞ where the clip falls silent). */
 export function noiseFloor(p: Pcm, sums = weightedSums(p)): number {
-  const e = blockEnergies(sums, p.sampleRate, 0.05, 0.05).sort((a, b) => a - b)
+  return floorOf(blockEnergies(sums, p.sampleRate, 0.05, 0.05))
+}
+
+/** The loudness of the quietest tenth of these 50 ms energies. */
+const floorOf = (stretches: number[]) => {
+  const e = [...stretches].sort((a, b) => a - b)
   return e.length ? lufs(e[Math.floor(e.length / 10)]) : -Infinity
 }
 
@@ -322,13 +327,11 @@ export interface LevelPlan {
 function* levelling(target: number, ceilingDbtp: number): Generator<LevelPass, LevelPlan, PassFigures> {
   const first = yield { scale: 1, ceiling: null }
   const before = { integrated: gated(first.blocks), truePeak: first.truePeak() }
-  const stretches = first.stretches().sort((a, b) => a - b)
-  const floor = stretches.length ? lufs(stretches[Math.floor(stretches.length / 10)]) : -Infinity
-  const gain = gainFor(before, target, floor)
+  const gain = gainFor(before, target, floorOf(first.stretches()))
   if (gain === 0) return { before, after: before, gain, changed: false, trim: 1 }
   const allowed = gain
   // Sample peaks are limited a little under the ceiling, as the points between samples rise above
-  // them. What limiting takes off the loudness is given back in a second pass (within the boost
+  // them. What limiting takes off the loudness is given back in further passes (within the boost
   // cap); whatever still overshoots the ceiling is then taken off the whole clip.
   const margin = Math.pow(10, (ceilingDbtp - 0.5) / 20)
   let total = gain
@@ -380,13 +383,8 @@ export function level(p: Pcm, target = TARGET_LUFS, ceilingDbtp = CEILING_DBTP):
       if (plan.trim !== 1) out = { sampleRate: p.sampleRate, samples: out.samples.map((v) => v * plan.trim) }
       return { pcm: out, before: plan.before, after: plan.after, gain: plan.gain }
     }
-    const { scale, ceiling } = step.value
-    if (scale !== 1 || ceiling !== null) {
-      const samples = new Float32Array(p.samples.length)
-      for (let i = 0; i < samples.length; i++) samples[i] = p.samples[i] * scale
-      if (ceiling !== null) limit(samples, p.sampleRate, ceiling)
-      out = { sampleRate: p.sampleRate, samples }
-    }
+    const pass = step.value
+    if (pass.scale !== 1 || pass.ceiling !== null) out = { sampleRate: p.sampleRate, samples: passInput(p.samples, p.sampleRate, pass) }
     step = run.next(figuresOf(out))
   }
 }
@@ -460,7 +458,7 @@ export async function levelBy(pass: (p: LevelPass) => Promise<PassFigures>, targ
   return step.value
 }
 
-/** A range's input scaled and limited as a pass asks. */
+/** A signal (or a range's input) scaled and limited as a pass asks. */
 export function passInput(x: Float32Array, rate: number, p: LevelPass): Float32Array {
   const out = new Float32Array(x.length)
   for (let i = 0; i < x.length; i++) out[i] = x[i] * p.scale

@@ -76,18 +76,20 @@ type Range = { from: number; to: number }
  *  their figures: the levelling's first pass, one range of it. */
 export function sumPart(t: Range & { parts: Processed[]; out: Float32Array }): RangeFigures {
   const { start, end } = rangeReach(t, t.out.length, WORK_RATE)
-  const x = addParts(t.parts, start, end)
-  t.out.set(x.subarray(t.from - start, t.to - start), t.from)
-  return rangeFigures(x, start, t, t.out.length, WORK_RATE)
+  return keepRange(addParts(t.parts, start, end), start, t)
 }
 
 /** Samples [from, to) of the sum through one later pass of the levelling, written to `out`, and
  *  their figures. */
 export function passPart(t: Range & { sum: Float32Array; out: Float32Array; pass: LevelPass }): RangeFigures {
   const { start, end } = rangeReach(t, t.sum.length, WORK_RATE)
-  const x = passInput(t.sum.subarray(start, end), WORK_RATE, t.pass)
+  return keepRange(passInput(t.sum.subarray(start, end), WORK_RATE, t.pass), start, t)
+}
+
+/** A range's share of a pass (`x`: samples from `start`, its reach) written to `out`, and its figures. */
+function keepRange(x: Float32Array, start: number, t: Range & { out: Float32Array }): RangeFigures {
   t.out.set(x.subarray(t.from - start, t.to - start), t.from)
-  return rangeFigures(x, start, t, t.sum.length, WORK_RATE)
+  return rangeFigures(x, start, t, t.out.length, WORK_RATE)
 }
 
 /** Samples `from`..`to` of a levelled signal at the working rate, times `gain`, as MP3. */

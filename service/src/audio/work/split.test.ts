@@ -7,7 +7,7 @@ import { voiceStages, type VoiceRecipe } from '../recipe'
 import { voiceModelSeeds } from '../../voices/models'
 import { encodePart, stagesPart } from './jobs'
 import { spliceMp3 } from './mp3Splice'
-import { findPauses, overlapAdd, pieceOffset, planCuts, planEncoding } from './split'
+import { addParts, findPauses, pieceOffset, planCuts, planEncoding, sumLength } from './split'
 
 const RATE = 22050
 const SECONDS = 20
@@ -50,7 +50,7 @@ function convertBoth(input: Pcm, recipe: VoiceRecipe) {
     return { samples: stagesPart({ ...input, cuts, k, recipe, at: offset }), offset }
   })
   const outCuts = cuts.map((c) => Math.round((c * WORK_RATE) / input.sampleRate / (recipe.tempo ?? 1)))
-  return { cuts: outCuts, joined: overlapAdd(parts), whole: voiceStages(resample(input, WORK_RATE), recipe).samples }
+  return { cuts: outCuts, joined: addParts(parts, 0, sumLength(parts)), whole: voiceStages(resample(input, WORK_RATE), recipe).samples }
 }
 
 const recipes = voiceModelSeeds.map((v) => [v.id, v.recipe] as const)

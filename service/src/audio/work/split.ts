@@ -97,20 +97,16 @@ export interface Processed {
   offset: number
 }
 
-/**
- * The pieces' outputs added up at their places. Each piece's input is silent where another's
- * sounds, and past the time stretch every stage is linear (echo, room, filters, ring and tremolo
- * at their absolute phase) or works sample by sample, so the sum is what the whole would have
- * become, its echoes and rooms carried over each cut. Only the stretch's phases differ after a
- * cut, which nobody hears, as the cut lies in a pause.
- */
-export function overlapAdd(parts: Processed[]): Float32Array {
-  return addParts(parts, 0, sumLength(parts))
-}
-
+/** Samples in the pieces' sum. */
 export const sumLength = (parts: Processed[]) => Math.max(0, ...parts.map((p) => p.offset + p.samples.length))
 
-/** Samples [start, end) of the pieces' sum. */
+/**
+ * Samples [start, end) of the pieces' outputs added up at their places. Each piece's input is
+ * silent where another's sounds, and past the time stretch every stage is linear (echo, room,
+ * filters, ring and tremolo at their absolute phase) or works sample by sample, so the sum is what
+ * the whole would have become, its echoes and rooms carried over each cut. Only the stretch's
+ * phases differ after a cut, which nobody hears, as the cut lies in a pause.
+ */
 export function addParts(parts: Processed[], start: number, end: number): Float32Array {
   const out = new Float32Array(end - start)
   for (const p of parts) {

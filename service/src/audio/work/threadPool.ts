@@ -272,9 +272,7 @@ export class ThreadPool {
       first = false
       return joinRanges(await Promise.all(ranges.map((r) => this.task<RangeFigures>(name, { ...payload, ...r }, deadline))), WORK_RATE)
     }, MP3_AIM_LUFS)
-    const out = plan.changed ? levelled : sum
-    const gain = plan.trim
-    return { mp3: await this.encode(out, gain, deadline), duration: length / WORK_RATE, loudness: asEncoded(plan) }
+    return { mp3: await this.encode(plan.changed ? levelled : sum, plan.trim, deadline), duration: length / WORK_RATE, loudness: asEncoded(plan) }
   }
 
   /** A levelled signal (times `gain`) as MP3, encoded in pieces on the idle threads and spliced. */
