@@ -50,20 +50,42 @@ describe('a crash during writes', () => {
     const files = Array.from({ length: 40 }, (_, i) => Buffer.concat([png(), Buffer.alloc(256 * 1024, i + 1)]))
     const answered: { url: string; bytes: Buffer }[] = []
     let cutOff = 0
-    // The kill comes with the third answer, while the others are still being sent or stored.
+    // The kill comes with the third answer, while the others are still being sent or stored. A few
+    // uploads send half their body and hold the rest until the kill, so some are surely cut off
+    // however fast the others are answered.
     const dead = child
-    const sends = files.map(async (bytes) => {
+    let killed!: () => void
+    const kill = new Promise<void>((r) => (killed = r)).then(() => dead.kill('SIGKILL'))
+    const held = [0, 1, 2].map(async (i) => {
+      const boundary = `held${i}`
+      const head = Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="p.png"\r\ncontent-type: image/png\r\n\r\n`)
+      const body = Buffer.concat([head, files[i].subarray(0, files[i].length / 2)])
+      const stream = new ReadableStream<Uint8Array>({
+        async start(c) {
+          c.enqueue(body)
+          // Never finished: the service dies with it half received.
+          await kill
+          c.error(new Error('the service was killed'))
+        },
+      })
+      try {
+        await fetch(`${base}/api/common/upload`, { method: 'POST', headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` }, body: stream, duplex: 'half' } as RequestInit)
+      } catch {
+        cutOff++
+      }
+    })
+    const sends = files.slice(3).map(async (bytes) => {
       const form = new FormData()
       form.append('file', new Blob([bytes], { type: 'image/png' }), 'p.png')
       try {
         const r = (await (await fetch(`${base}/api/common/upload`, { method: 'POST', headers: { token }, body: form })).json()) as { code: number; data: { url: string } }
         if (r.code === 1) answered.push({ url: r.data.url, bytes })
-        if (answered.length === 3) dead.kill('SIGKILL')
+        if (answered.length === 3) killed()
       } catch {
         cutOff++
       }
     })
-    await Promise.all(sends)
+    await Promise.all([...sends, ...held])
     // Uploads were in flight at the kill: sent to the living service and never answered.
     expect(answered.length).toBeGreaterThanOrEqual(3)
     expect(cutOff).toBeGreaterThan(0)
