@@ -16,3 +16,7 @@ if (have !== want) {
   const now = fs.existsSync('package-lock.json') ? crypto.createHash('sha256').update(fs.readFileSync('package-lock.json')).digest('hex') : 'no-lock'
   fs.writeFileSync(stamp, now)
 }
+
+// The service's native audio kernels, rebuilt when their sources change (a note, not a failure,
+// where they cannot be built).
+execSync('node service/native/build.mjs', { stdio: 'inherit' })

@@ -1,13 +1,17 @@
-// MP3 in and out: decoding through mpg123 and encoding through LAME, both WebAssembly builds
-// (mpg123-decoder, MIT; wasm-media-encoders, MIT around LAME, LGPL). Each thread that imports this
-// module compiles the encoder once and reuses one instance: configure() resets it for every file.
+// MP3 in and out: decoding through mpg123 and encoding through LAME, native builds where the
+// service's addon was built (native.ts), else WebAssembly builds (mpg123-decoder, MIT;
+// wasm-media-encoders, MIT around LAME, LGPL) with the same output. Each thread that uses the
+// WebAssembly encoder compiles it once and reuses one instance: configure() resets it for every file.
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import { MPEGDecoder } from 'mpg123-decoder'
 import { createEncoder } from 'wasm-media-encoders'
+import { nativeAudio } from './native'
 import { mixDown, type Pcm } from './pcm'
 
-const lame = await createEncoder('audio/mpeg', fs.readFileSync(createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3')))
+type WasmEncoder = Awaited<ReturnType<typeof createEncoder<'audio/mpeg'>>>
+const wasmEncoder = (): Promise<WasmEncoder> => createEncoder('audio/mpeg', fs.readFileSync(createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3')))
+const lame = nativeAudio ? null : await wasmEncoder()
 
 export class Mp3Error extends Error {}
 
@@ -20,6 +24,10 @@ const BLOCK = 1152 * 32
 /** Mono MP3 at `kbps` (constant bit rate); the rate must be one of MP3_RATES. */
 export function encodeMp3(p: Pcm, kbps = 64): Uint8Array {
   if (!MP3_RATES.includes(p.sampleRate)) throw new Mp3Error(`MP3 cannot carry ${p.sampleRate} Hz`)
+  return nativeAudio ? nativeAudio.encode(p.samples, p.sampleRate, kbps) : encodeWith(lame!, p, kbps)
+}
+
+function encodeWith(lame: WasmEncoder, p: Pcm, kbps: number): Uint8Array {
   lame.configure({ sampleRate: p.sampleRate, channels: 1, bitrate: kbps as 64 })
   const parts: Uint8Array[] = []
   // The encoder owns the bytes it answers until its next call, so each part is copied out.
@@ -96,8 +104,23 @@ const CHUNK = 64 * 1024
  * Decodes MPEG audio. `maxSeconds` stops early (and fails) on a file longer than that, so a long
  * file is never held decoded in memory.
  */
-export function decodeMp3(bytes: Uint8Array, maxSeconds = Infinity): Promise<Pcm> {
-  return withDecoder((d) => decodeWith(d, bytes, maxSeconds))
+export async function decodeMp3(bytes: Uint8Array, maxSeconds = Infinity): Promise<Pcm> {
+  if (!nativeAudio) return withDecoder((d) => decodeWith(d, bytes, maxSeconds))
+  const r = nativeAudio.decode(bytes, maxSeconds)
+  if ('samples' in r) return r
+  throw r.error === 'long' ? new TooLong(maxSeconds) : new Mp3Error(r.error === 'rate' ? RATE_CHANGED : NO_AUDIO)
+}
+
+const RATE_CHANGED = 'MP3 文件中途改变了采样率'
+const NO_AUDIO = 'MP3 文件中没有可解码的音频'
+
+/** The WebAssembly coders, whether or not the native ones are in use (to compare the two). */
+export async function wasmMp3() {
+  const encoder = await wasmEncoder()
+  return {
+    encode: (p: Pcm, kbps = 64) => encodeWith(encoder, p, kbps),
+    decode: (bytes: Uint8Array, maxSeconds = Infinity) => withDecoder((d) => decodeWith(d, bytes, maxSeconds)),
+  }
 }
 
 function decodeWith(d: MPEGDecoder, bytes: Uint8Array, maxSeconds: number): Pcm {
@@ -107,14 +130,14 @@ function decodeWith(d: MPEGDecoder, bytes: Uint8Array, maxSeconds: number): Pcm 
   for (let at = 0; at < bytes.length; at += CHUNK) {
     const r = d.decode(bytes.subarray(at, at + CHUNK))
     if (!r.samplesDecoded) continue
-    if (rate && r.sampleRate !== rate) throw new Mp3Error('MP3 文件中途改变了采样率')
+    if (rate && r.sampleRate !== rate) throw new Mp3Error(RATE_CHANGED)
     rate = r.sampleRate
     // Each call answers channels of its own (the decoder copies them out of its memory).
     parts.push(mixDown(r.channelData.map((c) => c.subarray(0, r.samplesDecoded))))
     total += r.samplesDecoded
     if (total / rate > maxSeconds) throw new TooLong(maxSeconds)
   }
-  if (!rate) throw new Mp3Error('MP3 文件中没有可解码的音频')
+  if (!rate) throw new Mp3Error(NO_AUDIO)
   const samples = new Float32Array(total)
   let at = 0
   for (const p of parts) {

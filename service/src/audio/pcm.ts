@@ -1,4 +1,6 @@
 // Decoded audio as the voice work sees it: one channel of float samples in [-1, 1].
+import { nativeAudio } from './native'
+
 export interface Pcm {
   sampleRate: number
   samples: Float32Array
@@ -82,17 +84,19 @@ function kernel(ratio: number): { table: Float64Array; half: number; width: numb
 }
 const kernels = new Map<number, ReturnType<typeof kernel>>()
 
-export function resample(p: Pcm, rate: number): Pcm {
+export function resample(p: Pcm, rate: number, native = nativeAudio): Pcm {
   if (p.sampleRate === rate) return p
   const ratio = rate / p.sampleRate
   const { table, half, width, stride } = kernel(ratio)
+  const n = Math.floor(p.samples.length * ratio)
+  const step = 1 / ratio
+  // The same loop in C, summed in the same order: the same samples, about six times sooner.
+  if (native) return { sampleRate: rate, samples: native.resample(p.samples, table, half, stride, PHASES, step, n) }
   // The source with `half` zeros on either side (and room for the padding taps), so no tap needs a
   // bounds check.
   const src = new Float64Array(p.samples.length + 2 * half + stride - width)
   src.set(p.samples, half)
-  const n = Math.floor(p.samples.length * ratio)
   const out = new Float32Array(n)
-  const step = 1 / ratio
   for (let i = 0; i < n; i++) {
     const pos = i * step
     const base = Math.floor(pos)

@@ -1,0 +1,219 @@
+// Native MP3 coding (libmp3lame, libmpg123) and the resampler's inner loop, for the conversion
+// threads. Every function mirrors a WebAssembly or JavaScript one that stays in use where this
+// addon is not built: the encoder is the same LAME with the same settings (same bytes), the
+// resampler runs the caller's kernel table in the same order of sums (same samples), the decoder
+// is the same library in a native build (samples within a few units of 1e-7).
+#include <lame/lame.h>
+#include <math.h>
+#include <mpg123.h>
+#include <node_api.h>
+#include <stdlib.h>
+#include <string.h>
+
+#define CHECK(call)                                  \
+  if ((call) != napi_ok) {                           \
+    napi_throw_error(env, NULL, "bad arguments");    \
+    return NULL;                                     \
+  }
+
+/** Whether `v` is a typed array of the kind wanted; its data (NULL when empty) and length. */
+static bool typed(napi_env env, napi_value v, napi_typedarray_type want, void **data, size_t *length) {
+  napi_typedarray_type t;
+  bool is;
+  *data = NULL;
+  *length = 0;
+  if (napi_is_typedarray(env, v, &is) != napi_ok || !is) return false;
+  return napi_get_typedarray_info(env, v, &t, length, data, NULL, NULL) == napi_ok && t == want;
+}
+
+static napi_value typedCopy(napi_env env, napi_typedarray_type t, size_t elementSize, const void *from, size_t length) {
+  void *to;
+  napi_value buffer, array;
+  if (napi_create_arraybuffer(env, length * elementSize, &to, &buffer) != napi_ok) return NULL;
+  if (length) memcpy(to, from, length * elementSize);
+  if (napi_create_typedarray(env, t, length, buffer, 0, &array) != napi_ok) return NULL;
+  return array;
+}
+
+/** encode(samples: Float32Array, sampleRate, kbps): Uint8Array — mono CBR, bare frames. */
+static napi_value encode(napi_env env, napi_callback_info info) {
+  size_t argc = 3;
+  napi_value argv[3];
+  CHECK(napi_get_cb_info(env, info, &argc, argv, NULL, NULL));
+  size_t n;
+  void *data;
+  int32_t rate, kbps;
+  if (argc < 3 || !typed(env, argv[0], napi_float32_array, &data, &n)) { napi_throw_type_error(env, NULL, "encode(Float32Array, rate, kbps)"); return NULL; }
+  CHECK(napi_get_value_int32(env, argv[1], &rate));
+  CHECK(napi_get_value_int32(env, argv[2], &kbps));
+  const float *x = data;
+  lame_global_flags *g = lame_init();
+  if (!g) { napi_throw_error(env, NULL, "no encoder"); return NULL; }
+  lame_set_in_samplerate(g, rate);
+  lame_set_out_samplerate(g, rate);
+  lame_set_num_channels(g, 1);
+  lame_set_mode(g, MONO);
+  lame_set_VBR(g, vbr_off);
+  lame_set_brate(g, kbps);
+  // No Xing/Info frame: the stream is bare frames, so pieces can be spliced.
+  lame_set_bWriteVbrTag(g, 0);
+  if (lame_init_params(g) < 0) { lame_close(g); napi_throw_error(env, NULL, "encoder refused its settings"); return NULL; }
+  // LAME's own bound for its output: 1.25 × samples + 7200 bytes, per call.
+  const size_t block = 1152 * 32;
+  size_t capacity = n + n / 4 + 7200 * (n / block + 2);
+  unsigned char *out = malloc(capacity);
+  size_t length = 0;
+  int written = 0;
+  for (size_t at = 0; out && at < n && written >= 0; at += block) {
+    size_t m = n - at < block ? n - at : block;
+    written = lame_encode_buffer_ieee_float(g, x + at, NULL, (int)m, out + length, (int)(capacity - length));
+    if (written > 0) length += (size_t)written;
+  }
+  if (out && written >= 0) written = lame_encode_flush(g, out + length, (int)(capacity - length));
+  lame_close(g);
+  if (!out || written < 0) { free(out); napi_throw_error(env, NULL, "MP3 encoding failed"); return NULL; }
+  length += (size_t)written;
+  napi_value result = typedCopy(env, napi_uint8_array, 1, out, length);
+  free(out);
+  return result;
+}
+
+static napi_value failure(napi_env env, const char *why) {
+  napi_value result, s;
+  napi_create_object(env, &result);
+  napi_create_string_utf8(env, why, NAPI_AUTO_LENGTH, &s);
+  napi_set_named_property(env, result, "error", s);
+  return result;
+}
+
+/** decode(bytes: Uint8Array, maxSeconds): { sampleRate, samples } (channels averaged), or
+ *  { error: 'none' | 'rate' | 'long' }. */
+static napi_value decode(napi_env env, napi_callback_info info) {
+  size_t argc = 2;
+  napi_value argv[2];
+  CHECK(napi_get_cb_info(env, info, &argc, argv, NULL, NULL));
+  size_t n;
+  void *bytes;
+  double maxSeconds;
+  if (argc < 2 || !typed(env, argv[0], napi_uint8_array, &bytes, &n)) { napi_throw_type_error(env, NULL, "decode(Uint8Array, maxSeconds)"); return NULL; }
+  CHECK(napi_get_value_double(env, argv[1], &maxSeconds));
+  if (!n) return failure(env, "none");
+  int err;
+  mpg123_handle *mh = mpg123_new(NULL, &err);
+  if (!mh) { napi_throw_error(env, NULL, "no decoder"); return NULL; }
+  mpg123_param(mh, MPG123_FLAGS, MPG123_QUIET, 0);
+  // Floats at the stream's own rate and channels: no conversion inside the decoder.
+  mpg123_format_none(mh);
+  const long *rates;
+  size_t rateCount;
+  mpg123_rates(&rates, &rateCount);
+  for (size_t i = 0; i < rateCount; i++) mpg123_format(mh, rates[i], MPG123_MONO | MPG123_STEREO, MPG123_ENC_FLOAT_32);
+  mpg123_open_feed(mh);
+  mpg123_feed(mh, bytes, n);
+  size_t capacity = 1 << 18, total = 0;
+  float *pcm = malloc(capacity * sizeof(float));
+  long rate = 0;
+  int channels = 1, encoding;
+  const char *fail = pcm ? NULL : "memory";
+  // Per call, not static: the conversion threads decode at the same time.
+  const size_t chunkBytes = 1152 * 2 * 16 * sizeof(float);
+  float *chunk = malloc(chunkBytes);
+  if (!chunk) fail = "memory";
+  while (!fail) {
+    size_t got = 0;
+    int r = mpg123_read(mh, chunk, chunkBytes, &got);
+    if (r == MPG123_NEW_FORMAT) {
+      long now;
+      mpg123_getformat(mh, &now, &channels, &encoding);
+      if (rate && now != rate) fail = "rate";
+      rate = now;
+      continue;
+    }
+    size_t frames = got / (sizeof(float) * (size_t)channels);
+    if (frames) {
+      if (total + frames > capacity) {
+        while (total + frames > capacity) capacity *= 2;
+        float *grown = realloc(pcm, capacity * sizeof(float));
+        if (!grown) { fail = "memory"; break; }
+        pcm = grown;
+      }
+      if (channels == 1) memcpy(pcm + total, chunk, frames * sizeof(float));
+      else for (size_t i = 0; i < frames; i++) pcm[total + i] = (chunk[2 * i] + chunk[2 * i + 1]) * 0.5f;
+      total += frames;
+      if ((double)total / (double)rate > maxSeconds) fail = "long";
+    }
+    // The feed is all there is: wanting more is the end; an error past a resync point is too.
+    if (r != MPG123_OK) break;
+  }
+  mpg123_delete(mh);
+  free(chunk);
+  if (!fail && !total) fail = "none";
+  if (fail) { free(pcm); if (!strcmp(fail, "memory")) { napi_throw_error(env, NULL, "out of memory decoding MP3"); return NULL; } return failure(env, fail); }
+  napi_value result, samples, sampleRate;
+  samples = typedCopy(env, napi_float32_array, sizeof(float), pcm, total);
+  free(pcm);
+  if (!samples) return NULL;
+  napi_create_object(env, &result);
+  napi_create_int32(env, (int32_t)rate, &sampleRate);
+  napi_set_named_property(env, result, "samples", samples);
+  napi_set_named_property(env, result, "sampleRate", sampleRate);
+  return result;
+}
+
+/** resample(samples: Float32Array, table: Float64Array, half, stride, phases, step, n): Float32Array
+ *  — the windowed-sinc loop of the JavaScript resampler, on its table, summed in its order. */
+static napi_value resample(napi_env env, napi_callback_info info) {
+  size_t argc = 7;
+  napi_value argv[7];
+  CHECK(napi_get_cb_info(env, info, &argc, argv, NULL, NULL));
+  size_t length, tableLength;
+  void *samples, *kernel;
+  int32_t half, stride, phases, n;
+  double step;
+  if (argc < 7 || !typed(env, argv[0], napi_float32_array, &samples, &length) || !typed(env, argv[1], napi_float64_array, &kernel, &tableLength)) { napi_throw_type_error(env, NULL, "resample(Float32Array, Float64Array, …)"); return NULL; }
+  CHECK(napi_get_value_int32(env, argv[2], &half));
+  CHECK(napi_get_value_int32(env, argv[3], &stride));
+  CHECK(napi_get_value_int32(env, argv[4], &phases));
+  CHECK(napi_get_value_double(env, argv[5], &step));
+  CHECK(napi_get_value_int32(env, argv[6], &n));
+  if (half < 0 || stride < 1 || stride % 4 || n < 0 || phases < 1 || (size_t)(phases + 1) * (size_t)stride > tableLength || (n && (n - 1) * step >= (double)length + 1)) {
+    napi_throw_range_error(env, NULL, "resample: arguments out of range");
+    return NULL;
+  }
+  const float *x = samples;
+  const double *table = kernel;
+  // The source with `half` zeros before and room after for every tap (padding taps included).
+  size_t paddedLength = length + 2 * (size_t)half + (size_t)stride + 1;
+  double *src = calloc(paddedLength, sizeof(double));
+  float *out = malloc(((size_t)n + 1) * sizeof(float));
+  if (!src || !out) { free(src); free(out); napi_throw_error(env, NULL, "out of memory resampling"); return NULL; }
+  for (size_t i = 0; i < length; i++) src[(size_t)half + i] = x[i];
+  for (int32_t i = 0; i < n; i++) {
+    double pos = i * step;
+    double base = floor(pos);
+    const double *row = table + (size_t)round((pos - base) * phases) * (size_t)stride;
+    const double *s = src + (size_t)base + 1;
+    double a = 0, b = 0, c = 0, d = 0;
+    for (int32_t k = 0; k < stride; k += 4) {
+      a += s[k] * row[k];
+      b += s[k + 1] * row[k + 1];
+      c += s[k + 2] * row[k + 2];
+      d += s[k + 3] * row[k + 3];
+    }
+    out[i] = (float)(a + b + (c + d));
+  }
+  free(src);
+  napi_value result = typedCopy(env, napi_float32_array, sizeof(float), out, (size_t)n);
+  free(out);
+  return result;
+}
+
+NAPI_MODULE_INIT() {
+  const struct { const char *name; napi_callback fn; } fns[] = { { "encode", encode }, { "decode", decode }, { "resample", resample } };
+  for (size_t i = 0; i < sizeof fns / sizeof fns[0]; i++) {
+    napi_value f;
+    napi_create_function(env, fns[i].name, NAPI_AUTO_LENGTH, fns[i].fn, NULL, &f);
+    napi_set_named_property(env, exports, fns[i].name, f);
+  }
+  return exports;
+}
