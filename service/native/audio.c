@@ -1,12 +1,16 @@
-// Native MP3 coding (libmp3lame, libmpg123) and the resampler's inner loop, for the conversion
-// threads. Every function mirrors a WebAssembly or JavaScript one that stays in use where this
-// addon is not built: the encoder is the same LAME with the same settings (same bytes), the
-// resampler runs the caller's kernel table in the same order of sums (same samples), the decoder
-// is the same library in a native build (samples within a few units of 1e-7).
+// Native MP3 coding (libmp3lame, libmpg123), the resampler's inner loop and the formant stage's
+// frame loop (on FFTW), for the conversion threads. Every function mirrors a WebAssembly or
+// JavaScript one that stays in use where this addon is not built: the encoder is the same LAME
+// with the same settings (same bytes), the resampler runs the caller's kernel table in the same
+// order of sums (same samples), the decoder is the same library in a native build (samples within
+// a few units of 1e-7) and the formant loop the same arithmetic on another FFT (whose rounding,
+// through the log spectra, leaves differences some 95 dB under speech, 77 under a sparse tone).
+#include <fftw3.h>
 #include <lame/lame.h>
 #include <math.h>
 #include <mpg123.h>
 #include <node_api.h>
+#include <pthread.h>
 #include <stdlib.h>
 #include <string.h>
 
@@ -208,8 +212,162 @@ static napi_value resample(napi_env env, napi_callback_info info) {
   return result;
 }
 
+// FFTW's planner is not thread-safe and the conversion threads share this library: plans are made
+// under a lock, once per size, and then executed on any thread's arrays (which FFTW allows for
+// arrays aligned as its own allocations are).
+static pthread_mutex_t planLock = PTHREAD_MUTEX_INITIALIZER;
+static struct { int n; fftwf_plan forward, inverse; } plans[4];
+
+static int plansFor(int n, fftwf_plan *forward, fftwf_plan *inverse) {
+  int found = 0;
+  pthread_mutex_lock(&planLock);
+  for (size_t i = 0; i < sizeof plans / sizeof plans[0] && !found; i++) {
+    if (plans[i].n == n) found = 1;
+    else if (!plans[i].n) {
+      fftwf_complex *a = fftwf_malloc(sizeof(fftwf_complex) * n), *b = fftwf_malloc(sizeof(fftwf_complex) * n);
+      // ESTIMATE: the same plan on every start, so the same output (MEASURE times candidates).
+      if (a && b) {
+        plans[i].forward = fftwf_plan_dft_1d(n, a, b, FFTW_FORWARD, FFTW_ESTIMATE);
+        plans[i].inverse = fftwf_plan_dft_1d(n, a, b, FFTW_BACKWARD, FFTW_ESTIMATE);
+      }
+      fftwf_free(a);
+      fftwf_free(b);
+      if (plans[i].forward && plans[i].inverse) plans[i].n = n, found = 1;
+      else break;
+    }
+    if (found) *forward = plans[i].forward, *inverse = plans[i].inverse;
+  }
+  pthread_mutex_unlock(&planLock);
+  return found;
+}
+
+/** exp within ±maxLog, as the JavaScript stage computes it: (exp(x/8))⁸ by its series. */
+static inline double gainOf(double logGain, double maxLog) {
+  double y = (logGain > maxLog ? maxLog : logGain < -maxLog ? -maxLog : logGain) * 0.125;
+  double e = 1 + y * (1 + y * 0.5 * (1 + y * (1.0 / 3) * (1 + y * 0.25 * (1 + y * 0.2 * (1 + y * (1.0 / 6))))));
+  e *= e;
+  e *= e;
+  return e * e;
+}
+
+/** formant(samples, window, synthesis, from0, from1, weight, hop, lifter, passes, maxLogGain):
+ *  Float32Array — formant.ts's frame loop; the frame size is the window's length. */
+static napi_value formant(napi_env env, napi_callback_info info) {
+  size_t argc = 10;
+  napi_value argv[10];
+  CHECK(napi_get_cb_info(env, info, &argc, argv, NULL, NULL));
+  void *px, *pw, *ps, *pf0, *pf1, *pwt;
+  size_t len, nw, ns, n0, n1, nwt;
+  if (argc < 10 || !typed(env, argv[0], napi_float32_array, &px, &len) || !typed(env, argv[1], napi_float64_array, &pw, &nw) || !typed(env, argv[2], napi_float64_array, &ps, &ns) ||
+      !typed(env, argv[3], napi_int32_array, &pf0, &n0) || !typed(env, argv[4], napi_int32_array, &pf1, &n1) || !typed(env, argv[5], napi_float64_array, &pwt, &nwt)) {
+    napi_throw_type_error(env, NULL, "formant(Float32Array, Float64Array ×2, Int32Array ×2, Float64Array, …)");
+    return NULL;
+  }
+  int32_t hop, lifter, passes;
+  double maxLog;
+  CHECK(napi_get_value_int32(env, argv[6], &hop));
+  CHECK(napi_get_value_int32(env, argv[7], &lifter));
+  CHECK(napi_get_value_int32(env, argv[8], &passes));
+  CHECK(napi_get_value_double(env, argv[9], &maxLog));
+  const int N = (int)nw, half = N / 2;
+  const int32_t *from0 = pf0, *from1 = pf1;
+  int tablesFit = N >= 8 && N % 2 == 0 && ns == nw && n0 == (size_t)half + 1 && n1 == n0 && nwt == n0 && hop > 0 && 2 * hop <= N && lifter >= 0 && 2 * lifter + 2 <= N && passes >= 0;
+  for (int k = 0; tablesFit && k <= half; k++) tablesFit = from0[k] >= 0 && from0[k] <= half && from1[k] >= 0 && from1[k] <= half;
+  if (!tablesFit) { napi_throw_range_error(env, NULL, "formant: tables out of range"); return NULL; }
+  fftwf_plan forward, inverse;
+  if (!plansFor(N, &forward, &inverse)) { napi_throw_error(env, NULL, "no FFT plan"); return NULL; }
+  const float *x = px;
+  const double *window = pw, *synthesis = ps, *weight = pwt;
+  const size_t paddedLength = len + 2 * (size_t)N;
+  float *padded = calloc(paddedLength, sizeof(float));
+  double *out = calloc(paddedLength, sizeof(double));
+  double *work = malloc(sizeof(double) * 6 * (half + 1));
+  // The frame pair, its spectra, log spectra and cepstra: interleaved complex, as FFTW takes them.
+  float *frames = fftwf_malloc(sizeof(fftwf_complex) * N), *spec = fftwf_malloc(sizeof(fftwf_complex) * N);
+  float *logs = fftwf_malloc(sizeof(fftwf_complex) * N), *ceps = fftwf_malloc(sizeof(fftwf_complex) * N);
+  napi_value result = NULL;
+  if (!padded || !out || !work || !frames || !spec || !logs || !ceps) { napi_throw_error(env, NULL, "out of memory in the formant stage"); goto done; }
+  double *rawA = work, *rawB = work + (half + 1), *specA = work + 2 * (half + 1), *specB = work + 4 * (half + 1);
+  if (len) memcpy(padded + N, x, len * sizeof(float));
+  const double invN = 1.0 / N;
+  for (size_t start = 0; start + N <= paddedLength; start += 2 * (size_t)hop) {
+    const int second = start + hop + N <= paddedLength;
+    for (int i = 0; i < N; i++) {
+      frames[2 * i] = (float)(padded[start + i] * window[i]);
+      frames[2 * i + 1] = second ? (float)(padded[start + hop + i] * window[i]) : 0;
+    }
+    fftwf_execute_dft(forward, (fftwf_complex *)frames, (fftwf_complex *)spec);
+    for (int k = 0; k <= half; k++) {
+      const int j = k == 0 ? 0 : N - k;
+      const double rk = spec[2 * k], ik = spec[2 * k + 1], rj = spec[2 * j], ij = spec[2 * j + 1];
+      const double ar = (rk + rj) * 0.5, ai = (ik - ij) * 0.5, br = (ik + ij) * 0.5, bi = (rj - rk) * 0.5;
+      specA[2 * k] = ar;
+      specA[2 * k + 1] = ai;
+      specB[2 * k] = br;
+      specB[2 * k + 1] = bi;
+      const double la = 0.5 * log(ar * ar + ai * ai + 1e-18), lb = 0.5 * log(br * br + bi * bi + 1e-18);
+      rawA[k] = la;
+      rawB[k] = lb;
+      logs[2 * k] = (float)(la * invN);
+      logs[2 * k + 1] = (float)(lb * invN);
+      if (k > 0 && k < half) {
+        logs[2 * j] = (float)(la * invN);
+        logs[2 * j + 1] = (float)(lb * invN);
+      }
+    }
+    for (int pass = 0;; pass++) {
+      fftwf_execute_dft(inverse, (fftwf_complex *)logs, (fftwf_complex *)ceps);
+      memset(ceps + 2 * (lifter + 1), 0, sizeof(float) * 2 * (N - 2 * lifter - 1));
+      fftwf_execute_dft(forward, (fftwf_complex *)ceps, (fftwf_complex *)logs);
+      if (pass == passes) break;
+      for (int k = 0; k <= half; k++) {
+        const float la = (float)((rawA[k] > logs[2 * k] ? rawA[k] : logs[2 * k]) * invN);
+        const float lb = (float)((rawB[k] > logs[2 * k + 1] ? rawB[k] : logs[2 * k + 1]) * invN);
+        logs[2 * k] = la;
+        logs[2 * k + 1] = lb;
+        if (k > 0 && k < half) {
+          logs[2 * (N - k)] = la;
+          logs[2 * (N - k) + 1] = lb;
+        }
+      }
+    }
+    for (int k = 0; k <= half; k++) {
+      const int s0 = 2 * from0[k], s1 = 2 * from1[k];
+      const double w = weight[k];
+      const double ga = gainOf(logs[s0] + ((double)logs[s1] - logs[s0]) * w - logs[2 * k], maxLog);
+      const double gb = gainOf(logs[s0 + 1] + ((double)logs[s1 + 1] - logs[s0 + 1]) * w - logs[2 * k + 1], maxLog);
+      const double yar = specA[2 * k] * ga, yai = specA[2 * k + 1] * ga, ybr = specB[2 * k] * gb, ybi = specB[2 * k + 1] * gb;
+      spec[2 * k] = (float)(yar - ybi);
+      spec[2 * k + 1] = (float)(yai + ybr);
+      if (k > 0 && k < half) {
+        spec[2 * (N - k)] = (float)(yar + ybi);
+        spec[2 * (N - k) + 1] = (float)(ybr - yai);
+      }
+    }
+    fftwf_execute_dft(inverse, (fftwf_complex *)spec, (fftwf_complex *)frames);
+    for (int i = 0; i < N; i++) {
+      out[start + i] += frames[2 * i] * synthesis[i];
+      if (second) out[start + hop + i] += frames[2 * i + 1] * synthesis[i];
+    }
+  }
+  float *samples = malloc(sizeof(float) * (len ? len : 1));
+  if (!samples) { napi_throw_error(env, NULL, "out of memory in the formant stage"); goto done; }
+  for (size_t i = 0; i < len; i++) samples[i] = (float)out[N + i];
+  result = typedCopy(env, napi_float32_array, sizeof(float), samples, len);
+  free(samples);
+done:
+  free(padded);
+  free(out);
+  free(work);
+  fftwf_free(frames);
+  fftwf_free(spec);
+  fftwf_free(logs);
+  fftwf_free(ceps);
+  return result;
+}
+
 NAPI_MODULE_INIT() {
-  const struct { const char *name; napi_callback fn; } fns[] = { { "encode", encode }, { "decode", decode }, { "resample", resample } };
+  const struct { const char *name; napi_callback fn; } fns[] = { { "encode", encode }, { "decode", decode }, { "resample", resample }, { "formant", formant } };
   for (size_t i = 0; i < sizeof fns / sizeof fns[0]; i++) {
     napi_value f;
     napi_create_function(env, fns[i].name, NAPI_AUTO_LENGTH, fns[i].fn, NULL, &f);

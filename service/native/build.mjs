@@ -29,7 +29,7 @@ const built = run.status === 0 && fs.existsSync(addon)
 if (!built) {
   fs.rmSync(path.join(here, 'build', 'Release'), { recursive: true, force: true })
   const why = `${run.error?.message ?? ''}${run.stderr ?? ''}`.split('\n').find((l) => /error|not found|No such/i.test(l))?.trim()
-  console.log(`native audio kernels not built${why ? ` (${why})` : ''}: conversions use the WebAssembly ones. They need a C compiler and the headers of libmp3lame and libmpg123 (Debian: libmp3lame-dev libmpg123-dev); then \`npm run native -w service\`.`)
+  console.log(`native audio kernels not built${why ? ` (${why})` : ''}: conversions use the WebAssembly ones. They need a C compiler and the headers of libmp3lame, libmpg123 and FFTW (Debian: libmp3lame-dev libmpg123-dev libfftw3-dev); then \`npm run native -w service\`.`)
 }
 fs.mkdirSync(path.dirname(stampFile), { recursive: true })
 fs.writeFileSync(stampFile, JSON.stringify({ hash: want, built }))

@@ -3,6 +3,7 @@
 // stretched along frequency.
 // Frames are taken two at a time through one complex FFT (interleaved re/im), since both are real.
 import { HeapFft } from './fft'
+import { nativeAudio } from './native'
 import type { Pcm } from './pcm'
 
 /** 32 ms frames every 8 ms. Frames of 480 every 160 (a fifth fewer) measured as close on speech
@@ -28,8 +29,11 @@ const synthesis = window.map((w) => w / (1.5 * N))
 const [FRAMES, SPEC, LOGS, CEPS] = [0, 1, 2, 3]
 let plan: HeapFft | null = null
 
-export function shiftFormants(p: Pcm, factor: number): Pcm {
+export function shiftFormants(p: Pcm, factor: number, native = nativeAudio): Pcm {
   if (Math.abs(factor - 1) < 1e-3) return p
+  const { from0, from1, weight } = envelopeMap(factor)
+  // The same frame loop in C on FFTW: about a third of the time.
+  if (native) return { sampleRate: p.sampleRate, samples: native.formant(p.samples, window, synthesis, from0, from1, weight, HOP, LIFTER, ENVELOPE_PASSES, MAX_LOG_GAIN) }
   plan ??= new HeapFft(N, 4)
   const f = plan
   const [frames, spec, logs, ceps] = f.buffers()
@@ -44,16 +48,6 @@ export function shiftFormants(p: Pcm, factor: number): Pcm {
   const rawB = new Float64Array(half + 1)
   const specA = new Float64Array(2 * (half + 1))
   const specB = new Float64Array(2 * (half + 1))
-  // Where each bin's envelope is read from once stretched, and the weight of the upper neighbour.
-  const from0 = new Int32Array(half + 1)
-  const from1 = new Int32Array(half + 1)
-  const weight = new Float64Array(half + 1)
-  for (let k = 0; k <= half; k++) {
-    const src = Math.min(half, k / factor)
-    from0[k] = Math.floor(src)
-    from1[k] = Math.min(half, from0[k] + 1)
-    weight[k] = src - from0[k]
-  }
 
   for (let start = 0; start + N <= padded.length; start += 2 * HOP) {
     const second = start + HOP + N <= padded.length
@@ -147,6 +141,22 @@ export function shiftFormants(p: Pcm, factor: number): Pcm {
     } else for (let i = 0; i < N; i++) out[start + i] += frames[2 * i] * synthesis[i]
   }
   return { sampleRate: p.sampleRate, samples: new Float32Array(out.subarray(N, N + len)) }
+}
+
+/** Where each bin's envelope is read from once stretched by `factor`, and the weight of the upper
+ *  neighbour. */
+function envelopeMap(factor: number): { from0: Int32Array; from1: Int32Array; weight: Float64Array } {
+  const half = N / 2
+  const from0 = new Int32Array(half + 1)
+  const from1 = new Int32Array(half + 1)
+  const weight = new Float64Array(half + 1)
+  for (let k = 0; k <= half; k++) {
+    const src = Math.min(half, k / factor)
+    from0[k] = Math.floor(src)
+    from1[k] = Math.min(half, from0[k] + 1)
+    weight[k] = src - from0[k]
+  }
+  return { from0, from1, weight }
 }
 
 /** The gain of a natural-log change, held within ±MAX_LOG_GAIN. Two of these for every bin of

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { peopleSpeaking } from './fixtures'
+import { shiftFormants } from './formant'
 import { concat, decodeMp3, encodeMp3, Mp3Error, TooLong, wasmMp3 } from './mp3'
 import { nativeAudio } from './native'
 import { resample, type Pcm } from './pcm'
@@ -82,10 +83,35 @@ describe.skipIf(!nativeAudio)('native audio kernels', () => {
     }
   })
 
+  it('shift formants as the JavaScript stage does, the difference 70 dB or more under the signal', () => {
+    for (const [p, factor] of [
+      [resample(speech(44100), 16000), 1.22],
+      [resample(speech(44100), 16000), 0.8],
+      [tone(16000, 1), 1.5],
+      [tone(16000, 0.01), 1.1],
+      [{ sampleRate: 16000, samples: new Float32Array(0) }, 1.2],
+    ] as [Pcm, number][]) {
+      const [ours, theirs] = [shiftFormants(p, factor).samples, shiftFormants(p, factor, null).samples]
+      expect(ours.length).toBe(theirs.length)
+      let error = 0
+      let signal = 0
+      for (let i = 0; i < ours.length; i++) {
+        error += (ours[i] - theirs[i]) ** 2
+        signal += theirs[i] ** 2
+      }
+      // Speech comes out some 95 dB apart; a sparse tone, whose empty bins sit on the log floor, 77.
+      if (signal) expect(10 * Math.log10(signal / error)).toBeGreaterThan(70)
+    }
+  })
+
   it('refuse arguments that would read outside their arrays', () => {
     const table = new Float64Array(257 * 48)
     expect(() => nativeAudio!.resample(new Float32Array(10), table, 23, 48, 256, 2.75, 100)).toThrow(RangeError)
     expect(() => nativeAudio!.resample(new Float32Array(10), new Float64Array(8), 23, 48, 256, 2.75, 3)).toThrow(RangeError)
     expect(() => nativeAudio!.decode('x' as unknown as Uint8Array, 1)).toThrow(TypeError)
+    const w = new Float64Array(512)
+    const map = (v: number) => new Int32Array(257).fill(v)
+    expect(() => nativeAudio!.formant(new Float32Array(100), w, w, map(0), map(300), new Float64Array(257), 128, 48, 2, 2.8)).toThrow(RangeError)
+    expect(() => nativeAudio!.formant(new Float32Array(100), w, w, map(0), map(0), new Float64Array(257), 128, 300, 2, 2.8)).toThrow(RangeError)
   })
 })

@@ -1,5 +1,5 @@
 // The native audio kernels (service/native: LAME and mpg123 as native libraries, the resampler's
-// loop in C), where they were built. NATIVE_AUDIO: "auto" (the default) uses them where they are,
+// and the formant stage's loops in C, the latter on FFTW), where they were built. NATIVE_AUDIO: "auto" (the default) uses them where they are,
 // "off" never, "on" insists (a start without them fails, so a build that broke is not missed).
 // Each has a WebAssembly or JavaScript twin giving the same output, used where this is null.
 import { createRequire } from 'node:module'
@@ -13,6 +13,8 @@ export interface NativeAudio {
   decode(bytes: Uint8Array, maxSeconds: number): NativeDecoded
   /** The windowed-sinc resampler's loop over its kernel table (pcm.ts). */
   resample(samples: Float32Array, table: Float64Array, half: number, stride: number, phases: number, step: number, n: number): Float32Array
+  /** The formant stage's frame loop (formant.ts) on FFTW; the frame size is the window's length. */
+  formant(samples: Float32Array, window: Float64Array, synthesis: Float64Array, from0: Int32Array, from1: Int32Array, weight: Float64Array, hop: number, lifter: number, passes: number, maxLogGain: number): Float32Array
 }
 
 function load(): NativeAudio | null {
