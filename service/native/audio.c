@@ -366,8 +366,169 @@ done:
   return result;
 }
 
+/** weightedSums(samples, coefficients): Float64Array — the running sum of squares of the signal
+ *  through two biquads (b0 b1 b2 a1 a2 of each), as loudness.ts computes it. */
+static napi_value weightedSums(napi_env env, napi_callback_info info) {
+  size_t argc = 2;
+  napi_value argv[2];
+  CHECK(napi_get_cb_info(env, info, &argc, argv, NULL, NULL));
+  void *px, *pc;
+  size_t n, nc;
+  if (argc < 2 || !typed(env, argv[0], napi_float32_array, &px, &n) || !typed(env, argv[1], napi_float64_array, &pc, &nc) || nc != 10) {
+    napi_throw_type_error(env, NULL, "weightedSums(Float32Array, Float64Array of 10)");
+    return NULL;
+  }
+  const float *x = px;
+  const double *c = pc;
+  void *data;
+  napi_value buffer, result;
+  CHECK(napi_create_arraybuffer(env, (n + 1) * sizeof(double), &data, &buffer));
+  CHECK(napi_create_typedarray(env, napi_float64_array, n + 1, buffer, 0, &result));
+  double *sums = data;
+  double x1 = 0, x2 = 0, y1 = 0, y2 = 0, z1 = 0, z2 = 0, sum = 0;
+  sums[0] = 0;
+  for (size_t i = 0; i < n; i++) {
+    const double v = x[i];
+    const double y = c[0] * v + c[1] * x1 + c[2] * x2 - c[3] * y1 - c[4] * y2;
+    x2 = x1;
+    x1 = v;
+    const double z = c[5] * y + c[6] * y1 + c[7] * y2 - c[8] * z1 - c[9] * z2;
+    y2 = y1;
+    y1 = y;
+    z2 = z1;
+    z1 = z;
+    sum += z * z;
+    sums[i + 1] = sum;
+  }
+  return result;
+}
+
+/** limit(samples, w, half, release, ceiling): the peak limiter of loudness.ts, in place. */
+static napi_value limit(napi_env env, napi_callback_info info) {
+  size_t argc = 5;
+  napi_value argv[5];
+  CHECK(napi_get_cb_info(env, info, &argc, argv, NULL, NULL));
+  void *px;
+  size_t length;
+  int32_t w, half;
+  double release, ceiling;
+  if (argc < 5 || !typed(env, argv[0], napi_float32_array, &px, &length)) { napi_throw_type_error(env, NULL, "limit(Float32Array, w, half, release, ceiling)"); return NULL; }
+  CHECK(napi_get_value_int32(env, argv[1], &w));
+  CHECK(napi_get_value_int32(env, argv[2], &half));
+  CHECK(napi_get_value_double(env, argv[3], &release));
+  CHECK(napi_get_value_double(env, argv[4], &ceiling));
+  if (w < 1 || half < 0 || half > w || length > 0x7fffffff) { napi_throw_range_error(env, NULL, "limit: window out of range"); return NULL; }
+  float *x = px;
+  const long n = (long)length;
+  long ringSize = 1, lowsSize = 1;
+  while (ringSize < 2 * (long)w + 2) ringSize <<= 1;
+  while (lowsSize < 2 * (long)half + 2) lowsSize <<= 1;
+  const long ringMask = ringSize - 1, lowsMask = lowsSize - 1;
+  long *at = malloc(sizeof(long) * ringSize);
+  double *value = malloc(sizeof(double) * ringSize), *lows = calloc(lowsSize, sizeof(double));
+  if (!at || !value || !lows) { free(at); free(value); free(lows); napi_throw_error(env, NULL, "out of memory in the limiter"); return NULL; }
+  long head = 0, tail = 0;
+  double sum = 0, envelope = 1;
+  for (long j = 0; j < n + w; j++) {
+    if (j < n) {
+      const double a = fabs((double)x[j]);
+      const double v = fmin(1, ceiling / (a > 1e-9 ? a : 1e-9));
+      while (tail > head && value[(tail - 1) & ringMask] >= v) tail--;
+      at[tail & ringMask] = j;
+      value[tail & ringMask] = v;
+      tail++;
+    }
+    const long i = j - w;
+    if (i < 0) continue;
+    while (at[head & ringMask] < i - w) head++;
+    const double low = value[head & ringMask];
+    sum += low;
+    if (i - 2 * half - 1 >= 0) sum -= lows[(i - 2 * half - 1) & lowsMask];
+    lows[i & lowsMask] = low;
+    const long k = i - half;
+    if (k >= 0) {
+      const long count = (n < k + half + 1 ? n : k + half + 1) - (k - half > 0 ? k - half : 0);
+      envelope = fmin(sum / count, envelope + (1 - envelope) * release);
+      x[k] = (float)(x[k] * envelope);
+    }
+  }
+  for (long k = n - half > 0 ? n - half : 0; k < n; k++) {
+    if (k - half - 1 >= 0) sum -= lows[(k - half - 1) & lowsMask];
+    const long count = (n < k + half + 1 ? n : k + half + 1) - (k - half > 0 ? k - half : 0);
+    envelope = fmin(sum / count, envelope + (1 - envelope) * release);
+    x[k] = (float)(x[k] * envelope);
+  }
+  free(at);
+  free(value);
+  free(lows);
+  return NULL;
+}
+
+/** One interpolated value of the true-peak search: |Σ h[j]·x[first + j]|. */
+static inline double interpolated(const double *h, int taps2, const float *x, long length, long first, int inside) {
+  double v = 0;
+  if (inside)
+    for (int j = 0; j < taps2; j++) v += h[j] * x[first + j];
+  else
+    for (int j = 0; j < taps2; j++) {
+      const long i = first + j;
+      if (i >= 0 && i < length) v += h[j] * x[i];
+    }
+  return fabs(v);
+}
+
+/** truePeak(samples, lo, hi, phases, taps, coarse, margin): the largest |x| between samples lo..hi
+ *  (linear; 0 for silence), as loudness.ts searches it. `phases`: the interpolation filter of each
+ *  position, 2·taps each; `coarse`: the positions read first. */
+static napi_value truePeak(napi_env env, napi_callback_info info) {
+  size_t argc = 7;
+  napi_value argv[7];
+  CHECK(napi_get_cb_info(env, info, &argc, argv, NULL, NULL));
+  void *px, *ph, *pc;
+  size_t length, nh, nc;
+  int32_t lo, hi, taps;
+  double margin;
+  if (argc < 7 || !typed(env, argv[0], napi_float32_array, &px, &length) || !typed(env, argv[3], napi_float64_array, &ph, &nh) || !typed(env, argv[5], napi_int32_array, &pc, &nc)) {
+    napi_throw_type_error(env, NULL, "truePeak(Float32Array, lo, hi, Float64Array, taps, Int32Array, margin)");
+    return NULL;
+  }
+  CHECK(napi_get_value_int32(env, argv[1], &lo));
+  CHECK(napi_get_value_int32(env, argv[2], &hi));
+  CHECK(napi_get_value_int32(env, argv[4], &taps));
+  CHECK(napi_get_value_double(env, argv[6], &margin));
+  const float *x = px;
+  const double *phases = ph;
+  const int32_t *coarse = pc;
+  const int taps2 = 2 * taps;
+  const size_t positions = taps2 > 0 ? nh / (size_t)taps2 : 0;
+  int fits = taps > 0 && lo >= 0 && lo <= hi && (size_t)hi <= length && positions * (size_t)taps2 == nh && length <= 0x7fffffff;
+  for (size_t c = 0; fits && c < nc; c++) fits = coarse[c] >= 0 && (size_t)coarse[c] < positions;
+  if (!fits) { napi_throw_range_error(env, NULL, "truePeak: arguments out of range"); return NULL; }
+  const long n = (long)length;
+  double samplePeak = 0;
+  for (long i = lo; i < hi; i++) samplePeak = fmax(samplePeak, fabs((double)x[i]));
+  double peak = samplePeak;
+  const double near = samplePeak / 4;
+  for (long m = lo; samplePeak > 0 && m < hi; m++) {
+    const double a = fabs((double)x[m]);
+    const double before = m > 0 ? fabs((double)x[m - 1]) : -1;
+    const double after = m + 1 < n ? fabs((double)x[m + 1]) : -1;
+    if (a < near || before > a || after > a) continue;
+    const long first = (before >= after ? m - 1 : m) - taps + 1;
+    const int inside = first >= 0 && first + taps2 <= n;
+    double rough = 0;
+    for (size_t c = 0; c < nc; c++) rough = fmax(rough, interpolated(phases + (size_t)coarse[c] * taps2, taps2, x, n, first, inside));
+    if (rough * margin < peak) continue;
+    for (size_t p = 0; p < positions; p++) peak = fmax(peak, interpolated(phases + p * taps2, taps2, x, n, first, inside));
+  }
+  napi_value result;
+  CHECK(napi_create_double(env, peak, &result));
+  return result;
+}
+
 NAPI_MODULE_INIT() {
-  const struct { const char *name; napi_callback fn; } fns[] = { { "encode", encode }, { "decode", decode }, { "resample", resample }, { "formant", formant } };
+  const struct { const char *name; napi_callback fn; } fns[] = { { "encode", encode }, { "decode", decode }, { "resample", resample }, { "formant", formant },
+                                                            { "weightedSums", weightedSums }, { "limit", limit }, { "truePeak", truePeak } };
   for (size_t i = 0; i < sizeof fns / sizeof fns[0]; i++) {
     napi_value f;
     napi_create_function(env, fns[i].name, NAPI_AUTO_LENGTH, fns[i].fn, NULL, &f);

@@ -4,6 +4,7 @@
 // WebAssembly build that only loads through a bundler (it imports its .wasm as a module), which
 // neither Node 20 nor the conversion threads can do without a flag.
 import type { Biquad } from './effects'
+import { nativeAudio } from './native'
 import type { Pcm } from './pcm'
 
 export interface Loudness {
@@ -56,9 +57,11 @@ const lufs = (meanSquare: number) => -0.691 + 10 * Math.log10(meanSquare)
 
 /** Running sum of squares of the K-weighted signal (both stages in one pass, no signal-long
  *  intermediate), so each block's energy is a difference. */
-function weightedSums(p: Pcm): Float64Array {
+function weightedSums(p: Pcm, native = nativeAudio): Float64Array {
   const [a, b] = kWeighting(p.sampleRate)
   const x = p.samples
+  // The same loop in C (native.ts), the same sums.
+  if (native) return native.weightedSums(x, Float64Array.of(a.b0, a.b1, a.b2, a.a1, a.a2, b.b0, b.b1, b.b2, b.a1, b.a2))
   const sums = new Float64Array(x.length + 1)
   let x1 = 0
   let x2 = 0
@@ -135,10 +138,11 @@ function besselI0(x: number): number {
   return sum
 }
 
-const phaseCache = new Map<number, Float64Array[]>()
+const phaseCache = new Map<number, { rows: Float64Array[]; flat: Float64Array }>()
 
-/** The filter's taps for each fractional position 1/L … (L−1)/L between two samples. */
-function phases(factor: number): Float64Array[] {
+/** The filter's taps for each fractional position 1/L … (L−1)/L between two samples (also end to
+ *  end, for the native search). */
+function phases(factor: number): { rows: Float64Array[]; flat: Float64Array } {
   const hit = phaseCache.get(factor)
   if (hit) return hit
   const out: Float64Array[] = []
@@ -153,8 +157,11 @@ function phases(factor: number): Float64Array[] {
     }
     out.push(h)
   }
-  phaseCache.set(factor, out)
-  return out
+  const flat = new Float64Array(out.length * 2 * TAPS)
+  out.forEach((h, p) => flat.set(h, p * 2 * TAPS))
+  const made = { rows: out, flat }
+  phaseCache.set(factor, made)
+  return made
 }
 
 /**
@@ -163,25 +170,27 @@ function phases(factor: number): Float64Array[] {
  * about 6 dB at most: only the interval between each local maximum above a quarter of the sample
  * peak and its larger neighbour is interpolated, a tenth or less of the signal of speech.
  */
-export function truePeak(p: Pcm): number {
-  return truePeakOf(p.samples, p.sampleRate, 0, p.samples.length)
+export function truePeak(p: Pcm, native = nativeAudio): number {
+  return truePeakOf(p.samples, p.sampleRate, 0, p.samples.length, native)
 }
 
 /** The true peak of samples [lo, hi) of `x`; the samples around them are read as their neighbours. */
-function truePeakOf(x: Float32Array, rate: number, lo: number, hi: number): number {
-  let samplePeak = 0
-  for (let i = lo; i < hi; i++) samplePeak = Math.max(samplePeak, Math.abs(x[i]))
-  if (samplePeak === 0) return -Infinity
+function truePeakOf(x: Float32Array, rate: number, lo: number, hi: number, native = nativeAudio): number {
   const factor = Math.min(16, Math.max(8, Math.ceil(192000 / rate)))
-  const hs = phases(factor)
-  const near = samplePeak / 4
-  let peak = samplePeak
+  const { rows: hs, flat } = phases(factor)
   // Every interval is read first on a grid of a quarter sample or finer, which reads a band-limited
   // peak at most 0.69 dB low; only where that comes within 1 dB of the peak so far are all the
   // positions read.
   const step = Math.floor(factor / 4)
-  const coarse = hs.filter((_, i) => (i + 1) % step === 0)
   const MARGIN = Math.pow(10, 1 / 20)
+  // The same search in C (native.ts), the same peak.
+  if (native) return 20 * Math.log10(native.truePeak(x, lo, hi, flat, TAPS, coarseRows(hs.length, step), MARGIN))
+  let samplePeak = 0
+  for (let i = lo; i < hi; i++) samplePeak = Math.max(samplePeak, Math.abs(x[i]))
+  if (samplePeak === 0) return -Infinity
+  const near = samplePeak / 4
+  let peak = samplePeak
+  const coarse = Array.from(coarseRows(hs.length, step), (i) => hs[i])
   const at = (h: Float64Array, first: number, inside: boolean) => {
     let v = 0
     if (inside) for (let j = 0; j < 2 * TAPS; j++) v += h[j] * x[first + j]
@@ -211,8 +220,11 @@ function truePeakOf(x: Float32Array, rate: number, lo: number, hi: number): numb
   return 20 * Math.log10(peak)
 }
 
-export function measure(p: Pcm): Loudness {
-  return { integrated: integratedLoudness(p), truePeak: truePeak(p) }
+/** The positions read first: every `step`-th. */
+const coarseRows = (count: number, step: number) => Int32Array.from({ length: count }, (_, i) => i).filter((i) => (i + 1) % step === 0)
+
+export function measure(p: Pcm, native = nativeAudio): Loudness {
+  return { integrated: integratedLoudness(p, weightedSums(p, native)), truePeak: truePeak(p, native) }
 }
 
 /**
@@ -232,10 +244,13 @@ export function gainFor(m: Loudness, target = TARGET_LUFS, floor = -Infinity): n
  * dips smoothly over 5 ms ahead of the peak and recovers over 60 ms, so there is no click and no
  * clipping. A minimum over ±w then a mean over w never exceeds what any sample in reach needs.
  */
-function limit(x: Float32Array, rate: number, ceiling: number): void {
+function limit(x: Float32Array, rate: number, ceiling: number, native = nativeAudio): void {
   const w = Math.max(1, Math.round(0.005 * rate))
   const n = x.length
   const half = w >> 1
+  const release = 1 - Math.exp(-1 / (0.06 * rate))
+  // The same loop in C (native.ts), the same samples.
+  if (native) return native.limit(x, w, half, release, ceiling)
   // One pass, its windows held in rings rather than in arrays as long as the clip (a pass over a
   // minute of voice allocated tens of megabytes): the minimum of the needed gain over [i − w, i + w]
   // by a monotone queue, and the mean of those minima over [k − half, k + half]. Sample k is
@@ -250,7 +265,6 @@ function limit(x: Float32Array, rate: number, ceiling: number): void {
   const lowsMask = pow2Above(2 * half + 2) - 1
   const lows = new Float64Array(lowsMask + 1)
   let sum = 0
-  const release = 1 - Math.exp(-1 / (0.06 * rate))
   let env = 1
   for (let j = 0; j < n + w; j++) {
     if (j < n) {
@@ -459,9 +473,9 @@ export async function levelBy(pass: (p: LevelPass) => Promise<PassFigures>, targ
 }
 
 /** A signal (or a range's input) scaled and limited as a pass asks. */
-export function passInput(x: Float32Array, rate: number, p: LevelPass): Float32Array {
+export function passInput(x: Float32Array, rate: number, p: LevelPass, native = nativeAudio): Float32Array {
   const out = new Float32Array(x.length)
   for (let i = 0; i < x.length; i++) out[i] = x[i] * p.scale
-  if (p.ceiling !== null) limit(out, rate, p.ceiling)
+  if (p.ceiling !== null) limit(out, rate, p.ceiling, native)
   return out
 }

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { peopleSpeaking } from './fixtures'
 import { shiftFormants } from './formant'
+import { measure, passInput } from './loudness'
 import { concat, decodeMp3, encodeMp3, Mp3Error, TooLong, wasmMp3 } from './mp3'
 import { nativeAudio } from './native'
 import { resample, type Pcm } from './pcm'
@@ -104,6 +105,21 @@ describe.skipIf(!nativeAudio)('native audio kernels', () => {
     }
   })
 
+  it('measure and limit as the levelling\'s JavaScript loops do, to the last bit', () => {
+    const clipped: Pcm = { sampleRate: 16000, samples: speech(16000).samples.map((v) => Math.max(-0.3, Math.min(0.3, v * 3))) }
+    const edges: Pcm = { sampleRate: 16000, samples: Float32Array.of(0.9, -0.95, 0.2, 0, 0, 0.97) }
+    for (const p of [resample(speech(44100), 16000), speech(48000, 1), tone(8000, 1), clipped, edges, { sampleRate: 16000, samples: new Float32Array(100) }]) {
+      expect(measure(p)).toEqual(measure(p, null))
+      for (const pass of [
+        { scale: 3, ceiling: 0.84 },
+        { scale: 1.2, ceiling: 0.5 },
+      ]) {
+        const [ours, theirs] = [passInput(p.samples, p.sampleRate, pass), passInput(p.samples, p.sampleRate, pass, null)]
+        expect(Buffer.from(ours.buffer).equals(Buffer.from(theirs.buffer))).toBe(true)
+      }
+    }
+  })
+
   it('refuse arguments that would read outside their arrays', () => {
     const table = new Float64Array(257 * 48)
     expect(() => nativeAudio!.resample(new Float32Array(10), table, 23, 48, 256, 2.75, 100)).toThrow(RangeError)
@@ -113,5 +129,8 @@ describe.skipIf(!nativeAudio)('native audio kernels', () => {
     const map = (v: number) => new Int32Array(257).fill(v)
     expect(() => nativeAudio!.formant(new Float32Array(100), w, w, map(0), map(300), new Float64Array(257), 128, 48, 2, 2.8)).toThrow(RangeError)
     expect(() => nativeAudio!.formant(new Float32Array(100), w, w, map(0), map(0), new Float64Array(257), 128, 300, 2, 2.8)).toThrow(RangeError)
+    expect(() => nativeAudio!.truePeak(new Float32Array(100), 0, 101, new Float64Array(32), 16, new Int32Array(0), 1.1)).toThrow(RangeError)
+    expect(() => nativeAudio!.truePeak(new Float32Array(100), 0, 100, new Float64Array(32), 16, Int32Array.of(1), 1.1)).toThrow(RangeError)
+    expect(() => nativeAudio!.weightedSums(new Float32Array(10), new Float64Array(9))).toThrow(TypeError)
   })
 })

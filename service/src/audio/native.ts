@@ -1,5 +1,5 @@
-// The native audio kernels (service/native: LAME and mpg123 as native libraries, the resampler's
-// and the formant stage's loops in C, the latter on FFTW), where they were built. NATIVE_AUDIO: "auto" (the default) uses them where they are,
+// The native audio kernels (service/native: LAME and mpg123 as native libraries, the loops of the
+// resampler, the formant stage (on FFTW) and the levelling in C), where they were built. NATIVE_AUDIO: "auto" (the default) uses them where they are,
 // "off" never, "on" insists (a start without them fails, so a build that broke is not missed).
 // Each has a WebAssembly or JavaScript twin giving the same output, used where this is null.
 import { createRequire } from 'node:module'
@@ -15,6 +15,11 @@ export interface NativeAudio {
   resample(samples: Float32Array, table: Float64Array, half: number, stride: number, phases: number, step: number, n: number): Float32Array
   /** The formant stage's frame loop (formant.ts) on FFTW; the frame size is the window's length. */
   formant(samples: Float32Array, window: Float64Array, synthesis: Float64Array, from0: Int32Array, from1: Int32Array, weight: Float64Array, hop: number, lifter: number, passes: number, maxLogGain: number): Float32Array
+  /** The levelling's loops (loudness.ts): the K-weighted running sum of squares, the limiter (in
+   *  place) and the true-peak search (linear). */
+  weightedSums(samples: Float32Array, coefficients: Float64Array): Float64Array
+  limit(samples: Float32Array, w: number, half: number, release: number, ceiling: number): void
+  truePeak(samples: Float32Array, lo: number, hi: number, phases: Float64Array, taps: number, coarse: Int32Array, margin: number): number
 }
 
 function load(): NativeAudio | null {
