@@ -12,6 +12,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { startRedis, startWorker, stopAll } from '../../service/src/audio/work/processes'
 import { encodeMp3 } from '../../service/src/audio/mp3'
+import { nativeAudio } from '../../service/src/audio/native'
 import { peopleSpeaking } from '../../service/src/audio/fixtures'
 import { voiceModelSeeds } from '../../service/src/voices/models'
 import { recording } from './audio.bench'
@@ -320,6 +321,11 @@ export default async function (): Promise<BenchRow[]> {
     await stopAll()
   }
   // Every figure above moves with what else the machine runs.
-  rows.push({ name: `machine load while measuring (1-minute average, ${os.cpus().length} cores)`, value: os.loadavg()[0], unit: 'runnable', note: `${loadAtStart.toFixed(1)} at the start` })
+  rows.push({
+    name: `machine load while measuring (1-minute average, ${os.cpus().length} cores)`,
+    value: os.loadavg()[0],
+    unit: 'runnable',
+    note: `${loadAtStart.toFixed(1)} at the start; native audio kernels ${nativeAudio ? 'in use' : process.env.NATIVE_AUDIO === 'off' ? 'off (NATIVE_AUDIO=off)' : 'not built'}`,
+  })
   return rows
 }
