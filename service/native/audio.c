@@ -39,6 +39,18 @@ static napi_value typedCopy(napi_env env, napi_typedarray_type t, size_t element
   return array;
 }
 
+// LAME fills some tables shared by all its encoders when the first one starts; one encoder is
+// started and closed once, before the threads start theirs at the same time.
+static pthread_once_t lameTables = PTHREAD_ONCE_INIT;
+static void fillLameTables(void) {
+  lame_global_flags *g = lame_init();
+  if (!g) return;
+  lame_set_num_channels(g, 1);
+  lame_set_mode(g, MONO);
+  lame_init_params(g);
+  lame_close(g);
+}
+
 /** encode(samples: Float32Array, sampleRate, kbps): Uint8Array — mono CBR, bare frames. */
 static napi_value encode(napi_env env, napi_callback_info info) {
   size_t argc = 3;
@@ -51,6 +63,7 @@ static napi_value encode(napi_env env, napi_callback_info info) {
   CHECK(napi_get_value_int32(env, argv[1], &rate));
   CHECK(napi_get_value_int32(env, argv[2], &kbps));
   const float *x = data;
+  pthread_once(&lameTables, fillLameTables);
   lame_global_flags *g = lame_init();
   if (!g) { napi_throw_error(env, NULL, "no encoder"); return NULL; }
   lame_set_in_samplerate(g, rate);
