@@ -1,7 +1,8 @@
 // The native audio kernels (service/native: LAME and mpg123 as native libraries, the loops of the
-// resampler, the formant stage (on FFTW) and the levelling in C), where they were built. NATIVE_AUDIO: "auto" (the default) uses them where they are,
-// "off" never, "on" insists (a start without them fails, so a build that broke is not missed).
-// Each has a WebAssembly or JavaScript twin giving the same output, used where this is null.
+// resampler, the formant stage (on FFTW) and the levelling in C), where they were built.
+// NATIVE_AUDIO: "auto" (the default) uses them where they are, "off" never, "on" insists (a start
+// without them fails, so a build that broke is not missed). Each has a WebAssembly or JavaScript
+// twin giving the same output, used where this is null.
 import { createRequire } from 'node:module'
 
 export type NativeDecoded = { sampleRate: number; samples: Float32Array } | { error: 'none' | 'rate' | 'long' }
