@@ -1,10 +1,11 @@
-// Native MP3 coding (libmp3lame, libmpg123), the resampler's inner loop and the formant stage's
-// frame loop (on FFTW), for the conversion threads. Every function mirrors a WebAssembly or
-// JavaScript one that stays in use where this addon is not built: the encoder is the same LAME
-// with the same settings (same bytes), the resampler runs the caller's kernel table in the same
-// order of sums (same samples), the decoder is the same library in a native build (samples within
-// a few units of 1e-7) and the formant loop the same arithmetic on another FFT (whose rounding,
-// through the log spectra, leaves differences some 95 dB under speech, 77 under a sparse tone).
+// Native MP3 coding (libmp3lame, libmpg123) and the inner loops of the resampler, the formant
+// stage (on FFTW) and the levelling, for the conversion threads. Every function mirrors a
+// WebAssembly or JavaScript one that stays in use where this addon is not built: the encoder is
+// the same LAME with the same settings (same bytes); the resampler and the levelling run the
+// caller's tables in the same order of operations (same samples, same figures); the decoder is
+// the same library in a native build (samples within a few units of 1e-7); the formant loop is the
+// same arithmetic on another FFT (whose rounding, through the log spectra, leaves differences some
+// 95 dB under speech, 77 under a sparse tone).
 #include <fftw3.h>
 #include <lame/lame.h>
 #include <math.h>
