@@ -31,12 +31,21 @@ static bool typed(napi_env env, napi_value v, napi_typedarray_type want, void **
   return napi_get_typedarray_info(env, v, &t, length, data, NULL, NULL) == napi_ok && t == want;
 }
 
+/** A new typed array of `length` elements for the answer, and where its data is (NULL on failure). */
+static napi_value typedNew(napi_env env, napi_typedarray_type t, size_t elementSize, size_t length, void **data) {
+  napi_value buffer, array;
+  if (napi_create_arraybuffer(env, length * elementSize, data, &buffer) != napi_ok || napi_create_typedarray(env, t, length, buffer, 0, &array) != napi_ok) {
+    *data = NULL;
+    return NULL;
+  }
+  return array;
+}
+
+/** A typed array holding a copy of `from` (output whose length is known only at the end). */
 static napi_value typedCopy(napi_env env, napi_typedarray_type t, size_t elementSize, const void *from, size_t length) {
   void *to;
-  napi_value buffer, array;
-  if (napi_create_arraybuffer(env, length * elementSize, &to, &buffer) != napi_ok) return NULL;
-  if (length) memcpy(to, from, length * elementSize);
-  if (napi_create_typedarray(env, t, length, buffer, 0, &array) != napi_ok) return NULL;
+  napi_value array = typedNew(env, t, elementSize, length, &to);
+  if (array && length) memcpy(to, from, length * elementSize);
   return array;
 }
 
@@ -203,8 +212,10 @@ static napi_value resample(napi_env env, napi_callback_info info) {
   // The source with `half` zeros before and room after for every tap (padding taps included).
   size_t paddedLength = length + 2 * (size_t)half + (size_t)stride + 1;
   double *src = calloc(paddedLength, sizeof(double));
-  float *out = malloc(((size_t)n + 1) * sizeof(float));
-  if (!src || !out) { free(src); free(out); napi_throw_error(env, NULL, "out of memory resampling"); return NULL; }
+  void *data;
+  napi_value result = src ? typedNew(env, napi_float32_array, sizeof(float), (size_t)n, &data) : NULL;
+  if (!result) { free(src); napi_throw_error(env, NULL, "out of memory resampling"); return NULL; }
+  float *out = data;
   for (size_t i = 0; i < length; i++) src[(size_t)half + i] = x[i];
   for (int32_t i = 0; i < n; i++) {
     double pos = i * step;
@@ -221,8 +232,6 @@ static napi_value resample(napi_env env, napi_callback_info info) {
     out[i] = (float)(a + b + (c + d));
   }
   free(src);
-  napi_value result = typedCopy(env, napi_float32_array, sizeof(float), out, (size_t)n);
-  free(out);
   return result;
 }
 
@@ -364,11 +373,10 @@ static napi_value formant(napi_env env, napi_callback_info info) {
       if (second) out[start + hop + i] += frames[2 * i + 1] * synthesis[i];
     }
   }
-  float *samples = malloc(sizeof(float) * (len ? len : 1));
-  if (!samples) { napi_throw_error(env, NULL, "out of memory in the formant stage"); goto done; }
-  for (size_t i = 0; i < len; i++) samples[i] = (float)out[N + i];
-  result = typedCopy(env, napi_float32_array, sizeof(float), samples, len);
-  free(samples);
+  void *answer;
+  result = typedNew(env, napi_float32_array, sizeof(float), len, &answer);
+  if (!result) { napi_throw_error(env, NULL, "out of memory in the formant stage"); goto done; }
+  for (size_t i = 0; i < len; i++) ((float *)answer)[i] = (float)out[N + i];
 done:
   free(padded);
   free(out);
@@ -395,9 +403,8 @@ static napi_value weightedSums(napi_env env, napi_callback_info info) {
   const float *x = px;
   const double *c = pc;
   void *data;
-  napi_value buffer, result;
-  CHECK(napi_create_arraybuffer(env, (n + 1) * sizeof(double), &data, &buffer));
-  CHECK(napi_create_typedarray(env, napi_float64_array, n + 1, buffer, 0, &result));
+  napi_value result = typedNew(env, napi_float64_array, sizeof(double), n + 1, &data);
+  if (!result) return NULL;
   double *sums = data;
   double x1 = 0, x2 = 0, y1 = 0, y2 = 0, z1 = 0, z2 = 0, sum = 0;
   sums[0] = 0;

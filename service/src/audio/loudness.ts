@@ -138,11 +138,18 @@ function besselI0(x: number): number {
   return sum
 }
 
-const phaseCache = new Map<number, { rows: Float64Array[]; flat: Float64Array }>()
+interface Phases {
+  /** The filter's taps for each fractional position 1/L … (L−1)/L between two samples. */
+  rows: Float64Array[]
+  /** The same end to end, for the native search. */
+  flat: Float64Array
+  /** The positions read first: a grid of a quarter sample or finer. */
+  coarse: Int32Array
+}
 
-/** The filter's taps for each fractional position 1/L … (L−1)/L between two samples (also end to
- *  end, for the native search). */
-function phases(factor: number): { rows: Float64Array[]; flat: Float64Array } {
+const phaseCache = new Map<number, Phases>()
+
+function phases(factor: number): Phases {
   const hit = phaseCache.get(factor)
   if (hit) return hit
   const out: Float64Array[] = []
@@ -159,7 +166,9 @@ function phases(factor: number): { rows: Float64Array[]; flat: Float64Array } {
   }
   const flat = new Float64Array(out.length * 2 * TAPS)
   out.forEach((h, p) => flat.set(h, p * 2 * TAPS))
-  const made = { rows: out, flat }
+  const step = Math.floor(factor / 4)
+  const coarse = Int32Array.from({ length: out.length }, (_, i) => i).filter((i) => (i + 1) % step === 0)
+  const made = { rows: out, flat, coarse }
   phaseCache.set(factor, made)
   return made
 }
@@ -177,20 +186,19 @@ export function truePeak(p: Pcm, native = nativeAudio): number {
 /** The true peak of samples [lo, hi) of `x`; the samples around them are read as their neighbours. */
 function truePeakOf(x: Float32Array, rate: number, lo: number, hi: number, native = nativeAudio): number {
   const factor = Math.min(16, Math.max(8, Math.ceil(192000 / rate)))
-  const { rows: hs, flat } = phases(factor)
+  const { rows: hs, flat, coarse: coarseAt } = phases(factor)
   // Every interval is read first on a grid of a quarter sample or finer, which reads a band-limited
   // peak at most 0.69 dB low; only where that comes within 1 dB of the peak so far are all the
   // positions read.
-  const step = Math.floor(factor / 4)
   const MARGIN = Math.pow(10, 1 / 20)
   // The same search in C (native.ts), the same peak.
-  if (native) return 20 * Math.log10(native.truePeak(x, lo, hi, flat, TAPS, coarseRows(hs.length, step), MARGIN))
+  if (native) return 20 * Math.log10(native.truePeak(x, lo, hi, flat, TAPS, coarseAt, MARGIN))
   let samplePeak = 0
   for (let i = lo; i < hi; i++) samplePeak = Math.max(samplePeak, Math.abs(x[i]))
   if (samplePeak === 0) return -Infinity
   const near = samplePeak / 4
   let peak = samplePeak
-  const coarse = Array.from(coarseRows(hs.length, step), (i) => hs[i])
+  const coarse = Array.from(coarseAt, (i) => hs[i])
   const at = (h: Float64Array, first: number, inside: boolean) => {
     let v = 0
     if (inside) for (let j = 0; j < 2 * TAPS; j++) v += h[j] * x[first + j]
@@ -219,9 +227,6 @@ function truePeakOf(x: Float32Array, rate: number, lo: number, hi: number, nativ
   }
   return 20 * Math.log10(peak)
 }
-
-/** The positions read first: every `step`-th. */
-const coarseRows = (count: number, step: number) => Int32Array.from({ length: count }, (_, i) => i).filter((i) => (i + 1) % step === 0)
 
 export function measure(p: Pcm, native = nativeAudio): Loudness {
   return { integrated: integratedLoudness(p, weightedSums(p, native)), truePeak: truePeak(p, native) }

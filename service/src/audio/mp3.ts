@@ -10,7 +10,8 @@ import { nativeAudio } from './native'
 import { mixDown, type Pcm } from './pcm'
 
 type WasmEncoder = Awaited<ReturnType<typeof createEncoder<'audio/mpeg'>>>
-const wasmEncoder = (): Promise<WasmEncoder> => createEncoder('audio/mpeg', fs.readFileSync(createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3')))
+/** A new instance of the WebAssembly encoder. */
+export const wasmEncoder = (): Promise<WasmEncoder> => createEncoder('audio/mpeg', fs.readFileSync(createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3')))
 const lame = nativeAudio ? null : await wasmEncoder()
 
 export class Mp3Error extends Error {}

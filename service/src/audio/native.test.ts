@@ -1,11 +1,8 @@
-import { createEncoder } from 'wasm-media-encoders'
-import fs from 'node:fs'
-import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { peopleSpeaking } from './fixtures'
 import { shiftFormants } from './formant'
 import { measure, passInput } from './loudness'
-import { concat, decodeMp3, encodeMp3, Mp3Error, TooLong, wasmMp3 } from './mp3'
+import { concat, decodeMp3, encodeMp3, Mp3Error, TooLong, wasmEncoder, wasmMp3 } from './mp3'
 import { nativeAudio } from './native'
 import { resample, type Pcm } from './pcm'
 
@@ -31,7 +28,7 @@ describe.skipIf(!nativeAudio)('native audio kernels', () => {
 
   /** A stereo MP3 whose channels differ, made with the WebAssembly encoder directly. */
   async function stereoMp3(rate: number): Promise<Uint8Array> {
-    const enc = await createEncoder('audio/mpeg', fs.readFileSync(createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3')))
+    const enc = await wasmEncoder()
     enc.configure({ sampleRate: rate, channels: 2, bitrate: 128 })
     const left = speech(rate, 2).samples
     const right = left.map((v, i) => 0.5 * v + 0.2 * Math.sin(i / 7))
